@@ -1,0 +1,24 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The backend host is build configuration; the path /api/v1/guard is fixed in the client.
+// The web build always talks to the origin that serves it.
+const apiHost = process.env.OSTREL_API_HOST ?? 'http://10.0.2.2:8080';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Ostrel',
+  slug: 'ostrel',
+  version: '1.0.0',
+  orientation: 'default',
+  scheme: 'ostrel',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'community.velmora.ostrel',
+    permissions: ['android.permission.WAKE_LOCK', 'android.permission.VIBRATE'],
+  },
+  web: { output: 'single', bundler: 'metro' },
+  plugins: ['expo-router', 'expo-secure-store', 'expo-font'],
+  experiments: { typedRoutes: false },
+  extra: { apiHost },
+});
