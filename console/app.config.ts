@@ -1,7 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The backend host is build configuration; the path /api/v1/guard is fixed in the client.
-// The web build always talks to the origin that serves it.
+// The web build always talks to the origin that serves it. The default reaches a reference
+// server on the developer's machine from the Android emulator; release builds refuse cleartext
+// (see expo-build-properties below), so they must be built with an https OSTREL_API_HOST.
 const apiHost = process.env.OSTREL_API_HOST ?? 'http://10.0.2.2:8080';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -18,7 +20,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['android.permission.WAKE_LOCK', 'android.permission.VIBRATE'],
   },
   web: { output: 'single', bundler: 'metro' },
-  plugins: ['expo-router', 'expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    'expo-font',
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
   experiments: { typedRoutes: false },
   extra: { apiHost },
 });
