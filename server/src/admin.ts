@@ -1,0 +1,40 @@
+import { runAdmin } from './adminCommands.js';
+import { openDatabase } from './db/open.js';
+import { createPushSender } from './push/createPushSender.js';
+import type { Log } from './push/PushSender.js';
+import { PasswordHasher } from './security/password.js';
+import { readSettings } from './settings.js';
+
+const line = (level: string) => (obj: object, msg: string) =>
+  process.stderr.write(`${level}: ${msg} ${JSON.stringify(obj)}\n`);
+const log: Log = { info: line('info'), warn: line('warn'), error: line('error') };
+
+async function main(): Promise<number> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dbPath);
+  try {
+    return await runAdmin(process.argv.slice(2), {
+      db,
+      settings,
+      push: createPushSender(settings, log),
+      hasher: new PasswordHasher(),
+      log,
+      out: (text) => process.stdout.write(`${text}\n`),
+      err: (text) => process.stderr.write(`${text}\n`),
+    });
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(
+      `The admin command failed: ${(error as Error).message ?? String(error)}\n`,
+    );
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,44 @@
+import type { AlertRow, Feature, UserRow } from '../db/queries.js';
+
+export function guardUserJson(user: UserRow, features: Feature[]) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    communityName: user.community_name,
+    features,
+    phone: user.phone,
+    communityId: user.community_id,
+  };
+}
+
+export function residentUserJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    communityName: user.community_name,
+    unit: user.unit,
+    phone: user.phone,
+    communityId: user.community_id,
+  };
+}
+
+export function alertJson(alert: AlertRow) {
+  return {
+    id: alert.id,
+    status: alert.status,
+    unit: alert.unit,
+    residentName: alert.resident_name,
+    residentPhone: alert.resident_phone,
+    raisedAt: alert.raised_at,
+    acknowledgedBy: alert.acknowledged_by_name,
+    acknowledgedById: alert.acknowledged_by_id,
+    acknowledgedAt: alert.acknowledged_at,
+    resolvedBy: alert.resolved_by_name,
+    resolvedAt: alert.resolved_at,
+    resolutionNote: alert.resolution_note,
+  };
+}
+
+export type AlertJson = ReturnType<typeof alertJson>;

@@ -1,0 +1,91 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/open.js';
+import { PasswordHasher } from './security/password.js';
+import { DEMO_USERS, isEmpty, seed } from './seed.js';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dbPath);
+  if (isEmpty(db)) {
+    console.log(`Seeding the demo communities into ${settings.dbPath} …`);
+    await seed(db, {
+      demoPassword: settings.demoPassword,
+      sosPollSeconds: settings.sosPollSeconds,
+      hasher: new PasswordHasher(),
+    });
+  }
+
+  const app = buildApp({
+    db,
+    settings,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      console.error(`${signal} again: stopping at once.`);
+      process.exit(1);
+    }
+    closing = true;
+    console.log(`${signal}: finishing open requests and stopping …`);
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    console.error(
+      code === 'EADDRINUSE'
+        ? `Port ${settings.port} on ${settings.host} is already in use. Set PORT to another port.`
+        : `The server could not start: ${(error as Error).message}`,
+    );
+    db.close();
+    process.exit(1);
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `"${DEFAULT_DEMO_PASSWORD}", the default of OSTREL_DEMO_PASSWORD`
+      : 'the value of OSTREL_DEMO_PASSWORD';
+  console.log(
+    [
+      '',
+      `Ostrel reference server: http://${host}:${port}/`,
+      `  API: http://${host}:${port}/api/v1/guard`,
+      `  Database: ${settings.dbPath}`,
+      `  Push: ${settings.fcmCredentialsPath ? 'sent with the configured credentials' : 'logged only (OSTREL_FCM_CREDENTIALS not set)'}`,
+      '',
+      `Demo sign-ins, all with the password ${password} (applied when the database is seeded):`,
+      ...DEMO_USERS.map(
+        (u) =>
+          `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : 'resident'}`,
+      ),
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(`The server could not start: ${(error as Error).message ?? String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { runAdmin } from '../src/adminCommands.js';
+import { startOfLocalDay } from '../src/sos/localDay.js';
+import {
+  bearer,
+  fastHasher,
+  GUARD_API,
+  json,
+  PASSWORD,
+  RESIDENT_API,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startServer();
+});
+afterEach(() => s.close());
+
+async function admin(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, {
+    db: s.db,
+    settings: s.settings,
+    push: s.push,
+    hasher: fastHasher(),
+    log: { info() {}, warn() {}, error() {} },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    now: () => s.clock.now,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('admin command', () => {
+  it('raises and cancels an SOS like the resident API, pushing to guard devices', async () => {
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    await s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}/devices`,
+      headers: bearer(guard),
+      payload: { token: 'tok-1', platform: 'android' },
+    });
+    const raised = await admin('sos', 'raise', 'resident2@velmora.test');
+    assert.equal(raised.code, 0);
+    assert.match(raised.out, /^\d+$/);
+    const id = Number(raised.out);
+    assert.equal(s.push.sent[0]!.data.category, 'Sos Raised');
+    assert.equal(s.push.sent[0]!.data.sos_alert_id, String(id));
+
+    const live = json<{ data: { id: number; unit: string }[] }>(
+      await s.app.inject({ method: 'GET', url: `${GUARD_API}/alerts`, headers: bearer(guard) }),
+    );
+    assert.deepEqual(
+      live.data.map((a) => [a.id, a.unit]),
+      [[id, 'B-07-11']],
+    );
+
+    assert.equal((await admin('sos', 'cancel', String(id))).code, 0);
+    assert.equal(s.push.sent[1]!.data.category, 'Sos Cancelled');
+    assert.equal(s.q.alert(id)!.status, 'cancelled');
+  });
+
+  it('refuses bad input with a message and a non-zero exit', async () => {
+    const cases: { args: string[]; code: number; err: RegExp }[] = [
+      { args: [], code: 2, err: /Name a command[\s\S]*Usage:/ },
+      { args: ['explode'], code: 2, err: /Unknown command "explode"/ },
+      { args: ['deactivate'], code: 2, err: /takes one EMAIL/ },
+      { args: ['deactivate', 'nobody@velmora.test'], code: 1, err: /No account has the email/ },
+      { args: ['sos', 'raise', 'guard@velmora.test'], code: 1, err: /No resident has the email/ },
+      { args: ['sos', 'cancel', 'abc'], code: 2, err: /not an alert id/ },
+      { args: ['sos', 'cancel', '999'], code: 1, err: /SOS alert was not found/ },
+      { args: ['sos', 'ring'], code: 2, err: /sos raise RESIDENT_EMAIL/ },
+    ];
+    for (const c of cases) {
+      const result = await admin(...c.args);
+      assert.equal(result.code, c.code, c.args.join(' '));
+      assert.match(result.err, c.err, c.args.join(' '));
+    }
+  });
+
+  it('reset restores the demo data and ends sessions, without reusing alert ids', async () => {
+    const token = await signIn(s.app, 'guard@velmora.test');
+    await s.app.inject({
+      method: 'PUT',
+      url: `${GUARD_API}/profile/password`,
+      headers: bearer(token),
+      payload: {
+        current_password: PASSWORD,
+        password: 'changed-1',
+        password_confirmation: 'changed-1',
+      },
+    });
+    const before = Number((await admin('sos', 'raise', 'resident@velmora.test')).out);
+
+    assert.equal((await admin('reset')).code, 0);
+    const me = await s.app.inject({
+      method: 'GET',
+      url: `${GUARD_API}/auth/me`,
+      headers: bearer(token),
+    });
+    assert.equal(me.statusCode, 401);
+    assert.equal(s.q.alert(before), undefined);
+    await signIn(s.app, 'guard@velmora.test'); // the demo password again
+
+    const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
+    const raised = await s.app.inject({
+      method: 'POST',
+      url: `${RESIDENT_API}/sos`,
+      headers: bearer(resident),
+    });
+    // Devices remember handled ids, so a reset must never hand out an old id again.
+    assert.ok(json<{ data: { id: number } }>(raised).data.id > before);
+  });
+
+  it('runs as a program on the database named by OSTREL_DB', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-admin-'));
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: root,
+        env: { ...process.env, OSTREL_DB: path.join(dir, 'db.sqlite') },
+      });
+    try {
+      // A fresh file has no accounts yet.
+      await assert.rejects(
+        run('deactivate', 'guard@velmora.test'),
+        (error: { code: number; stderr: string }) => {
+          assert.equal(error.code, 1);
+          assert.match(error.stderr, /No account has the email guard@velmora.test/);
+          return true;
+        },
+      );
+      const help = await run('help');
+      assert.match(help.stdout, /Usage: npm run admin -- <command>/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('start of the local day', () => {
+  it('follows the community’s time zone, also across a change of offset', () => {
+    const cases = [
+      ['Asia/Kuala_Lumpur', '2025-03-07T02:00:00Z', '2025-03-06T16:00:00.000Z'],
+      ['Asia/Kuala_Lumpur', '2025-03-06T15:59:59Z', '2025-03-05T16:00:00.000Z'],
+      ['UTC', '2025-03-07T23:59:00Z', '2025-03-07T00:00:00.000Z'],
+      // Berlin moves to summer time at 02:00 on 30 March 2025; midnight was still +01:00.
+      ['Europe/Berlin', '2025-03-30T12:00:00Z', '2025-03-29T23:00:00.000Z'],
+      ['America/New_York', '2025-11-02T12:00:00Z', '2025-11-02T04:00:00.000Z'],
+    ] as const;
+    for (const [zone, at, start] of cases) {
+      assert.equal(
+        new Date(startOfLocalDay(zone, Date.parse(at))).toISOString(),
+        start,
+        `${zone} ${at}`,
+      );
+    }
+  });
+});

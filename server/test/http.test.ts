@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  bearer,
+  GUARD_API,
+  json,
+  recordingLogger,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+
+const NOT_FOUND = { message: 'Nothing was found at this address.', code: 'not_found' };
+
+describe('error bodies', () => {
+  it('answers JSON 404 for unknown paths and methods, never the console page', async () => {
+    const s = await startServer();
+    try {
+      for (const [method, url, accept] of [
+        ['GET', `${GUARD_API}/nothing-here`, 'text/html'],
+        ['GET', '/api', 'text/html'],
+        ['POST', '/somewhere', 'application/json'],
+        ['DELETE', `${GUARD_API}/auth/me`, '*/*'],
+      ] as const) {
+        const response = await s.app.inject({ method, url, headers: { accept } });
+        assert.equal(response.statusCode, 404, `${method} ${url}`);
+        assert.match(String(response.headers['content-type']), /^application\/json/);
+        assert.deepEqual(response.json(), NOT_FOUND);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers a generic JSON 500 and logs the cause on the server only', async () => {
+    const { logger, lines } = recordingLogger();
+    const s = await startServer({ logger });
+    try {
+      const token = await signIn(s.app, 'guard@velmora.test');
+      s.db.close();
+      const response = await s.app.inject({
+        method: 'GET',
+        url: `${GUARD_API}/auth/me`,
+        headers: bearer(token),
+      });
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(response.json(), {
+        message: 'Something went wrong on the server. Please try again.',
+        code: 'server_error',
+      });
+      assert.ok(lines.some((line) => line.includes('database connection is not open')));
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('sends security headers, and no-store on API answers', async () => {
+    const s = await startServer();
+    try {
+      const response = await s.app.inject({ method: 'GET', url: `${GUARD_API}/config` });
+      assert.equal(response.statusCode, 401);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['x-frame-options'], 'DENY');
+      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assert.equal(response.headers['cache-control'], 'no-store');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  let webDir: string;
+  let s: TestServer;
+  const INDEX = '<!doctype html><title>console</title>';
+  const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef.js';
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-web-'));
+    fs.mkdirSync(path.join(webDir, path.dirname(BUNDLE)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(webDir, BUNDLE), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, 'manifest.json'), '{}');
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+    s = await startServer({ settings: { webDir } });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept = 'text/html') =>
+    s.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it('serves index.html at / and for the console’s own routes, uncached', async () => {
+    for (const url of ['/', '/alerts', '/patrol/tours/12?x=1']) {
+      const response = await get(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.body, INDEX, url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+      assert.equal(response.headers['x-frame-options'], 'DENY', url);
+    }
+  });
+
+  it('caches hashed bundles for good and other files briefly', async () => {
+    const bundle = await get(`/${BUNDLE}`, '*/*');
+    assert.equal(bundle.statusCode, 200);
+    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const manifest = await get('/manifest.json', '*/*');
+    assert.equal(manifest.headers['cache-control'], 'no-cache');
+  });
+
+  it('answers JSON 404 for missing files and never serves dotfiles', async () => {
+    for (const url of ['/_expo/static/js/web/missing.js', '/.env']) {
+      const response = await get(url, '*/*');
+      assert.equal(response.statusCode, 404, url);
+      assert.deepEqual(response.json(), NOT_FOUND);
+    }
+  });
+
+  it('says so at / when the web build is missing', async () => {
+    const bare = await startServer();
+    try {
+      const response = await bare.app.inject({ method: 'GET', url: '/' });
+      assert.equal(response.statusCode, 200);
+      assert.match(response.body, /web build is missing/);
+      const api = await bare.app.inject({
+        method: 'GET',
+        url: `${GUARD_API}/unknown`,
+        headers: { accept: 'text/html' },
+      });
+      assert.deepEqual(json(api), NOT_FOUND);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('community configuration', () => {
+  it('answers the lists and limits of the guard’s community', async () => {
+    const s = await startServer({ settings: { sosPollSeconds: 7 } });
+    try {
+      const token = await signIn(s.app, 'nofeature@velmora.test');
+      const response = await s.app.inject({
+        method: 'GET',
+        url: `${GUARD_API}/config`,
+        headers: bearer(token),
+      });
+      assert.equal(response.statusCode, 200);
+      const { data } = json<{ data: Record<string, unknown> }>(response);
+      assert.deepEqual(data.visitorTypes, [
+        { value: 'visitor', label: 'Visitor', isDropOff: false },
+        { value: 'delivery', label: 'Delivery', isDropOff: true },
+        { value: 'taxi', label: 'Taxi / e-hailing', isDropOff: true },
+        { value: 'contractor', label: 'Contractor', isDropOff: false },
+        { value: 'other', label: 'Other', isDropOff: false },
+      ]);
+      assert.deepEqual(data.incidentSeverities, [
+        { value: 'low', label: 'Low' },
+        { value: 'medium', label: 'Medium' },
+        { value: 'high', label: 'High' },
+      ]);
+      assert.ok((data.incidentCategories as unknown[]).length > 1);
+      assert.equal(data.maxPartySize, 20);
+      assert.equal(data.maxPhotosPerReport, 3);
+      assert.equal(data.sosPollSeconds, 7);
+    } finally {
+      await s.close();
+    }
+  });
+});

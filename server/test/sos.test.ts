@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import {
+  bearer,
+  GUARD_API,
+  json,
+  recordingLogger,
+  RESIDENT_API,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+
+interface Alert {
+  id: number;
+  status: string;
+  [key: string]: unknown;
+}
+
+let s: TestServer;
+let resident: string;
+beforeEach(async () => {
+  s = await startServer();
+  resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
+});
+afterEach(() => s.close());
+
+const registerDevice = async (email: string, token: string, platform = 'android') => {
+  const session = await signIn(s.app, email);
+  const response = await s.app.inject({
+    method: 'POST',
+    url: `${GUARD_API}/devices`,
+    headers: bearer(session),
+    payload: { token, platform },
+  });
+  assert.equal(response.statusCode, 200, response.body);
+  return session;
+};
+
+const raise = (token = resident) =>
+  s.app.inject({ method: 'POST', url: `${RESIDENT_API}/sos`, headers: bearer(token) });
+
+const cancel = (id: number | string, token = resident) =>
+  s.app.inject({ method: 'POST', url: `${RESIDENT_API}/sos/${id}/cancel`, headers: bearer(token) });
+
+describe('resident SOS', () => {
+  it('raises an alert from the resident’s record, and answers the live one again', async () => {
+    const first = await raise();
+    assert.equal(first.statusCode, 201);
+    const alert = json<{ data: Alert }>(first).data;
+    assert.equal(alert.status, 'open');
+    assert.equal(alert.unit, 'A-12-03');
+    assert.equal(alert.residentName, 'Aisyah Rahman');
+    assert.equal(alert.residentPhone, '+60 12-345 6789');
+    assert.equal(alert.raisedAt, '2025-03-07T02:00:00.000Z');
+
+    const second = await raise();
+    assert.equal(second.statusCode, 200);
+    assert.deepEqual(json<{ data: Alert }>(second).data, alert);
+    // Still live once acknowledged.
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    await s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}/alerts/${alert.id}/acknowledge`,
+      headers: bearer(guard),
+    });
+    const third = await raise();
+    assert.equal(third.statusCode, 200);
+    assert.equal(json<{ data: Alert }>(third).data.id, alert.id);
+  });
+
+  it('cancels its own live alert once; others’ alerts do not exist for it', async () => {
+    const alert = json<{ data: Alert }>(await raise()).data;
+    const other = await signIn(s.app, 'resident2@velmora.test', RESIDENT_API);
+    assert.equal((await cancel(alert.id, other)).statusCode, 404);
+    assert.equal((await cancel('abc')).statusCode, 404);
+
+    const response = await cancel(alert.id);
+    assert.equal(response.statusCode, 200);
+    assert.equal(json<{ data: Alert }>(response).data.status, 'cancelled');
+    assert.equal(json<{ data: Alert }>(await cancel(alert.id)).data.status, 'cancelled');
+
+    // A new SOS after a cancelled one is a new alert.
+    const next = await raise();
+    assert.equal(next.statusCode, 201);
+    assert.notEqual(json<{ data: Alert }>(next).data.id, alert.id);
+  });
+
+  it('cannot cancel an alert the guards resolved', async () => {
+    const alert = json<{ data: Alert }>(await raise()).data;
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    await s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}/alerts/${alert.id}/resolve`,
+      headers: bearer(guard),
+    });
+    const response = await cancel(alert.id);
+    assert.equal(response.statusCode, 409);
+    assert.equal(json(response).code, 'already_resolved');
+  });
+
+  it('refuses guards on the resident API', async () => {
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const response = await raise(guard);
+    assert.equal(response.statusCode, 403);
+    assert.equal(json(response).code, 'not_a_resident');
+  });
+});
+
+describe('SOS push', () => {
+  it('sends a data-only message with a notification record to every SOS guard device of the community', async () => {
+    await registerDevice('guard@velmora.test', 'tok-guard-phone');
+    await registerDevice('guard@velmora.test', 'tok-guard-tablet');
+    await registerDevice('gatehouse@velmora.test', 'tok-gatehouse');
+    await registerDevice('patrol@velmora.test', 'tok-patrol'); // no "sos" feature
+    await registerDevice('guard@serimaju.test', 'tok-elsewhere'); // other community
+
+    const alert = json<{ data: Alert }>(await raise()).data;
+    const sent = [...s.push.sent].sort((a, b) => a.token.localeCompare(b.token));
+    assert.deepEqual(
+      sent.map((m) => m.token),
+      ['tok-gatehouse', 'tok-guard-phone', 'tok-guard-tablet'],
+    );
+    for (const message of sent) {
+      assert.deepEqual(Object.keys(message.data).sort(), [
+        'category',
+        'message',
+        'notification_id',
+        'sos_alert_id',
+        'title',
+      ]);
+      assert.equal(message.data.category, 'Sos Raised');
+      assert.equal(message.data.sos_alert_id, String(alert.id));
+      assert.equal(message.data.title, 'SOS — Unit A-12-03');
+      assert.equal(message.data.message, 'Aisyah Rahman needs help now.');
+    }
+    // One notification per guard, shared by that guard's devices, and it is the guard's own.
+    const [gatehouse, phone, tablet] = sent.map((m) => Number(m.data.notification_id));
+    assert.equal(phone, tablet);
+    assert.notEqual(phone, gatehouse);
+    assert.ok(s.q.notificationOfUser(phone!, 1));
+    assert.ok(s.q.notificationOfUser(gatehouse!, 3));
+
+    // Answering the live alert again sends nothing more.
+    await raise();
+    assert.equal(s.push.sent.length, 3);
+
+    s.push.sent.length = 0;
+    await cancel(alert.id);
+    assert.equal(s.push.sent.length, 3);
+    assert.ok(s.push.sent.every((m) => m.data.category === 'Sos Cancelled'));
+    assert.equal(s.push.sent[0]!.data.title, 'SOS cancelled — Unit A-12-03');
+    // Cancelling again sends nothing.
+    await cancel(alert.id);
+    assert.equal(s.push.sent.length, 3);
+  });
+
+  it('never fails the SOS when push fails, and forgets tokens the push service rejects', async () => {
+    await registerDevice('guard@velmora.test', 'tok-dead');
+    await registerDevice('gatehouse@velmora.test', 'tok-broken');
+    s.push.outcome = async (message) => {
+      if (message.token === 'tok-dead') return 'tokenInvalid';
+      throw new Error('push service down');
+    };
+    const response = await raise();
+    assert.equal(response.statusCode, 201);
+    await s.app.close(); // waits for the pushes under way
+    assert.deepEqual(s.q.devicesOfUser(1), []);
+    assert.equal(s.q.devicesOfUser(3).length, 1);
+  });
+
+  it('without credentials, logs what it would send but never a device token', async () => {
+    const { logger, lines } = recordingLogger();
+    const logged = await startServer({ logger, push: 'default' });
+    try {
+      const session = await signIn(logged.app, 'guard@velmora.test');
+      await logged.app.inject({
+        method: 'POST',
+        url: `${GUARD_API}/devices`,
+        headers: bearer(session),
+        payload: { token: 'secret-device-token-123', platform: 'android' },
+      });
+      const token = await signIn(logged.app, 'resident@velmora.test', RESIDENT_API);
+      const response = await logged.app.inject({
+        method: 'POST',
+        url: `${RESIDENT_API}/sos`,
+        headers: bearer(token),
+      });
+      assert.equal(response.statusCode, 201);
+      await logged.app.close();
+      const pushLine = lines.find((line) => line.includes('push not sent'));
+      assert.ok(pushLine, 'the would-be push is logged');
+      assert.match(pushLine, /"category":"Sos Raised"/);
+      assert.match(pushLine, /"notification_id":"\d+"/);
+      assert.ok(!lines.some((line) => line.includes('secret-device-token-123')));
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('devices and notifications', () => {
+  const devices = (method: 'POST' | 'DELETE', session: string, payload: object) =>
+    s.app.inject({ method, url: `${GUARD_API}/devices`, headers: bearer(session), payload });
+
+  it('keeps one row per token, moves a token to the guard who registers it last', async () => {
+    const guard = await registerDevice('guard@velmora.test', 'tok-shared');
+    await registerDevice('guard@velmora.test', 'tok-shared');
+    assert.equal(s.q.devicesOfUser(1).length, 1);
+
+    const gatehouse = await registerDevice('gatehouse@velmora.test', 'tok-shared');
+    assert.equal(s.q.devicesOfUser(1).length, 0);
+    assert.equal(s.q.devicesOfUser(3).length, 1);
+
+    // A guard can withdraw only their own token.
+    assert.equal((await devices('DELETE', guard, { token: 'tok-shared' })).statusCode, 200);
+    assert.equal(s.q.devicesOfUser(3).length, 1);
+    const withdrawn = await devices('DELETE', gatehouse, { token: 'tok-shared' });
+    assert.equal(json(withdrawn).message, 'This device will no longer receive alerts.');
+    assert.equal(s.q.devicesOfUser(3).length, 0);
+  });
+
+  it('refuses a missing token or an unknown platform with field errors', async () => {
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const response = await devices('POST', guard, { token: ' ', platform: 'pager' });
+    assert.equal(response.statusCode, 422);
+    assert.deepEqual(json(response).errors, {
+      token: ['Send the device’s push token.'],
+      platform: ['The platform must be android, ios or web.'],
+    });
+    assert.equal((await devices('DELETE', guard, {})).statusCode, 422);
+  });
+
+  it('marks only the guard’s own notification read', async () => {
+    const guard = await registerDevice('guard@velmora.test', 'tok-a');
+    const gatehouse = await registerDevice('gatehouse@velmora.test', 'tok-b');
+    await raise();
+    const mine = Number(s.push.sent.find((m) => m.token === 'tok-a')!.data.notification_id);
+    const read = (session: string, id: number | string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${GUARD_API}/notifications/${id}/read`,
+        headers: bearer(session),
+      });
+    const notFound = await read(gatehouse, mine);
+    assert.equal(notFound.statusCode, 404);
+    assert.deepEqual(notFound.json(), {
+      message: 'This notification was not found.',
+      code: 'not_found',
+    });
+    assert.equal(s.q.notificationOfUser(mine, 1)!.read_at, null);
+    assert.equal((await read(guard, mine)).statusCode, 200);
+    assert.equal(s.q.notificationOfUser(mine, 1)!.read_at, '2025-03-07T02:00:00.000Z');
+    assert.equal((await read(guard, 'x')).statusCode, 404);
+  });
+});
