@@ -1,0 +1,3 @@
+import { GuardShell } from '../../src/core/layout/GuardShell';
+
+export default GuardShell;

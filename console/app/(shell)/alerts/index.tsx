@@ -1,0 +1,5 @@
+import { AlertsScreen } from '../../../src/features/alerts/ui/AlertsScreen';
+
+export default function AlertsRoute() {
+  return <AlertsScreen />;
+}

@@ -1,0 +1,5 @@
+import { BranchStack } from '../../../src/app_router/BranchStack';
+
+export const unstable_settings = { initialRouteName: 'index' };
+
+export default BranchStack;

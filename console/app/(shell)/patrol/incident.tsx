@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../src/app_router/PlaceholderScreen';
+
+export default function IncidentRoute() {
+  return <PlaceholderScreen icon="file-document-outline" title="Incident report" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../../src/app_router/PlaceholderScreen';
+
+export default function TourRunRoute() {
+  return <PlaceholderScreen icon="map-marker-path" title="Tour run" />;
+}

@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../src/app_router/NotFoundScreen';
+
+export default NotFoundScreen;

@@ -1,0 +1,3 @@
+import { RootLayout } from '../src/app/RootLayout';
+
+export default RootLayout;

@@ -1,0 +1,3 @@
+import { StartRedirect } from '../src/app_router/StartRedirect';
+
+export default StartRedirect;

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../src/app_router/PlaceholderScreen';
+
+export default function LegalRoute() {
+  return <PlaceholderScreen icon="scale-balance" title="Legal notice" fullScreen />;
+}

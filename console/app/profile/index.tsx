@@ -1,0 +1,3 @@
+import { ProfileScreen } from '../../src/features/profile/ui/ProfileScreen';
+
+export default ProfileScreen;

@@ -1,0 +1,3 @@
+import { SplashScreen } from '../src/features/auth/ui/SplashScreen';
+
+export default SplashScreen;

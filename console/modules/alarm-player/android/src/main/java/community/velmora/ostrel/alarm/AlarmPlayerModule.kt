@@ -1,0 +1,179 @@
+package community.velmora.ostrel.alarm
+
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.content.Context
+import android.content.Intent
+import android.media.AudioAttributes
+import android.media.AudioFocusRequest
+import android.media.AudioManager
+import android.media.MediaPlayer
+import android.net.Uri
+import android.os.Build
+import android.provider.Settings
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+internal class RawResourceMissingException(name: String) :
+  CodedException("No raw sound resource named \"$name\" in this build")
+
+internal class PlayerMissingException(id: String) :
+  CodedException("No alarm player \"$id\"; prepare it first")
+
+/**
+ * The SOS siren on the alarm stream. expo-audio and notifee only reach the media and
+ * notification streams; an alarm must sound even when the guard turned media down, so
+ * this module owns the few platform calls that need USAGE_ALARM.
+ */
+class AlarmPlayerModule : Module() {
+  private val players = mutableMapOf<String, MediaPlayer>()
+  private var focusRequest: AudioFocusRequest? = null
+
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private val audioManager: AudioManager
+    get() = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+
+  private val alarmAttributes: AudioAttributes =
+    AudioAttributes.Builder()
+      .setUsage(AudioAttributes.USAGE_ALARM)
+      .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
+      .build()
+
+  override fun definition() = ModuleDefinition {
+    Name("AlarmPlayer")
+
+    // Creates the player once; every call re-applies looping and full volume. The global
+    // audio mode and speaker routing are left as they are: forcing them would need
+    // MODIFY_AUDIO_SETTINGS and could cut into a phone call the guard is on.
+    AsyncFunction("prepare") { id: String, resource: String ->
+      val player = players[id] ?: createPlayer(resource).also { players[id] = it }
+      player.isLooping = true
+      player.setVolume(1.0f, 1.0f)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("play") { id: String ->
+      val player = players[id] ?: throw PlayerMissingException(id)
+      requestTransientFocus()
+      if (player.isPlaying) player.pause()
+      player.seekTo(0)
+      player.start()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stop") { id: String ->
+      players[id]?.let { player ->
+        if (player.isPlaying) player.pause()
+        player.seekTo(0)
+      }
+      abandonFocus()
+    }.runOnQueue(Queues.MAIN)
+
+    // The SOS notification channel must carry alarm usage from its first creation:
+    // a channel's sound cannot change afterwards on a device.
+    AsyncFunction("createAlarmChannel") { id: String, name: String, description: String, sound: String ->
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) createAlarmChannel(id, name, description, sound)
+    }
+
+    Function("canUseFullScreenIntent") {
+      if (Build.VERSION.SDK_INT >= 34) {
+        val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+        manager.canUseFullScreenIntent()
+      } else {
+        true
+      }
+    }
+
+    // From Android 14 the permission is granted in settings only; there is no prompt.
+    AsyncFunction("openFullScreenIntentSettings") {
+      if (Build.VERSION.SDK_INT >= 34) {
+        val intent = Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT)
+          .setData(Uri.parse("package:" + context.packageName))
+          .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+        context.startActivity(intent)
+      }
+    }
+
+    OnDestroy {
+      players.values.forEach { it.release() }
+      players.clear()
+      abandonFocus()
+    }
+  }
+
+  private fun createAlarmChannel(id: String, name: String, description: String, sound: String) {
+    val soundUri = rawUri(sound) ?: throw RawResourceMissingException(sound)
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+    val channel = buildChannel(id, name, description, soundUri, NotificationManager.IMPORTANCE_MAX)
+    try {
+      manager.createNotificationChannel(channel)
+    } catch (_: IllegalArgumentException) {
+      // Some builds refuse the top level; high still rings and takes over the screen.
+      manager.createNotificationChannel(
+        buildChannel(id, name, description, soundUri, NotificationManager.IMPORTANCE_HIGH),
+      )
+    }
+  }
+
+  private fun rawUri(name: String): Uri? {
+    val resId = context.resources.getIdentifier(name, "raw", context.packageName)
+    if (resId == 0) return null
+    return Uri.parse("android.resource://" + context.packageName + "/" + resId)
+  }
+
+  private fun createPlayer(resource: String): MediaPlayer {
+    val uri = rawUri(resource) ?: throw RawResourceMissingException(resource)
+    val player = MediaPlayer()
+    try {
+      player.setAudioAttributes(alarmAttributes)
+      player.setDataSource(context, uri)
+      player.prepare()
+    } catch (error: Exception) {
+      player.release()
+      throw error
+    }
+    return player
+  }
+
+  private fun buildChannel(
+    id: String,
+    name: String,
+    description: String,
+    sound: Uri,
+    importance: Int,
+  ): NotificationChannel =
+    NotificationChannel(id, name, importance).apply {
+      this.description = description
+      setSound(sound, alarmAttributes)
+      enableVibration(true)
+      enableLights(false)
+      setShowBadge(true)
+      setBypassDnd(false)
+    }
+
+  private fun requestTransientFocus() {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      val request = focusRequest
+        ?: AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+          .setAudioAttributes(alarmAttributes)
+          .build()
+          .also { focusRequest = it }
+      audioManager.requestAudioFocus(request)
+    } else {
+      @Suppress("DEPRECATION")
+      audioManager.requestAudioFocus(null, AudioManager.STREAM_ALARM, AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+    }
+  }
+
+  private fun abandonFocus() {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      focusRequest?.let { audioManager.abandonAudioFocusRequest(it) }
+    } else {
+      @Suppress("DEPRECATION")
+      audioManager.abandonAudioFocus(null)
+    }
+  }
+}

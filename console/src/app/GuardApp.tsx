@@ -1,0 +1,85 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Portal } from 'react-native-paper';
+
+import { AppThemeProvider } from '../core/theme/AppThemeProvider';
+import { GuardColors } from '../core/theme/GuardColors';
+import { ConfirmActionHost } from '../core/widgets/confirmAction';
+import { SnackBarHost } from '../core/widgets/SnackBar';
+import { SosTakeoverHost } from '../features/sos/ui/SosTakeoverHost';
+import { AppRoot, type AppRootOptions } from './AppRoot';
+import type { StartupServices } from './main';
+import { ServicesProvider, type GuardServices } from './services';
+
+export function servicesOf(root: AppRoot): GuardServices {
+  const { api, auth, push, session, theme, connectivity } = root.startup;
+  return {
+    api,
+    auth,
+    push,
+    pushRegistrar: push,
+    session,
+    theme,
+    connectivity,
+    config: root.config,
+    liveSosCount: root.liveSosCount,
+    router: root.router,
+    sos: root.sos.services,
+    repository: (make) => root.repository(make),
+  };
+}
+
+/**
+ * The app root: offers every service to the screens, applies the themes, and lays
+ * the SOS takeover over every routed screen, sheet, dialog and snack bar.
+ */
+export function GuardApp({
+  startup,
+  options,
+  children,
+}: {
+  startup: StartupServices;
+  options?: AppRootOptions;
+  children: ReactNode;
+}) {
+  const [root, setRoot] = useState<AppRoot | null>(null);
+
+  useEffect(() => {
+    const created = new AppRoot(startup, options);
+    created.setUp();
+    setRoot(created);
+    return () => created.dispose();
+    // The options are fixed for the life of the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [startup]);
+
+  const services = useMemo(() => (root ? servicesOf(root) : null), [root]);
+
+  if (!root || !services) return <View style={styles.waiting} />;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <ServicesProvider services={services}>
+        <AppThemeProvider controller={startup.theme}>
+          <SosTakeoverHost onResponded={() => root.sos.onResponded()}>
+            {/* Portals and sheets open here, so the takeover covers them too. */}
+            <Portal.Host>
+              <BottomSheetModalProvider>
+                {children}
+                <ConfirmActionHost />
+                <SnackBarHost />
+              </BottomSheetModalProvider>
+            </Portal.Host>
+          </SosTakeoverHost>
+        </AppThemeProvider>
+      </ServicesProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The splash page's colour, so the hand-over to the splash screen does not flash.
+  waiting: { flex: 1, backgroundColor: GuardColors.day.console },
+});

@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { RootNavigator } from '../app_router/RootNavigator';
+import { GuardColors } from '../core/theme/GuardColors';
+import { GuardApp } from './GuardApp';
+import { startOnce, type StartupServices } from './main';
+
+/** What the root route shows: start-up, then the app root with the router. */
+export function RootLayout() {
+  const [startup, setStartup] = useState<StartupServices | null>(null);
+  useEffect(() => {
+    let live = true;
+    startOnce().then((services) => {
+      if (live) setStartup(services);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!startup) return <View style={styles.waiting} />;
+  return (
+    <GuardApp startup={startup}>
+      <RootNavigator />
+    </GuardApp>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: GuardColors.day.console },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useColors } from '../core/theme/useAppTheme';
+import { EmptyPane } from '../core/widgets/EmptyPane';
+import type { IconName } from '../core/widgets/Icon';
+
+/** Stands in for a screen that is built later, so that its location resolves. */
+export function PlaceholderScreen({
+  icon,
+  title,
+  body,
+  fullScreen = false,
+}: {
+  icon: IconName;
+  title: string;
+  body?: string;
+  /** Outside the shell, so nothing above keeps it clear of the system's top edge. */
+  fullScreen?: boolean;
+}) {
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.canvas, paddingTop: fullScreen ? insets.top : 0 }]}>
+      <EmptyPane icon={icon} title={title} body={body} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

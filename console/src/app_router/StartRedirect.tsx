@@ -1,0 +1,4 @@
+/** "/" has no screen of its own; the router sends it on to the splash screen. */
+export function StartRedirect() {
+  return null;
+}

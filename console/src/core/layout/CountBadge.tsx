@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+
+import { FontFamily } from '../theme/fonts';
+import { useColors } from '../theme/useAppTheme';
+import { GuardText } from '../widgets/GuardText';
+
+/** The live SOS count on a navigation icon's upper right: white extra-bold on `danger`. */
+export function CountBadge({ text }: { text: string }) {
+  const colors = useColors();
+  return (
+    <View testID="nav-badge" style={[styles.badge, { backgroundColor: colors.danger }]}>
+      <GuardText color="#FFFFFF" style={styles.text} numberOfLines={1}>
+        {text}
+      </GuardText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: -8,
+    left: 16,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontFamily: FontFamily.bodyExtraBold, fontSize: 13, lineHeight: 16, letterSpacing: 0 },
+});

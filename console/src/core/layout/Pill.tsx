@@ -1,0 +1,64 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { GuardText } from '../widgets/GuardText';
+import { Icon, type IconName } from '../widgets/Icon';
+
+/** A fully rounded box, 40 high, with an icon and a text in the pill's colour. */
+export function Pill({
+  icon,
+  text,
+  color,
+  background,
+  onPress,
+  testID,
+  accessibilityLabel,
+}: {
+  icon: IconName;
+  text: string;
+  color: string;
+  background: string;
+  onPress?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}) {
+  const content = (
+    <>
+      <Icon name={icon} size={20} color={color} />
+      <GuardText variant="labelMedium" color={color} numberOfLines={1}>
+        {text}
+      </GuardText>
+    </>
+  );
+  const style = [styles.pill, { backgroundColor: background }];
+  if (!onPress) {
+    return (
+      <View testID={testID} style={style} accessible accessibilityLabel={accessibilityLabel ?? text}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    flexShrink: 0,
+  },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,39 @@
+import { router } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme/useAppTheme';
+import { GuardText } from './GuardText';
+import { IconAction } from './IconAction';
+
+/** A screen's top bar: `canvas`, 64 high, no shadow, the title at the start. */
+export function AppBar({ title, onBack }: { title: string; onBack?: (() => void) | null }) {
+  const theme = useAppTheme();
+  const recipe = theme.components.appBar;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: recipe.backgroundColor, height: recipe.height + insets.top, paddingTop: insets.top },
+        onBack ? styles.withBack : styles.withoutBack,
+      ]}
+    >
+      {onBack ? <IconAction icon="arrow-left" tooltip="Back" color={recipe.color} onPress={onBack} /> : null}
+      <GuardText style={recipe.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </GuardText>
+    </View>
+  );
+}
+
+/** Back to wherever the screen was opened from, when there is such a place. */
+export function backIfPossible(): (() => void) | null {
+  return router.canGoBack() ? () => router.back() : null;
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  withBack: { paddingLeft: 4, paddingRight: 16 },
+  withoutBack: { paddingHorizontal: 24 },
+});

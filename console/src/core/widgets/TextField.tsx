@@ -1,0 +1,85 @@
+import { useState, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAppTheme } from '../theme/useAppTheme';
+import { GuardText } from './GuardText';
+
+export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
+  /** Shown under the field in `danger`; the border turns `danger` too. */
+  error?: string | null;
+  /** A control at the end of the field (for example the show/hide button). */
+  trailing?: ReactNode;
+  inputRef?: Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A filled field: `surfaceSunk`, corners 16, no border when idle, `accent` when
+ * focused, `danger` on error. Its label is a FieldLabel above it and never floats.
+ */
+export function TextField({
+  error,
+  trailing,
+  inputRef,
+  style,
+  onFocus,
+  onBlur,
+  ...input
+}: TextFieldProps) {
+  const theme = useAppTheme();
+  const recipe = theme.components.textField;
+  const [focused, setFocused] = useState(false);
+  const borderColor = error ? recipe.errorBorder : focused ? recipe.focusedBorder : recipe.idleBorder;
+  return (
+    <View style={style}>
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: recipe.backgroundColor, borderRadius: recipe.borderRadius, borderColor },
+        ]}
+      >
+        <TextInput
+          ref={inputRef}
+          {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          placeholderTextColor={recipe.hint.color as string}
+          selectionColor={theme.palette.accent}
+          cursorColor={theme.palette.accent}
+          style={[
+            recipe.text,
+            styles.input,
+            // The border is drawn by the box; 2 of it is counted in the 20 of inner space.
+            { padding: recipe.padding - 2 },
+          ]}
+        />
+        {trailing}
+      </View>
+      {error ? (
+        <GuardText variant="labelMedium" color={recipe.error.color as string} style={styles.error}>
+          {error}
+        </GuardText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 2 },
+  // Web draws its own focus ring around inputs; the border already shows focus.
+  input: { flex: 1, minWidth: 0, outlineStyle: 'none' } as object,
+  error: { marginTop: 6, marginHorizontal: 4 },
+});

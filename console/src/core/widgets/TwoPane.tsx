@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../theme/useAppTheme';
+import { TextButton } from './Buttons';
+import { useAvailableWidth } from './useAvailableWidth';
+
+export const TWO_PANE_MIN_WIDTH = 900;
+
+/** A list with its detail: side by side from 900 wide, otherwise one at a time. */
+export function TwoPane({
+  list,
+  detail,
+  showDetail,
+  onBack,
+  backLabel,
+}: {
+  list: ReactNode;
+  detail: ReactNode;
+  showDetail: boolean;
+  onBack: () => void;
+  backLabel: string;
+}) {
+  const theme = useAppTheme();
+  const [width, onLayout] = useAvailableWidth();
+
+  if (width >= TWO_PANE_MIN_WIDTH) {
+    return (
+      <View style={styles.row} onLayout={onLayout} testID="two-pane-wide">
+        <View style={styles.list}>{list}</View>
+        <View style={[styles.divider, { backgroundColor: theme.palette.line }]} />
+        <View style={styles.detail}>{detail}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      {showDetail ? (
+        <>
+          <View style={styles.back}>
+            <TextButton label={backLabel} icon="arrow-left" onPress={onBack} />
+          </View>
+          <View style={styles.fill}>{detail}</View>
+        </>
+      ) : (
+        list
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row' },
+  list: { width: '38%' },
+  divider: { width: 1, alignSelf: 'stretch' },
+  detail: { flex: 1 },
+  fill: { flex: 1 },
+  back: { alignItems: 'flex-start' },
+});

@@ -1,0 +1,21 @@
+import { format, isSameDay } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+// English names whatever the device language: the console's only locale is en-US.
+const OPTIONS = { locale: enUS };
+
+/** "HH:mm" today, otherwise "EEE d MMM, HH:mm"; empty without a time. */
+export function whenLabel(time: Date | null | undefined, now: Date = new Date()): string {
+  if (!time) return '';
+  return format(time, isSameDay(time, now) ? 'HH:mm' : 'EEE d MMM, HH:mm', OPTIONS);
+}
+
+/** "HH:mm", or "--:--" without a time. */
+export function hhmm(time: Date | null | undefined): string {
+  return time ? format(time, 'HH:mm', OPTIONS) : '--:--';
+}
+
+/** The status strip's date and time, e.g. "Tue 5 Mar · 14:07". */
+export function clockLabel(time: Date): string {
+  return format(time, 'EEE d MMM · HH:mm', OPTIONS);
+}

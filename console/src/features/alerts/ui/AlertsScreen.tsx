@@ -1,0 +1,357 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../../../app/services';
+import { ApiException } from '../../../core/api/ApiException';
+import { log } from '../../../core/log/log';
+import { useObservable } from '../../../core/state/useObservable';
+import { useAppTheme } from '../../../core/theme/useAppTheme';
+import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
+import { confirmAction } from '../../../core/widgets/confirmAction';
+import { EmptyPane } from '../../../core/widgets/EmptyPane';
+import { FieldLabel } from '../../../core/widgets/FieldLabel';
+import { GuardText } from '../../../core/widgets/GuardText';
+import { LoadFailed } from '../../../core/widgets/LoadFailed';
+import { NoticeBanner, type NoticeTone } from '../../../core/widgets/NoticeBanner';
+import { RowCard } from '../../../core/widgets/RowCard';
+import { ScreenHeader } from '../../../core/widgets/ScreenHeader';
+import { SegmentedChoice, type Segment } from '../../../core/widgets/SegmentedChoice';
+import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
+import { StatusChip } from '../../../core/widgets/StatusChip';
+import { TextField } from '../../../core/widgets/TextField';
+import { hhmm, whenLabel } from '../../../core/widgets/timeLabels';
+import { TwoPane } from '../../../core/widgets/TwoPane';
+import { dial } from '../../sos/ui/dial';
+import { callablePhone } from '../../sos/ui/sosTexts';
+import type { AlertTab } from '../data/AlertsRepository';
+import type { AlertActionResult, SosAlert } from '../data/SosAlert';
+import { AlertIcon } from './AlertIcon';
+import { alertChip } from './alertStatus';
+
+const TABS: readonly Segment<AlertTab>[] = [
+  { value: 'live', label: 'Live', testID: 'alerts-tab-live' },
+  { value: 'today', label: 'Today', testID: 'alerts-tab-today' },
+  { value: 'all', label: 'All', testID: 'alerts-tab-all' },
+];
+
+export const NOTE_MAX = 500;
+const DONE_ICON = 'checkbox-marked-circle-outline';
+// Not a backend refusal (an unreadable answer): a fixed, polite text for the guard.
+const UNEXPECTED = 'The answer from the server could not be read. Please check the alert again.';
+
+interface Banner {
+  text: string;
+  tone: NoticeTone;
+}
+
+/** Works through SOS alerts: list by tab, detail, respond, call, resolve with a note. */
+export function AlertsScreen() {
+  const { liveSosCount, sos } = useServices();
+  const { alerts: repository, sosPoller } = sos;
+  const theme = useAppTheme();
+  const p = theme.palette;
+  const liveCount = useObservable(liveSosCount, (count) => count.value);
+
+  const [tab, setTab] = useState<AlertTab>('live');
+  const [alerts, setAlerts] = useState<readonly SosAlert[] | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [detailOpen, setDetailOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [banner, setBanner] = useState<Banner | null>(null);
+  const [note, setNote] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const shown = useRef(true);
+  const tabRef = useRef<AlertTab>('live');
+  const busyRef = useRef(false);
+  // Only the latest load may change the list: an older answer (another tab) is stale.
+  const loadSeq = useRef(0);
+
+  const reload = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      const list = await repository.list(tabRef.current);
+      if (!shown.current || seq !== loadSeq.current) return;
+      setAlerts(list.alerts);
+      setLoadError(null);
+      setSelectedId((current) =>
+        current !== null && list.alerts.some((alert) => alert.id === current)
+          ? current
+          : (list.alerts[0]?.id ?? null),
+      );
+    } catch (error) {
+      if (!shown.current || seq !== loadSeq.current) return;
+      if (!(error instanceof ApiException)) log.error('SOS alerts could not be read: ', error);
+      setLoadError(error);
+    }
+  }, [repository]);
+
+  useEffect(() => {
+    shown.current = true;
+    const stop = liveSosCount.subscribe(() => void reload());
+    void reload();
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [liveSosCount, reload]);
+
+  const chooseTab = (next: AlertTab) => {
+    tabRef.current = next;
+    setTab(next);
+    setSelectedId(null);
+    setAlerts(null);
+    setLoadError(null);
+    void reload();
+  };
+
+  const pullToRefresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (shown.current) setRefreshing(false);
+  };
+
+  const select = (id: number) => {
+    setSelectedId(id);
+    setDetailOpen(true);
+    setNote('');
+    setBanner(null);
+  };
+
+  const runAction = async (call: () => Promise<AlertActionResult>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await call();
+      if (shown.current) {
+        setBanner(result.message ? { text: result.message, tone: 'success' } : null);
+        setNote('');
+      }
+    } catch (error) {
+      if (!(error instanceof ApiException)) log.error('SOS alert action failed: ', error);
+      if (shown.current) {
+        const text = error instanceof ApiException ? error.displayMessage : UNEXPECTED;
+        setBanner({ text, tone: 'error' });
+      }
+    }
+    busyRef.current = false;
+    if (shown.current) setBusy(false);
+    await reload();
+    // The alarm and the live count follow at once.
+    if (shown.current) void sosPoller.refresh();
+  };
+
+  const respond = (alert: SosAlert) => void runAction(() => repository.acknowledge(alert.id));
+
+  const resolve = async (alert: SosAlert) => {
+    const confirmed = await confirmAction({
+      title: 'Resolve this SOS?',
+      message: `Only resolve once ${alert.residentName} is safe.`,
+      confirmLabel: 'Resolve SOS',
+      icon: DONE_ICON,
+      destructive: false,
+      confirmTestID: 'alert-resolve-confirm',
+    });
+    if (confirmed && shown.current) await runAction(() => repository.resolve(alert.id, note));
+  };
+
+  const selected = alerts?.find((alert) => alert.id === selectedId);
+
+  const listPane = (
+    <View style={styles.pane}>
+      <SegmentedChoice testID="alerts-tabs" value={tab} segments={TABS} onChange={chooseTab} />
+      {alerts === null ? (
+        loadError !== null ? (
+          <LoadFailed error={loadError} onRetry={() => void reload()} />
+        ) : (
+          <SkeletonRows count={5} />
+        )
+      ) : (
+        <FlatList
+          style={styles.fill}
+          data={alerts}
+          keyExtractor={(alert) => String(alert.id)}
+          contentContainerStyle={alerts.length === 0 ? styles.emptyList : styles.list}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
+          }
+          ListEmptyComponent={
+            <EmptyPane
+              icon="shield-check-outline"
+              title={tab === 'live' ? 'No live SOS alerts.' : 'No SOS alerts here.'}
+              body="A resident’s SOS appears here instantly, with their unit and phone number."
+            />
+          }
+          renderItem={({ item }) => {
+            const chip = alertChip(item);
+            return (
+              <RowCard
+                testID={`alert-row-${item.id}`}
+                leading={<AlertIcon open={item.status === 'open'} />}
+                title={item.residentName}
+                subtitle={`Unit ${item.unit}`}
+                meta={whenLabel(item.raisedAt)}
+                trailing={<StatusChip kind={chip.kind} label={chip.label} />}
+                selected={item.id === selectedId}
+                onTap={() => select(item.id)}
+              />
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+
+  const detailPane = !selected ? (
+    <EmptyPane icon="gesture-tap" title="Choose an alert to see what to do." />
+  ) : (
+    <AlertDetail
+      alert={selected}
+      banner={banner}
+      onDismissBanner={() => setBanner(null)}
+      busy={busy}
+      note={note}
+      onNoteChange={setNote}
+      onRespond={() => respond(selected)}
+      onResolve={() => void resolve(selected)}
+    />
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: p.canvas }]}>
+      <View style={styles.header}>
+        <ScreenHeader title="SOS alerts" subtitle={`${liveCount} live`} />
+      </View>
+      <TwoPane
+        list={listPane}
+        detail={detailPane}
+        showDetail={detailOpen && selected !== undefined}
+        onBack={() => setDetailOpen(false)}
+        backLabel="All alerts"
+      />
+    </View>
+  );
+}
+
+function AlertDetail({
+  alert,
+  banner,
+  onDismissBanner,
+  busy,
+  note,
+  onNoteChange,
+  onRespond,
+  onResolve,
+}: {
+  alert: SosAlert;
+  banner: Banner | null;
+  onDismissBanner: () => void;
+  busy: boolean;
+  note: string;
+  onNoteChange: (note: string) => void;
+  onRespond: () => void;
+  onResolve: () => void;
+}) {
+  const theme = useAppTheme();
+  const p = theme.palette;
+  const chip = alertChip(alert);
+  const phone = callablePhone(alert.residentPhone);
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.detail}>
+      {banner ? (
+        <NoticeBanner
+          testID="alert-banner"
+          message={banner.text}
+          tone={banner.tone}
+          onDismiss={onDismissBanner}
+        />
+      ) : null}
+      <View
+        style={[
+          styles.card,
+          { backgroundColor: alert.status === 'open' ? p.dangerSoft : p.surface },
+        ]}
+      >
+        <StatusChip kind={chip.kind} label={chip.label} />
+        <GuardText variant="headlineMedium">{alert.residentName}</GuardText>
+        <GuardText style={theme.mono({ size: 24 })}>{`Unit ${alert.unit}`}</GuardText>
+        <GuardText variant="bodyLarge">{`Raised ${whenLabel(alert.raisedAt)}`}</GuardText>
+        {alert.acknowledgedBy ? (
+          <GuardText variant="bodyLarge">
+            {`${alert.acknowledgedBy} responding since ${hhmm(alert.acknowledgedAt)}`}
+          </GuardText>
+        ) : null}
+        {alert.resolvedBy ? (
+          <GuardText variant="bodyLarge">
+            {`Resolved by ${alert.resolvedBy} at ${hhmm(alert.resolvedAt)}`}
+          </GuardText>
+        ) : null}
+        {alert.resolutionNote ? (
+          <GuardText variant="bodyLarge" color={p.inkMuted}>
+            {`“${alert.resolutionNote}”`}
+          </GuardText>
+        ) : null}
+      </View>
+      {alert.status === 'open' ? (
+        <FilledButton
+          testID="alert-respond"
+          label="Respond now"
+          icon="run"
+          destructive
+          minHeight={80}
+          disabled={busy}
+          onPress={onRespond}
+        />
+      ) : null}
+      {phone ? (
+        <OutlinedButton
+          label={`Call resident · ${phone}`}
+          icon="phone"
+          onPress={() => dial(phone)}
+        />
+      ) : null}
+      {alert.isLive ? (
+        <>
+          <View>
+            <FieldLabel text="What happened (optional)" nativeID="alert-note-label" />
+            <TextField
+              testID="alert-note"
+              accessibilityLabel="What happened (optional)"
+              aria-labelledby="alert-note-label"
+              multiline
+              numberOfLines={3}
+              textAlignVertical="top"
+              maxLength={NOTE_MAX}
+              value={note}
+              onChangeText={onNoteChange}
+              placeholder="e.g. Resident fell, ambulance called"
+            />
+            <GuardText variant="bodySmall" style={styles.counter}>
+              {`${note.length}/${NOTE_MAX}`}
+            </GuardText>
+          </View>
+          <FilledButton
+            testID="alert-resolve"
+            label="Resolve SOS"
+            icon={DONE_ICON}
+            disabled={busy}
+            onPress={onResolve}
+          />
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
+  pane: { flex: 1, paddingHorizontal: 24, paddingBottom: 24, gap: 16 },
+  list: { gap: 12, paddingBottom: 24 },
+  emptyList: { flexGrow: 1 },
+  detail: { padding: 24, gap: 16, maxWidth: 760, width: '100%', alignSelf: 'center' },
+  card: { borderRadius: 20, padding: 32, gap: 10 },
+  counter: { textAlign: 'right', marginTop: 6 },
+});

@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../../../app/services';
+import { ApiException } from '../../../core/api/ApiException';
+import { log } from '../../../core/log/log';
+import { useObservable } from '../../../core/state/useObservable';
+import { useAppTheme } from '../../../core/theme/useAppTheme';
+import { FilledButton } from '../../../core/widgets/Buttons';
+import { FieldLabel } from '../../../core/widgets/FieldLabel';
+import { GuardText } from '../../../core/widgets/GuardText';
+import { Icon } from '../../../core/widgets/Icon';
+import { IconAction } from '../../../core/widgets/IconAction';
+import { TextField } from '../../../core/widgets/TextField';
+import { AutofillGroup } from './AutofillGroup';
+import { ErrorBanner } from './ErrorBanner';
+
+const logo = require('../../../../assets/images/velmora_logo.png') as number;
+
+export const SignInTexts = {
+  emailRule: 'Enter the email your supervisor gave you.',
+  passwordRule: 'Enter your password.',
+  deviceFailure: 'Could not finish signing in on this device. Please try again.',
+} as const;
+
+// Browsers take the HTML autocomplete tokens; Android maps these names to its autofill hints.
+const USERNAME_HINT = 'username';
+const PASSWORD_HINT = Platform.OS === 'web' ? 'current-password' : 'password';
+
+/** Where a guard who is not signed in enters the e-mail and password a supervisor issued. */
+export function SignInScreen() {
+  const { session } = useServices();
+  const theme = useAppTheme();
+  const p = theme.palette;
+  const insets = useSafeAreaInsets();
+  const sessionMessage = useObservable(session, (s) => s.message);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+
+  // A ref as well as state: two "done" presses can arrive before the next render.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const passwordRef = useRef<TextInput>(null);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const emailProblem = email.includes('@') ? null : SignInTexts.emailRule;
+    const passwordProblem = password === '' ? SignInTexts.passwordRule : null;
+    setEmailError(emailProblem);
+    setPasswordError(passwordProblem);
+    if (emailProblem || passwordProblem) return;
+
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await session.signIn(email, password);
+    } catch (failure) {
+      if (failure instanceof ApiException) {
+        if (mounted.current) setError(failure.displayMessage);
+      } else {
+        log.error('Sign-in failed: ', failure);
+        if (mounted.current) setError(SignInTexts.deviceFailure);
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const shown = error ?? sessionMessage;
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: p.canvas }}
+      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Image
+          source={logo}
+          accessibilityLabel="Velmora"
+          accessibilityRole="image"
+          resizeMode="contain"
+          style={[styles.logo, theme.dark && { tintColor: '#FFFFFF' }]}
+        />
+        <View style={styles.brandLine}>
+          <Icon name="shield-outline" size={20} color={p.accent} />
+          <GuardText variant="titleMedium" color={p.inkMuted}>
+            Ostrel security console
+          </GuardText>
+        </View>
+        <GuardText variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+          Sign in for your shift
+        </GuardText>
+        {shown ? <ErrorBanner message={shown} /> : null}
+        <AutofillGroup onSubmit={() => void submit()}>
+          <View style={styles.field}>
+            <FieldLabel text="Email" nativeID="login-email-label" />
+            <TextField
+              testID="login-email"
+              accessibilityLabel="Email"
+              aria-labelledby="login-email-label"
+              value={email}
+              onChangeText={setEmail}
+              error={emailError}
+              keyboardType="email-address"
+              inputMode="email"
+              autoComplete={USERNAME_HINT}
+              textContentType="username"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+          </View>
+          <View style={styles.field}>
+            <FieldLabel text="Password" nativeID="login-password-label" />
+            <TextField
+              testID="login-password"
+              inputRef={passwordRef}
+              accessibilityLabel="Password"
+              aria-labelledby="login-password-label"
+              value={password}
+              onChangeText={setPassword}
+              error={passwordError}
+              secureTextEntry={hidden}
+              autoComplete={PASSWORD_HINT}
+              textContentType="password"
+              importantForAutofill="yes"
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              returnKeyType="done"
+              submitBehavior="blurAndSubmit"
+              onSubmitEditing={() => void submit()}
+              trailing={
+                <IconAction
+                  icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+                  tooltip={hidden ? 'Show password' : 'Hide password'}
+                  color={p.inkMuted}
+                  onPress={() => setHidden((value) => !value)}
+                  style={styles.eye}
+                />
+              }
+            />
+          </View>
+        </AutofillGroup>
+        <FilledButton
+          testID="login-submit"
+          label={busy ? 'Signing in…' : 'Sign in'}
+          icon="login"
+          busy={busy}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+        <GuardText variant="bodySmall" style={styles.note}>
+          Forgot your password? Ask your security supervisor or community admin to reset it.
+        </GuardText>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 20 },
+  logo: { width: 220, height: 104, alignSelf: 'center' },
+  brandLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  heading: { textAlign: 'left' },
+  field: { marginBottom: 16 },
+  eye: { minWidth: 64, minHeight: 64 },
+  submit: { alignSelf: 'stretch' },
+  note: { textAlign: 'center' },
+});

@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { ApiException } from '../../../core/api/ApiException';
+import { log } from '../../../core/log/log';
+import { useNotifications } from '../../../core/state/useObservable';
+import { useAppTheme } from '../../../core/theme/useAppTheme';
+import { GuardText } from '../../../core/widgets/GuardText';
+import { Icon, type IconName } from '../../../core/widgets/Icon';
+import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
+import type { SosAlarm } from '../state/SosAlarm';
+import { dial } from './dial';
+import { callablePhone, statusLine } from './sosTexts';
+import { usePulse } from './usePulse';
+
+/** The takeover's red: fixed, the same by day and by night. */
+export const SOS_RED = '#B64032';
+const WHITE = '#FFFFFF';
+const CLOCK_MS = 1000;
+// Not a backend refusal (an unreadable answer): a fixed, polite text for the guard.
+const UNEXPECTED = 'The response could not be confirmed. Please try again.';
+
+/** The full-screen SOS alarm: who needs help, where, since when, and what to do. */
+export function SosTakeover({
+  alarm,
+  alerts,
+  onResponded,
+}: {
+  alarm: SosAlarm;
+  alerts: Pick<AlertsRepository, 'acknowledge'>;
+  onResponded: () => void;
+}) {
+  const theme = useAppTheme();
+  useNotifications(alarm);
+  const [now, setNow] = useState(() => Date.now());
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  const pulse = usePulse(0.4);
+
+  useEffect(() => {
+    shown.current = true;
+    const clock = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(clock);
+    };
+  }, []);
+
+  const alert = alarm.ringing[0];
+  const label = alert ? `SOS emergency at unit ${alert.unit}` : 'SOS emergency';
+
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(label);
+    // Announced once when shown; the live region covers later changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const respond = useCallback(async () => {
+    const target = alarm.ringing[0];
+    if (!target || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const handled = () => {
+      alarm.markHandled(target.id);
+      onResponded();
+    };
+    try {
+      await alerts.acknowledge(target.id);
+      handled();
+    } catch (failure) {
+      if (failure instanceof ApiException) {
+        // Someone else got there first: this device is done with it too.
+        if (failure.code === 'already_handled') handled();
+        else if (shown.current) setError(failure.message);
+      } else {
+        log.error('SOS response failed: ', failure);
+        if (shown.current) setError(UNEXPECTED);
+      }
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }, [alarm, alerts, onResponded]);
+
+  if (!alert) return null;
+  const phone = callablePhone(alert.residentPhone);
+  const silenced = alarm.isSilenced;
+  const waiting = alarm.ringing.length - 1;
+
+  return (
+    <View
+      testID="sos-takeover"
+      style={styles.fill}
+      accessibilityLabel={label}
+      accessibilityLiveRegion="assertive"
+      aria-live="assertive"
+      aria-label={label}
+      role="alert"
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Animated.View style={{ opacity: pulse }}>
+            <Icon name="alarm-light" size={120} color={WHITE} label="SOS" />
+          </Animated.View>
+          <GuardText variant="displaySmall" color={WHITE} style={styles.centred}>
+            SOS emergency
+          </GuardText>
+          <GuardText
+            style={[theme.mono({ size: 44, weight: 700, color: WHITE }), styles.centred]}
+          >{`Unit ${alert.unit}`}</GuardText>
+          <GuardText variant="headlineSmall" color={WHITE} style={styles.centred}>
+            {alert.residentName}
+          </GuardText>
+          <GuardText variant="titleMedium" color={WHITE} style={[styles.centred, styles.muted]}>
+            {statusLine(alert, now)}
+          </GuardText>
+          {waiting > 0 ? (
+            <GuardText variant="titleMedium" color={WHITE} style={styles.centred}>
+              {`+${waiting} more SOS waiting`}
+            </GuardText>
+          ) : null}
+          {error ? (
+            <View style={styles.errorBox}>
+              <GuardText variant="bodyLarge" color={WHITE} style={styles.centred}>
+                {error}
+              </GuardText>
+            </View>
+          ) : null}
+          <TakeoverButton
+            testID="sos-respond"
+            label="Respond now"
+            icon="run"
+            onPress={() => void respond()}
+            disabled={busy}
+            style={styles.respond}
+            color={SOS_RED}
+            large
+          />
+          {phone ? (
+            <TakeoverButton
+              label={`Call ${phone}`}
+              icon="phone"
+              onPress={() => dial(phone)}
+              style={styles.call}
+              color={WHITE}
+            />
+          ) : null}
+          <TakeoverButton
+            testID="sos-silence"
+            label={silenced ? 'Siren silenced for a minute' : 'Silence siren for 60 s'}
+            icon={silenced ? 'volume-off' : 'volume-variant-off'}
+            onPress={() => alarm.silence()}
+            disabled={silenced}
+            style={styles.silence}
+            color={WHITE}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function TakeoverButton({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  style,
+  color,
+  testID,
+  large = false,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  disabled?: boolean;
+  style: ViewStyle;
+  color: string;
+  testID?: string;
+  large?: boolean;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [
+        styles.button,
+        style,
+        disabled && styles.disabled,
+        pressed && !disabled && styles.pressed,
+      ]}
+    >
+      <Icon name={icon} size={large ? 36 : 28} color={color} />
+      <GuardText
+        variant={large ? 'headlineSmall' : 'titleMedium'}
+        color={color}
+        numberOfLines={2}
+        style={styles.buttonLabel}
+      >
+        {label}
+      </GuardText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: SOS_RED },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 640, alignItems: 'center', gap: 16 },
+  centred: { textAlign: 'center' },
+  muted: { opacity: 0.9 },
+  errorBox: {
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    padding: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  button: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    borderRadius: 20,
+    paddingHorizontal: 24,
+  },
+  respond: { minHeight: 96, backgroundColor: WHITE, marginTop: 8 },
+  call: { minHeight: 72, borderWidth: 2, borderColor: WHITE },
+  silence: { minHeight: 72, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  buttonLabel: { flexShrink: 1, textAlign: 'center' },
+  disabled: { opacity: 0.55 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Text } from 'react-native';
+
+import type { GuardServices } from '../../../../app/services';
+import { ServicesProvider } from '../../../../app/services';
+import { ApiException } from '../../../../core/api/ApiException';
+import { GuardUser } from '../../../../core/auth/GuardUser';
+import { Observable } from '../../../../core/state/Observable';
+import { hhmm } from '../../../../core/widgets/timeLabels';
+import type { AlertActionResult } from '../../../alerts/data/SosAlert';
+import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
+import { SosAlarm } from '../../state/SosAlarm';
+import { FakeSiren, memoryPreferences } from '../../state/__fixtures__/fakes';
+import { SosTakeoverHost } from '../SosTakeoverHost';
+import { elapsedLabel } from '../sosTexts';
+
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+
+class FakeSession extends Observable {
+  status = 'signedIn';
+  user: GuardUser | null = GuardUser.fromJson({ id: '42', name: 'Ravi', features: ['sos'] });
+  signOut() {
+    this.status = 'signedOut';
+    this.user = null;
+    this.notify();
+  }
+}
+
+const NOW = new Date('2024-03-07T10:30:00Z');
+const raised = (secondsAgo: number) => new Date(NOW.getTime() - secondsAgo * 1000).toISOString();
+
+function setup() {
+  const session = new FakeSession();
+  const alarm = new SosAlarm(new FakeSiren(), { openPreferences: memoryPreferences().open });
+  const acknowledge = jest.fn<Promise<AlertActionResult>, [number]>(async (id) => ({
+    alert: sosAlert({ id, status: 'acknowledged' }),
+    message: 'On your way.',
+  }));
+  const onResponded = jest.fn();
+  const services = { session, sos: { sosAlarm: alarm, alerts: { acknowledge } } };
+  render(
+    <ServicesProvider services={services as unknown as GuardServices}>
+      <SosTakeoverHost onResponded={onResponded}>
+        <Text>Gate console</Text>
+      </SosTakeoverHost>
+    </ServicesProvider>,
+  );
+  const ring = (...alerts: ReturnType<typeof sosAlert>[]) => act(() => alarm.update(alerts, '42'));
+  return { session, alarm, acknowledge, onResponded, ring };
+}
+
+const flush = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('SosTakeoverHost', () => {
+  it('covers the content only while signed in and ringing; silencing keeps it', () => {
+    const { ring, alarm, session } = setup();
+    expect(screen.getByText('Gate console')).toBeTruthy();
+    expect(screen.queryByTestId('sos-takeover')).toBeNull();
+    ring(sosAlert({ id: 1 }));
+    expect(screen.getByTestId('sos-takeover')).toBeTruthy();
+    expect(screen.getByText('Gate console')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('sos-silence'));
+    expect(screen.getByText('Siren silenced for a minute')).toBeTruthy();
+    expect(screen.getByTestId('sos-silence')).toBeDisabled();
+    expect(alarm.isSilenced).toBe(true);
+    expect(screen.getByTestId('sos-takeover')).toBeTruthy();
+
+    act(() => session.signOut());
+    expect(screen.queryByTestId('sos-takeover')).toBeNull();
+  });
+});
+
+describe('SosTakeover content', () => {
+  it('shows the oldest alert with the count of those waiting, and a live-region label', () => {
+    const { ring } = setup();
+    ring(
+      sosAlert({ id: 2, unit: 'C-01', raisedAt: raised(30) }),
+      sosAlert({ id: 1, unit: 'B-12-03', residentName: 'Mei Ling Tan', raisedAt: raised(42) }),
+      sosAlert({ id: 3, unit: 'D-07', raisedAt: raised(10) }),
+    );
+    expect(screen.getByText('SOS emergency')).toBeTruthy();
+    expect(screen.getByText('Unit B-12-03')).toBeTruthy();
+    expect(screen.getByText('Mei Ling Tan')).toBeTruthy();
+    expect(
+      screen.getByText(`Raised ${hhmm(new Date(raised(42)))} · 42s ago · nobody responding yet`),
+    ).toBeTruthy();
+    expect(screen.getByText('+2 more SOS waiting')).toBeTruthy();
+    expect(screen.getByTestId('sos-takeover').props.accessibilityLabel).toBe(
+      'SOS emergency at unit B-12-03',
+    );
+    expect(screen.getByLabelText('SOS')).toBeTruthy();
+  });
+
+  it('names the guard responding elsewhere, and advances the elapsed time every second', () => {
+    const { ring } = setup();
+    ring(
+      sosAlert({ id: 1, status: 'acknowledged', acknowledgedBy: 'Aisyah', raisedAt: raised(58) }),
+    );
+    expect(screen.getByText(/58s ago · Aisyah responding$/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText(/59s ago · Aisyah responding$/)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText(/1 min ago · Aisyah responding$/)).toBeTruthy();
+  });
+
+  it.each([
+    [0, '0s ago'],
+    [59, '59s ago'],
+    [60, '1 min ago'],
+    [59 * 60 + 59, '59 min ago'],
+    [3600, '1 h ago'],
+    [2 * 3600 + 3599, '2 h ago'],
+  ])('%p seconds after raising reads %p', (seconds, text) => {
+    expect(elapsedLabel(new Date(NOW.getTime() - seconds * 1000 - 999), NOW.getTime())).toBe(text);
+  });
+
+  it('without a raise time the elapsed part is left out', () => {
+    const { ring } = setup();
+    ring(sosAlert({ id: 1, raisedAt: null }));
+    expect(screen.getByText('Raised --:-- · nobody responding yet')).toBeTruthy();
+  });
+
+  it('calls the resident with digits and "+" only; a blank phone offers no call', () => {
+    const { ring, alarm } = setup();
+    ring(sosAlert({ id: 1, residentPhone: ' +60 12-345 6789 ' }));
+    fireEvent.press(screen.getByText('Call +60 12-345 6789'));
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:+60123456789');
+    // Same id and status: no notification, the next clock tick shows the new fields.
+    act(() => alarm.update([sosAlert({ id: 1, residentPhone: '   ' })], '42'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText(/^Call /)).toBeNull();
+  });
+});
+
+describe('SosTakeover respond', () => {
+  it('acknowledges the alert on display, stops ringing for it and shows the next oldest', async () => {
+    const { ring, acknowledge, onResponded, alarm } = setup();
+    ring(
+      sosAlert({ id: 1, raisedAt: raised(90) }),
+      sosAlert({ id: 2, unit: 'C-01', raisedAt: raised(60) }),
+      sosAlert({ id: 3, raisedAt: raised(30) }),
+    );
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    await flush();
+    expect(acknowledge).toHaveBeenCalledWith(1);
+    expect(onResponded).toHaveBeenCalledTimes(1);
+    expect(alarm.handledIds.has(1)).toBe(true);
+    expect(screen.getByText('Unit C-01')).toBeTruthy();
+    expect(screen.getByText('+1 more SOS waiting')).toBeTruthy();
+  });
+
+  it('treats "already_handled" as done: no error, no more ringing', async () => {
+    const { ring, acknowledge, onResponded, alarm } = setup();
+    acknowledge.mockRejectedValueOnce(
+      new ApiException('Another guard is already responding.', {
+        code: 'already_handled',
+        statusCode: 409,
+      }),
+    );
+    ring(sosAlert({ id: 1 }));
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    await flush();
+    expect(screen.queryByText('Another guard is already responding.')).toBeNull();
+    expect(alarm.isRinging).toBe(false);
+    expect(screen.queryByTestId('sos-takeover')).toBeNull();
+    expect(onResponded).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows any other refusal, keeps ringing and lets the guard press again', async () => {
+    const { ring, acknowledge, onResponded, alarm } = setup();
+    acknowledge.mockRejectedValueOnce(ApiException.network());
+    ring(sosAlert({ id: 1 }));
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    await flush();
+    expect(
+      screen.getByText('No connection to the server. Check the network and try again.'),
+    ).toBeTruthy();
+    expect(alarm.isRinging).toBe(true);
+    expect(onResponded).not.toHaveBeenCalled();
+    expect(screen.getByTestId('sos-respond')).not.toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    // The earlier error goes as the next response starts.
+    expect(screen.queryByText(/No connection/)).toBeNull();
+    await flush();
+    expect(onResponded).toHaveBeenCalledTimes(1);
+  });
+
+  it('two quick presses send one acknowledge; the control is disabled meanwhile', async () => {
+    const { ring, acknowledge } = setup();
+    let finish: (value: AlertActionResult) => void = () => undefined;
+    acknowledge.mockImplementationOnce(
+      () => new Promise<AlertActionResult>((resolve) => (finish = resolve)),
+    );
+    ring(sosAlert({ id: 1 }), sosAlert({ id: 2, raisedAt: null }));
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    expect(screen.getByTestId('sos-respond')).toBeDisabled();
+    expect(acknowledge).toHaveBeenCalledTimes(1);
+    finish({ alert: sosAlert({ id: 1, status: 'acknowledged' }), message: '' });
+    await flush();
+    expect(screen.getByTestId('sos-respond')).not.toBeDisabled();
+  });
+});

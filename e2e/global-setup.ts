@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot, webDir } from './support/paths';
+import { runAdmin } from './support/server';
+
+/** Builds the console's web build (unless OSTREL_SKIP_WEB_BUILD=1). */
+export function buildWeb(): void {
+  if (process.env.OSTREL_SKIP_WEB_BUILD === '1') {
+    console.log('Web build skipped (OSTREL_SKIP_WEB_BUILD=1).');
+  } else {
+    console.log('Building the console for the web…');
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      {
+        cwd: join(repoRoot, 'console'),
+        stdio: 'inherit',
+        env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+    if (result.status !== 0) throw new Error('The web build failed.');
+  }
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error(`No web build at ${webDir}; build it or unset OSTREL_SKIP_WEB_BUILD.`);
+  }
+}
+
+/** Seeds one template database in a temporary folder; every test starts from a copy of it. */
+export async function seedTemplate(): Promise<{ path: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'));
+  const path = join(dir, 'template.sqlite');
+  await runAdmin(path, 'reset');
+  return { path, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export default async function globalSetup(): Promise<() => void> {
+  buildWeb();
+  const template = await seedTemplate();
+  // Handed to the workers, which copy it for each test.
+  process.env.OSTREL_E2E_TEMPLATE_DB = template.path;
+  return template.remove;
+}

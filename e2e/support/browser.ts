@@ -1,0 +1,20 @@
+import type { LaunchOptions } from '@playwright/test';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+/** How every browser of the suite and the benchmark is launched: Debian's chromium, headless. */
+export function launchOptions(): LaunchOptions {
+  return {
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // The siren must start without a tap, as it does on the device.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  };
+}

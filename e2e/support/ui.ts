@@ -1,0 +1,110 @@
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import type { Page } from '@playwright/test';
+import { demoPassword } from './server';
+import { webDir } from './paths';
+
+/** Signs in through the sign-in screen and waits until the console has left it. */
+export async function signInThroughUi(page: Page, email: string, password = demoPassword) {
+  if (!page.url().match(/\/login$/)) await page.goto('/');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL((url) => !/^\/(login|splash)?$/.test(url.pathname));
+}
+
+export interface SirenState {
+  playing: boolean;
+  loop: boolean;
+}
+
+/** The web siren: the <audio id="sos-siren"> element, or null when there is none. */
+export function sirenState(page: Page): Promise<SirenState | null> {
+  return page.evaluate(() => {
+    const audio = document.getElementById('sos-siren');
+    if (!(audio instanceof HTMLAudioElement)) return null;
+    return { playing: !audio.paused && !audio.ended, loop: audio.loop };
+  });
+}
+
+export async function sirenPlaying(page: Page): Promise<boolean> {
+  return (await sirenState(page))?.playing ?? false;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Serves the console's own files from the web build on disk, as an installed app has them,
+ * so the page can load while the backend is down. API calls still go to the network.
+ */
+export async function serveConsoleFromDisk(page: Page): Promise<void> {
+  await page.route(
+    (url) => !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      let file = normalize(join(webDir, path));
+      if (!file.startsWith(webDir) || !existsSync(file) || statSync(file).isDirectory()) {
+        file = join(webDir, 'index.html');
+      }
+      const ext = file.slice(file.lastIndexOf('.'));
+      await route.fulfill({ path: file, contentType: contentTypes[ext] });
+    },
+  );
+}
+
+/**
+ * Records, in the page, each moment (performance.now()) the SOS takeover comes on screen,
+ * from now on and across reloads. Read it with `takeoverShownAt`.
+ */
+export async function watchTakeover(page: Page): Promise<void> {
+  const install = () => {
+    const w = window as unknown as { __takeoverShownAt?: number[] };
+    if (w.__takeoverShownAt) return;
+    const seen: number[] = [];
+    w.__takeoverShownAt = seen;
+    let shown = false;
+    const check = () => {
+      const now = document.querySelector('[data-testid="sos-takeover"]') !== null;
+      if (now && !shown) seen.push(performance.now());
+      shown = now;
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    check();
+  };
+  await page.addInitScript(install);
+  await page.evaluate(install);
+}
+
+export function takeoverShownAt(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () => (window as unknown as { __takeoverShownAt?: number[] }).__takeoverShownAt ?? [],
+  );
+}
+
+/** Whether the takeover is what lies under the centre and the corners of the viewport. */
+export function takeoverCoversScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const points: Array<[number, number]> = [
+      [w / 2, h / 2],
+      [4, 4],
+      [w - 4, 4],
+      [4, h - 4],
+      [w - 4, h - 4],
+    ];
+    return points.every(([x, y]) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid="sos-takeover"]'),
+    );
+  });
+}

@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test';
+import { Guard, Resident } from '../support/api';
+import { expect, test } from '../support/fixtures';
+import {
+  signInThroughUi,
+  sirenPlaying,
+  sirenState,
+  takeoverCoversScreen,
+  takeoverShownAt,
+  watchTakeover,
+} from '../support/ui';
+
+/**
+ * The poll interval in force, in ms (the first polling after a sign-in runs every 4 s
+ * whatever the community configures), and how long a raised SOS may take to reach the
+ * screen: one interval plus time to fetch and draw.
+ */
+async function polling(guard: Guard): Promise<{ interval: number; within: number }> {
+  const interval = Math.max(4, await guard.sosPollSeconds()) * 1000;
+  return { interval, within: interval + 3000 };
+}
+
+/** Resolves after the console's next successful SOS poll. */
+function nextPoll(page: Page) {
+  return page.waitForResponse(
+    (r) => /\/api\/v1\/guard\/alerts\?(.*&)?tab=live/.test(r.url()) && r.ok(),
+  );
+}
+
+test('a resident’s SOS takes over the screen until this device responds', async ({
+  page,
+  server,
+}, testInfo) => {
+  test.slow();
+  const { within } = await polling(await Guard.signIn(server.url, 'gatehouse@velmora.test'));
+  await signInThroughUi(page, 'guard@velmora.test');
+  await expect(page).toHaveURL(/\/duty$/);
+  const takeover = page.getByTestId('sos-takeover');
+
+  const first = await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+  await expect(takeover).toBeVisible({ timeout: within });
+  await expect(takeover).toContainText(`Unit ${first.unit}`);
+  await expect(takeover).toContainText(first.residentName);
+  await expect(takeover).toContainText('nobody responding yet');
+  expect(await takeoverCoversScreen(page)).toBe(true);
+  await expect.poll(() => sirenState(page)).toEqual({ playing: true, loop: true });
+
+  const silence = page.getByTestId('sos-silence');
+  await expect(silence).toContainText('Silence siren for 60 s');
+  await silence.click();
+  await expect(silence).toContainText('Siren silenced for a minute');
+  await expect(silence).toBeDisabled();
+  await expect.poll(() => sirenPlaying(page)).toBe(false);
+  await nextPoll(page);
+  await expect(takeover).toBeVisible();
+
+  // A second SOS queues behind the first; the silence holds for it too.
+  const second = await (await Resident.signIn(server.url, 'resident2@velmora.test')).raiseSos();
+  await expect(takeover).toContainText('+1 more SOS waiting', { timeout: within });
+  await expect(takeover).toContainText(`Unit ${first.unit}`);
+  expect(await sirenPlaying(page)).toBe(false);
+
+  const respond = page.getByTestId('sos-respond');
+  await respond.click();
+  await expect(takeover).toContainText(`Unit ${second.unit}`);
+  await expect(takeover).not.toContainText('more SOS waiting');
+  await expect(page).toHaveURL(/\/alerts$/);
+  await respond.click();
+  await expect(takeover).toHaveCount(0);
+  await expect(page).toHaveURL(/\/alerts$/);
+  expect(await sirenPlaying(page)).toBe(false);
+  await expect(page.getByText(/^Responding$/i).first()).toBeVisible();
+
+  // Resolve the first one with a note.
+  await page.getByText(first.residentName, { exact: true }).first().click();
+  await page.getByTestId('alert-note').fill('False alarm, resident is fine');
+  await page.getByTestId('alert-resolve').click();
+  await expect(page.getByText(`Only resolve once ${first.residentName} is safe.`)).toBeVisible();
+  const resolved = page.waitForResponse((r) => r.url().endsWith(`/alerts/${first.id}/resolve`));
+  await page
+    .getByRole('button', { name: 'Resolve SOS' })
+    .and(page.locator(':not([data-testid="alert-resolve"])'))
+    .click();
+  const answer = await resolved;
+  expect(answer.ok()).toBe(true);
+  expect(answer.request().postDataJSON()).toEqual({ note: 'False alarm, resident is fine' });
+  const { message } = (await answer.json()) as { message: string };
+  await expect(page.getByText(message)).toBeVisible();
+
+  if (testInfo.project.name === 'phone') await page.getByText('All alerts').click();
+  await expect(page.getByText(second.residentName, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(first.residentName, { exact: true })).toHaveCount(0);
+});
+
+test('an SOS another guard took is done here; sign-out drops the takeover; handled stays quiet', async ({
+  page,
+  server,
+}) => {
+  test.slow();
+  const colleague = await Guard.signIn(server.url, 'gatehouse@velmora.test');
+  const { interval, within } = await polling(colleague);
+  await signInThroughUi(page, 'guard@velmora.test');
+  const takeover = page.getByTestId('sos-takeover');
+
+  const taken = await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+  await expect(takeover).toBeVisible({ timeout: within });
+  const acknowledged = await colleague.acknowledge(taken.id);
+  // Still ringing here: this device has not responded yet.
+  await expect(takeover).toContainText(`${acknowledged.acknowledgedBy} responding`, {
+    timeout: within,
+  });
+
+  const answer = page.waitForResponse((r) => r.url().endsWith(`/alerts/${taken.id}/acknowledge`));
+  await page.getByTestId('sos-respond').click();
+  const refusal = await answer;
+  const body = (await refusal.json()) as { code?: string; message?: string };
+  expect(refusal.status()).toBe(409);
+  expect(body.code).toBe('already_handled');
+  await expect(takeover).toHaveCount(0);
+  await expect(page).toHaveURL(/\/alerts$/);
+  await expect(page.getByText(body.message ?? 'already_handled')).toHaveCount(0);
+  await expect.poll(() => sirenPlaying(page)).toBe(false);
+
+  // The session ends while another SOS shows.
+  const other = await (await Resident.signIn(server.url, 'resident2@velmora.test')).raiseSos();
+  await expect(takeover).toBeVisible({ timeout: within });
+  await server.admin('deactivate', 'guard@velmora.test');
+  await expect(page.getByTestId('login-email')).toBeVisible({ timeout: within });
+  await expect(takeover).toHaveCount(0);
+  await expect.poll(() => sirenPlaying(page)).toBe(false);
+
+  // Signing in again rings for the other SOS only.
+  await server.admin('activate', 'guard@velmora.test');
+  await signInThroughUi(page, 'guard@velmora.test');
+  await expect(takeover).toBeVisible({ timeout: within });
+  await expect(takeover).toContainText(`Unit ${other.unit}`);
+  await nextPoll(page);
+  await expect(takeover).not.toContainText('more SOS waiting');
+  await page.getByTestId('sos-respond').click();
+  await expect(takeover).toHaveCount(0);
+
+  // After a reload too, the SOS this device handled stays quiet.
+  await watchTakeover(page);
+  await page.reload();
+  await expect(page.getByTestId('guard-shell')).toBeVisible();
+  await page.waitForTimeout(2 * interval + 2000);
+  expect(await takeoverShownAt(page)).toEqual([]);
+});
+
+test('a guard without "sos" never asks for alerts', async ({ page, server }) => {
+  const { interval } = await polling(await Guard.signIn(server.url, 'gatehouse@velmora.test'));
+  const alertRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/v1/guard/alerts')) {
+      alertRequests.push(request.url());
+    }
+  });
+  await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+
+  await signInThroughUi(page, 'patrol@velmora.test');
+  await expect(page).toHaveURL(/\/patrol$/);
+  await page.waitForTimeout(2 * interval + 2000);
+
+  expect(alertRequests).toEqual([]);
+  await expect(page.getByTestId('sos-takeover')).toHaveCount(0);
+  await expect(page.getByTestId('sos-pill')).toHaveCount(0);
+});
