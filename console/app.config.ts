@@ -17,14 +17,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'community.velmora.ostrel',
-    permissions: ['android.permission.WAKE_LOCK', 'android.permission.VIBRATE'],
+    // Builds without messaging use this placeholder; a real build replaces it with the project's file.
+    googleServicesFile: process.env.OSTREL_GOOGLE_SERVICES_FILE ?? './google-services.json',
+    permissions: [
+      'android.permission.WAKE_LOCK',
+      'android.permission.VIBRATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+    ],
   },
   web: { output: 'single', bundler: 'metro' },
   plugins: [
-    'expo-router',
+    // Route files live in app/; src/app is the app root's code, which the router would otherwise pick.
+    ['expo-router', { root: './app' }],
     'expo-secure-store',
     'expo-font',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    './plugins/withSosAlarm.js',
   ],
   experiments: { typedRoutes: false },
   extra: { apiHost },

@@ -1,2 +1,3 @@
-// Entry: anything that must exist before the router starts (background push handlers) goes here.
+// Entry: the background push handlers must be registered before the router's entry runs.
+import './src/core/push/registerBackgroundHandlers';
 import 'expo-router/entry';
