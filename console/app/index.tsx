@@ -1,3 +1,3 @@
-import { StartRedirect } from '../src/app_router/StartRedirect';
+import { StartScreen } from '../src/app_router/StartScreen';
 
-export default StartRedirect;
+export default StartScreen;

@@ -22,19 +22,84 @@ function arc(cx, cy, rx, ry, from, to, steps = 24) {
   return out;
 }
 const GLYPHS = {
-  V: { width: 0.72, lines: [[[0, 0], [0.36, 1], [0.72, 0]]] },
-  E: { width: 0.54, lines: [[[0.54, 0], [0, 0], [0, 1], [0.54, 1]], [[0, 0.5], [0.46, 0.5]]] },
-  L: { width: 0.5, lines: [[[0, 0], [0, 1], [0.5, 1]]] },
-  M: { width: 0.84, lines: [[[0, 1], [0, 0], [0.42, 0.62], [0.84, 0], [0.84, 1]]] },
+  V: {
+    width: 0.72,
+    lines: [
+      [
+        [0, 0],
+        [0.36, 1],
+        [0.72, 0],
+      ],
+    ],
+  },
+  E: {
+    width: 0.54,
+    lines: [
+      [
+        [0.54, 0],
+        [0, 0],
+        [0, 1],
+        [0.54, 1],
+      ],
+      [
+        [0, 0.5],
+        [0.46, 0.5],
+      ],
+    ],
+  },
+  L: {
+    width: 0.5,
+    lines: [
+      [
+        [0, 0],
+        [0, 1],
+        [0.5, 1],
+      ],
+    ],
+  },
+  M: {
+    width: 0.84,
+    lines: [
+      [
+        [0, 1],
+        [0, 0],
+        [0.42, 0.62],
+        [0.84, 0],
+        [0.84, 1],
+      ],
+    ],
+  },
   O: { width: 0.96, lines: [arc(0.48, 0.5, 0.48, 0.5, 0, Math.PI * 2, 48)] },
   R: {
     width: 0.62,
     lines: [
-      [[0, 1], [0, 0], [0.3, 0], ...arc(0.3, 0.27, 0.27, 0.27, -Math.PI / 2, Math.PI / 2), [0, 0.54]],
-      [[0.3, 0.54], [0.62, 1]],
+      [
+        [0, 1],
+        [0, 0],
+        [0.3, 0],
+        ...arc(0.3, 0.27, 0.27, 0.27, -Math.PI / 2, Math.PI / 2),
+        [0, 0.54],
+      ],
+      [
+        [0.3, 0.54],
+        [0.62, 1],
+      ],
     ],
   },
-  A: { width: 0.74, lines: [[[0, 1], [0.37, 0], [0.74, 1]], [[0.15, 0.64], [0.59, 0.64]]] },
+  A: {
+    width: 0.74,
+    lines: [
+      [
+        [0, 1],
+        [0.37, 0],
+        [0.74, 1],
+      ],
+      [
+        [0.15, 0.64],
+        [0.59, 0.64],
+      ],
+    ],
+  },
 };
 
 function segmentsOfText(text, capHeight, gap, originX, originY) {
@@ -46,7 +111,12 @@ function segmentsOfText(text, capHeight, gap, originX, originY) {
       for (let i = 1; i < line.length; i += 1) {
         const [ax, ay] = line[i - 1];
         const [bx, by] = line[i];
-        segments.push([x + ax * capHeight, originY + ay * capHeight, x + bx * capHeight, originY + by * capHeight]);
+        segments.push([
+          x + ax * capHeight,
+          originY + ay * capHeight,
+          x + bx * capHeight,
+          originY + by * capHeight,
+        ]);
       }
     }
     x += (glyph.width + gap) * capHeight;
@@ -64,7 +134,8 @@ function distanceToSegment(px, py, [ax, ay, bx, by]) {
   const dx = bx - ax;
   const dy = by - ay;
   const length2 = dx * dx + dy * dy;
-  const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2));
+  const t =
+    length2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length2));
   const cx = ax + t * dx - px;
   const cy = ay + t * dy - py;
   return Math.sqrt(cx * cx + cy * cy);
@@ -77,7 +148,14 @@ const textW = textWidth('VELMORA', CAP, GAP);
 const textX = (WIDTH - textW) / 2;
 const textY = 50;
 const layers = [
-  { color: ROOF, stroke: 5.2, segments: [[WIDTH / 2 - 34, 38, WIDTH / 2, 14], [WIDTH / 2, 14, WIDTH / 2 + 34, 38]] },
+  {
+    color: ROOF,
+    stroke: 5.2,
+    segments: [
+      [WIDTH / 2 - 34, 38, WIDTH / 2, 14],
+      [WIDTH / 2, 14, WIDTH / 2 + 34, 38],
+    ],
+  },
   { color: INK, stroke: STROKE, segments: segmentsOfText('VELMORA', CAP, GAP, textX, textY) },
   { color: ROOF, stroke: 2.4, segments: [[textX + 6, 94, textX + textW - 6, 94]] },
 ];
@@ -87,35 +165,39 @@ function render(scale) {
   const h = HEIGHT * scale;
   const pixels = Buffer.alloc(w * h * 4);
   for (let y = 0; y < h; y += 1) {
-  for (let x = 0; x < w; x += 1) {
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let covered = 0;
-    for (let sy = 0; sy < SAMPLES; sy += 1) {
-      for (let sx = 0; sx < SAMPLES; sx += 1) {
-        const px = (x + (sx + 0.5) / SAMPLES) / scale;
-        const py = (y + (sy + 0.5) / SAMPLES) / scale;
-        for (const layer of layers) {
-          if (layer.segments.some((segment) => distanceToSegment(px, py, segment) <= layer.stroke / 2)) {
-            r += layer.color[0];
-            g += layer.color[1];
-            b += layer.color[2];
-            covered += 1;
-            break;
+    for (let x = 0; x < w; x += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let covered = 0;
+      for (let sy = 0; sy < SAMPLES; sy += 1) {
+        for (let sx = 0; sx < SAMPLES; sx += 1) {
+          const px = (x + (sx + 0.5) / SAMPLES) / scale;
+          const py = (y + (sy + 0.5) / SAMPLES) / scale;
+          for (const layer of layers) {
+            if (
+              layer.segments.some(
+                (segment) => distanceToSegment(px, py, segment) <= layer.stroke / 2,
+              )
+            ) {
+              r += layer.color[0];
+              g += layer.color[1];
+              b += layer.color[2];
+              covered += 1;
+              break;
+            }
           }
         }
       }
-    }
-    const offset = (y * w + x) * 4;
-    if (covered > 0) {
-      pixels[offset] = Math.round(r / covered);
-      pixels[offset + 1] = Math.round(g / covered);
-      pixels[offset + 2] = Math.round(b / covered);
-      pixels[offset + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
+      const offset = (y * w + x) * 4;
+      if (covered > 0) {
+        pixels[offset] = Math.round(r / covered);
+        pixels[offset + 1] = Math.round(g / covered);
+        pixels[offset + 2] = Math.round(b / covered);
+        pixels[offset + 3] = Math.round((255 * covered) / (SAMPLES * SAMPLES));
+      }
     }
   }
-}
   return encode(w, h, pixels);
 }
 
@@ -139,19 +221,19 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 function encode(w, h, pixels) {
-const header = Buffer.alloc(13);
-header.writeUInt32BE(w, 0);
-header.writeUInt32BE(h, 4);
-header[8] = 8;
-header[9] = 6;
-const raw = Buffer.alloc((w * 4 + 1) * h);
-for (let y = 0; y < h; y += 1) pixels.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4);
-return Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header[8] = 8;
+  header[9] = 6;
+  const raw = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y += 1) pixels.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 // The 1x file is the 220 x 104 the screen gives the logo; the others keep it sharp on dense screens.

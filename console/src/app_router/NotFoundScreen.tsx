@@ -17,7 +17,9 @@ export function NotFoundScreen() {
         icon="map-marker-question-outline"
         title="This page does not exist."
         body={pathname}
-        action={<FilledButton label="Go to the console" icon="home-outline" onPress={() => goTo('/')} />}
+        action={
+          <FilledButton label="Go to the console" icon="home-outline" onPress={() => goTo('/')} />
+        }
       />
     </View>
   );

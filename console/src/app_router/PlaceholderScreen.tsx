@@ -21,7 +21,12 @@ export function PlaceholderScreen({
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.fill, { backgroundColor: colors.canvas, paddingTop: fullScreen ? insets.top : 0 }]}>
+    <View
+      style={[
+        styles.fill,
+        { backgroundColor: colors.canvas, paddingTop: fullScreen ? insets.top : 0 },
+      ]}
+    >
       <EmptyPane icon={icon} title={title} body={body} />
     </View>
   );

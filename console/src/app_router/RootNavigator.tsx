@@ -1,9 +1,4 @@
-import {
-  Stack,
-  ThemeProvider,
-  useNavigationContainerRef,
-  usePathname,
-} from 'expo-router';
+import { Stack, ThemeProvider, useNavigationContainerRef, usePathname } from 'expo-router';
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -44,7 +39,8 @@ export function RootNavigator() {
   useLayoutEffect(() => ref.addListener('state', () => router.navigatorChanged()), [ref, router]);
 
   const target = router.redirectTarget(pathname);
-  const blank = target === null ? null : target === Paths.splash ? theme.palette.console : theme.palette.canvas;
+  const blank =
+    target === null ? null : target === Paths.splash ? theme.palette.console : theme.palette.canvas;
 
   return (
     <ThemeProvider value={theme.navigation}>
@@ -64,9 +60,11 @@ export function RootNavigator() {
         <Stack.Screen name="+not-found" />
       </Stack>
       {blank === null ? null : (
-        <View testID="redirect-cover" style={[StyleSheet.absoluteFill, { backgroundColor: blank }]} />
+        <View
+          testID="redirect-cover"
+          style={[StyleSheet.absoluteFill, { backgroundColor: blank }]}
+        />
       )}
     </ThemeProvider>
   );
 }
-

@@ -52,7 +52,9 @@ export function rootStateFor(location: string): StateLike | null {
   if (!destination || destination.path !== path) return null;
   // Nested screens by name: each navigator builds its own state from them.
   return {
-    routes: [{ name: SHELL_ROUTE, params: { screen: branchName(path), params: { screen: 'index' } } }],
+    routes: [
+      { name: SHELL_ROUTE, params: { screen: branchName(path), params: { screen: 'index' } } },
+    ],
   };
 }
 
@@ -88,7 +90,12 @@ export function popBranchToTop(ref: ContainerRefLike, name: string): void {
   // A deep link leaves its parameters on every screen below it; the first screen takes none.
   const first = branch.routes[0];
   if (first?.key && first.params && Object.keys(first.params).length > 0) {
-    ref.dispatch({ type: 'REPLACE_PARAMS', payload: { params: {} }, source: first.key, target: branch.key });
+    ref.dispatch({
+      type: 'REPLACE_PARAMS',
+      payload: { params: {} },
+      source: first.key,
+      target: branch.key,
+    });
   }
 }
 
@@ -123,7 +130,11 @@ export function expoNavigatorPort(ref: ContainerRefLike, location: () => string)
         // Close what lies over the shell, switch branch, and show the branch's first screen;
         // the other branches keep their stacks.
         if ((root.index ?? 0) > shellIndex) {
-          ref.dispatch({ type: 'POP', payload: { count: (root.index ?? 0) - shellIndex }, target: root.key });
+          ref.dispatch({
+            type: 'POP',
+            payload: { count: (root.index ?? 0) - shellIndex },
+            target: root.key,
+          });
         }
         const name = branchName(path);
         ref.dispatch({ type: 'JUMP_TO', payload: { name }, target: shell.key });

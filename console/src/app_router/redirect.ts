@@ -1,6 +1,11 @@
 import type { GuardUser } from '../core/auth/GuardUser';
 import type { SessionStatus } from '../core/auth/Session';
-import { DESTINATIONS, INCIDENTS_FEATURE, destinationIndexOf, homePathFor } from '../core/layout/destinations';
+import {
+  DESTINATIONS,
+  INCIDENTS_FEATURE,
+  destinationIndexOf,
+  homePathFor,
+} from '../core/layout/destinations';
 import { Paths } from './routes';
 
 /** What the redirect reads of the session. */

@@ -23,7 +23,12 @@ export function Avatar({
     <View
       style={[
         styles.circle,
-        { width: radius * 2, height: radius * 2, borderRadius: radius, backgroundColor: colors.accentSoft },
+        {
+          width: radius * 2,
+          height: radius * 2,
+          borderRadius: radius,
+          backgroundColor: colors.accentSoft,
+        },
       ]}
     >
       <GuardText variant="labelMedium" color={colors.ink} numberOfLines={1}>
@@ -39,7 +44,11 @@ export function Avatar({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel="Profile"
-      style={({ pressed }) => [styles.touch, { width: size, height: size }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.touch,
+        { width: size, height: size },
+        pressed && styles.pressed,
+      ]}
     >
       {circle}
     </Pressable>

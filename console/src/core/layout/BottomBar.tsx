@@ -55,7 +55,10 @@ export function BottomBar({
             style={styles.item}
           >
             <View
-              style={[styles.indicator, { backgroundColor: isSelected ? recipe.indicator : 'transparent' }]}
+              style={[
+                styles.indicator,
+                { backgroundColor: isSelected ? recipe.indicator : 'transparent' },
+              ]}
             >
               <View>
                 <Icon
@@ -79,5 +82,11 @@ export function BottomBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  indicator: { width: 64, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    width: 64,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -10,7 +10,10 @@ export function DestinationPlaceholder({ index }: { index: number }) {
   const destination = DESTINATIONS[index];
   return (
     <View style={[styles.fill, { backgroundColor: colors.canvas }]}>
-      <EmptyPane icon={destination?.icon ?? 'help-circle-outline'} title={destination?.label ?? ''} />
+      <EmptyPane
+        icon={destination?.icon ?? 'help-circle-outline'}
+        title={destination?.label ?? ''}
+      />
     </View>
   );
 }

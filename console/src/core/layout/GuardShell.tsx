@@ -1,5 +1,6 @@
 import { useNavigationContainerRef } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useGuardNavigation, useServices } from '../../app/services';
@@ -15,11 +16,15 @@ import { StatusStrip } from './StatusStrip';
 
 export const SHELL_WIDE_MIN = 600;
 
-type TabBarProps = Parameters<NonNullable<React.ComponentProps<typeof Tabs>['tabBar']>>[0];
+type LayoutProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['layout']>>[0];
+
+const NO_TAB_BAR = () => null;
 
 /**
  * The frame of the five destinations: the rail at 600 or wider, otherwise the bottom
- * bar (only with more than one destination), and the status strip above every screen.
+ * bar (only with more than one destination), and one status strip above the current
+ * branch's screen. The frame is drawn once around the navigator, not per screen, so the
+ * strip's controls exist once however many branches have been visited.
  */
 export function GuardShell() {
   const { session, liveSosCount } = useServices();
@@ -32,8 +37,10 @@ export function GuardShell() {
   const wide = width >= SHELL_WIDE_MIN;
   const enabled = enabledDestinationIndexes(user);
 
-  const tabBar = ({ state, navigation }: TabBarProps) => {
-    const current = DESTINATIONS.findIndex((d) => branchName(d.path) === state.routes[state.index]?.name);
+  const frame = ({ state, navigation, children }: LayoutProps): ReactNode => {
+    const current = DESTINATIONS.findIndex(
+      (d) => branchName(d.path) === state.routes[state.index]?.name,
+    );
     const position = enabled.indexOf(current);
     const selectedPosition = position === -1 ? null : position;
     const select = (p: number) => {
@@ -48,33 +55,49 @@ export function GuardShell() {
       }
       navigation.dispatch({ type: 'JUMP_TO', payload: { name: route.name }, target: state.key });
     };
+
     if (wide) {
       return (
-        <Rail
-          enabled={enabled}
-          selectedPosition={selectedPosition}
-          liveCount={liveCount}
-          initials={user?.initials ?? ''}
-          onSelect={select}
-          onProfile={() => push(Paths.profile)}
-        />
+        <View style={styles.row}>
+          <Rail
+            enabled={enabled}
+            selectedPosition={selectedPosition}
+            liveCount={liveCount}
+            initials={user?.initials ?? ''}
+            onSelect={select}
+            onProfile={() => push(Paths.profile)}
+          />
+          <View style={styles.fill}>
+            <StatusStrip compact={false} />
+            {children}
+          </View>
+        </View>
       );
     }
-    if (enabled.length <= 1) return null;
     return (
-      <BottomBar enabled={enabled} selectedPosition={selectedPosition} liveCount={liveCount} onSelect={select} />
+      <View style={styles.fill}>
+        <StatusStrip compact />
+        {children}
+        {enabled.length > 1 ? (
+          <BottomBar
+            enabled={enabled}
+            selectedPosition={selectedPosition}
+            liveCount={liveCount}
+            onSelect={select}
+          />
+        ) : null}
+      </View>
     );
   };
 
   return (
     <View testID="guard-shell" style={styles.fill} onLayout={onLayout}>
       <Tabs
-        tabBar={tabBar}
+        layout={(props) => <>{frame(props)}</>}
+        tabBar={NO_TAB_BAR}
         backBehavior="history"
         screenOptions={{
-          tabBarPosition: wide ? 'left' : 'bottom',
-          header: () => <StatusStrip compact={!wide} />,
-          headerShown: true,
+          headerShown: false,
           lazy: true,
           animation: 'none',
           sceneStyle: { backgroundColor: theme.palette.canvas },
@@ -92,4 +115,7 @@ export function GuardShell() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+});

@@ -32,7 +32,12 @@ export function Pill({
   const style = [styles.pill, { backgroundColor: background }];
   if (!onPress) {
     return (
-      <View testID={testID} style={style} accessible accessibilityLabel={accessibilityLabel ?? text}>
+      <View
+        testID={testID}
+        style={style}
+        accessible
+        accessibilityLabel={accessibilityLabel ?? text}
+      >
         {content}
       </View>
     );

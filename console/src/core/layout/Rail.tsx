@@ -40,7 +40,11 @@ export function Rail({
       ]}
     >
       <Icon name="shield-outline" size={32} color={colors.accent} />
-      <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        style={styles.tiles}
+        contentContainerStyle={styles.tilesContent}
+        showsVerticalScrollIndicator={false}
+      >
         {enabled.map((index, position) => {
           const destination = DESTINATIONS[index];
           if (!destination) return null;

@@ -37,7 +37,11 @@ export function RailTile({
     >
       <View style={[styles.box, { backgroundColor: box }]}>
         <View>
-          <Icon name={selected ? destination.selectedIcon : destination.icon} size={28} color={iconColor} />
+          <Icon
+            name={selected ? destination.selectedIcon : destination.icon}
+            size={28}
+            color={iconColor}
+          />
           {alarming ? <CountBadge text={railBadgeText(liveCount)} /> : null}
         </View>
       </View>

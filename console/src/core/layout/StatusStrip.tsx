@@ -30,7 +30,11 @@ export function StatusStrip({ compact }: { compact: boolean }) {
         testID="status-strip"
         style={[
           styles.band,
-          { backgroundColor: p.canvas, paddingTop: insets.top, height: (compact ? 64 : 56) + insets.top },
+          {
+            backgroundColor: p.canvas,
+            paddingTop: insets.top,
+            height: (compact ? 64 : 56) + insets.top,
+          },
           compact ? styles.compact : styles.wide,
         ]}
       >

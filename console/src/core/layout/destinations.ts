@@ -15,11 +15,41 @@ export interface GuardDestination {
 
 /** In branch, rail and bar order; the order also decides the home destination. */
 export const DESTINATIONS: readonly GuardDestination[] = Object.freeze([
-  { path: '/duty', label: 'Duty', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard', feature: 'guardhouse' },
-  { path: '/gate', label: 'Gate', icon: 'door-sliding', selectedIcon: 'door-sliding-open', feature: 'guardhouse' },
-  { path: '/patrol', label: 'Patrol', icon: 'map-marker-path', selectedIcon: 'map-marker-path', feature: 'guard_tours' },
-  { path: '/alerts', label: 'Alerts', icon: 'bell-ring-outline', selectedIcon: 'bell-ring', feature: 'sos' },
-  { path: '/lookup', label: 'Lookup', icon: 'text-box-search-outline', selectedIcon: 'text-box-search', feature: 'guardhouse' },
+  {
+    path: '/duty',
+    label: 'Duty',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+    feature: 'guardhouse',
+  },
+  {
+    path: '/gate',
+    label: 'Gate',
+    icon: 'door-sliding',
+    selectedIcon: 'door-sliding-open',
+    feature: 'guardhouse',
+  },
+  {
+    path: '/patrol',
+    label: 'Patrol',
+    icon: 'map-marker-path',
+    selectedIcon: 'map-marker-path',
+    feature: 'guard_tours',
+  },
+  {
+    path: '/alerts',
+    label: 'Alerts',
+    icon: 'bell-ring-outline',
+    selectedIcon: 'bell-ring',
+    feature: 'sos',
+  },
+  {
+    path: '/lookup',
+    label: 'Lookup',
+    icon: 'text-box-search-outline',
+    selectedIcon: 'text-box-search',
+    feature: 'guardhouse',
+  },
 ]);
 
 export const ALERTS_INDEX = 3;

@@ -6,6 +6,12 @@ export type Listener = () => void;
  */
 export class Observable {
   private readonly listeners = new Set<Listener>();
+  private notifications = 0;
+
+  /** Grows with every notification, so readers can tell that something changed since they looked. */
+  get version(): number {
+    return this.notifications;
+  }
 
   subscribe(listener: Listener): () => void {
     // Wrap so the same function may be subscribed twice and removed independently.
@@ -21,6 +27,7 @@ export class Observable {
   }
 
   protected notify(): void {
+    this.notifications += 1;
     // Copy first: a listener may unsubscribe (or subscribe others) while we iterate.
     for (const listener of [...this.listeners]) listener();
   }

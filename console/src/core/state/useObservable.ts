@@ -17,15 +17,9 @@ export function useObservable<S extends Observable, T>(source: S, select: (sourc
 
 /** Re-renders on every notification of the source, whatever changed. */
 export function useNotifications(source: Observable): number {
-  const counter = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      source.subscribe(() => {
-        counter.current += 1;
-        onChange();
-      }),
-    [source],
-  );
-  const getSnapshot = useCallback(() => counter.current, []);
+  // The source's own counter, not one kept here: a notification between render and
+  // subscription still changes the snapshot, so React re-renders.
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  const getSnapshot = useCallback(() => source.version, [source]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }

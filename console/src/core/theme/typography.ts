@@ -28,10 +28,21 @@ export interface TypeSpec {
 
 // Headings tighten by -0.02 x size.
 function heading(fontSize: number, lineHeight: number): TypeSpec {
-  return { fontFamily: FontFamily.heading, fontSize, letterSpacing: -0.02 * fontSize, lineHeight, weight: 700 };
+  return {
+    fontFamily: FontFamily.heading,
+    fontSize,
+    letterSpacing: -0.02 * fontSize,
+    lineHeight,
+    weight: 700,
+  };
 }
 
-function nunito(fontSize: number, weight: 400 | 600, letterSpacing: number, lineHeight: number): TypeSpec {
+function nunito(
+  fontSize: number,
+  weight: 400 | 600,
+  letterSpacing: number,
+  lineHeight: number,
+): TypeSpec {
   return {
     fontFamily: weight === 600 ? FontFamily.bodySemiBold : FontFamily.body,
     fontSize,

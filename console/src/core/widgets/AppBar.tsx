@@ -15,11 +15,17 @@ export function AppBar({ title, onBack }: { title: string; onBack?: (() => void)
     <View
       style={[
         styles.bar,
-        { backgroundColor: recipe.backgroundColor, height: recipe.height + insets.top, paddingTop: insets.top },
+        {
+          backgroundColor: recipe.backgroundColor,
+          height: recipe.height + insets.top,
+          paddingTop: insets.top,
+        },
         onBack ? styles.withBack : styles.withoutBack,
       ]}
     >
-      {onBack ? <IconAction icon="arrow-left" tooltip="Back" color={recipe.color} onPress={onBack} /> : null}
+      {onBack ? (
+        <IconAction icon="arrow-left" tooltip="Back" color={recipe.color} onPress={onBack} />
+      ) : null}
       <GuardText style={recipe.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </GuardText>

@@ -5,7 +5,7 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/useAppTheme';
@@ -44,7 +44,12 @@ export function GuardSheet({
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+      />
     ),
     [],
   );
@@ -64,9 +69,9 @@ export function GuardSheet({
     >
       <BottomSheetView
         testID={testID}
-        style={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
       >
-        {children}
+        <View style={styles.content}>{children}</View>
       </BottomSheetView>
     </BottomSheetModal>
   );
@@ -74,5 +79,6 @@ export function GuardSheet({
 
 const styles = StyleSheet.create({
   handle: { width: 40, height: 5 },
-  content: { paddingHorizontal: 24, paddingTop: 8, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  sheet: { paddingHorizontal: 24, paddingTop: 8, alignItems: 'center' },
+  content: { gap: 16, width: '100%', maxWidth: 640 },
 });

@@ -41,7 +41,9 @@ export function NoticeBanner({
       <GuardText variant="bodyLarge" style={styles.message}>
         {message}
       </GuardText>
-      {onDismiss ? <IconAction icon="close" tooltip="Dismiss" onPress={onDismiss} size={22} /> : null}
+      {onDismiss ? (
+        <IconAction icon="close" tooltip="Dismiss" onPress={onDismiss} size={22} />
+      ) : null}
     </View>
   );
 }

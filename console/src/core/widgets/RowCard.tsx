@@ -87,7 +87,10 @@ export function RowCard({
 
   const cardStyle = [
     styles.card,
-    { backgroundColor: selected ? p.accentSoft : p.surface, borderRadius: theme.components.card.borderRadius },
+    {
+      backgroundColor: selected ? p.accentSoft : p.surface,
+      borderRadius: theme.components.card.borderRadius,
+    },
   ];
   if (onTap) {
     return (

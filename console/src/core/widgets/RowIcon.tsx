@@ -4,7 +4,15 @@ import { useColors } from '../theme/useAppTheme';
 import { Icon, type IconName } from './Icon';
 
 /** A circular badge (radius 26) holding an icon; the usual leading view of a row card. */
-export function RowIcon({ icon, background, color }: { icon: IconName; background?: string; color?: string }) {
+export function RowIcon({
+  icon,
+  background,
+  color,
+}: {
+  icon: IconName;
+  background?: string;
+  color?: string;
+}) {
   const colors = useColors();
   return (
     <View style={[styles.circle, { backgroundColor: background ?? colors.surfaceSunk }]}>
@@ -14,5 +22,11 @@ export function RowIcon({ icon, background, color }: { icon: IconName; backgroun
 }
 
 const styles = StyleSheet.create({
-  circle: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -12,7 +12,9 @@ export function SectionLabel({ title, count }: { title: string; count?: number }
         {title}
       </GuardText>
       {count !== undefined ? (
-        <GuardText style={theme.mono({ size: 20, color: theme.palette.inkMuted })}>{String(count)}</GuardText>
+        <GuardText style={theme.mono({ size: 20, color: theme.palette.inkMuted })}>
+          {String(count)}
+        </GuardText>
       ) : null}
     </View>
   );

@@ -5,7 +5,8 @@ import { useColors } from '../theme/useAppTheme';
 import { GuardText } from './GuardText';
 import { Icon, type IconName } from './Icon';
 
-export type ChipKind = 'expected' | 'inside' | 'dueNow' | 'inProgress' | 'missed' | 'done' | 'flagged';
+export type ChipKind =
+  'expected' | 'inside' | 'dueNow' | 'inProgress' | 'missed' | 'done' | 'flagged';
 
 export const CHIP_KINDS: Readonly<
   Record<ChipKind, { label: string; icon: IconName; color: ColorRole; background: ColorRole }>
@@ -14,13 +15,26 @@ export const CHIP_KINDS: Readonly<
   inside: { label: 'Inside', icon: 'login', color: 'ok', background: 'okSoft' },
   dueNow: { label: 'Due now', icon: 'alarm', color: 'warn', background: 'warnSoft' },
   inProgress: { label: 'In progress', icon: 'walk', color: 'accentDeep', background: 'accentSoft' },
-  missed: { label: 'Missed', icon: 'alert-circle-outline', color: 'danger', background: 'dangerSoft' },
+  missed: {
+    label: 'Missed',
+    icon: 'alert-circle-outline',
+    color: 'danger',
+    background: 'dangerSoft',
+  },
   done: { label: 'Done', icon: 'check', color: 'inkMuted', background: 'surfaceSunk' },
   flagged: { label: 'Flagged', icon: 'minus-circle', color: 'danger', background: 'dangerSoft' },
 };
 
 /** A status pill, 40 high; its text always reads in upper case. */
-export function StatusChip({ kind, label, testID }: { kind: ChipKind; label?: string; testID?: string }) {
+export function StatusChip({
+  kind,
+  label,
+  testID,
+}: {
+  kind: ChipKind;
+  label?: string;
+  testID?: string;
+}) {
   const colors = useColors();
   const spec = CHIP_KINDS[kind];
   const color = colors[spec.color];

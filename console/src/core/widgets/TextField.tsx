@@ -36,13 +36,21 @@ export function TextField({
   const theme = useAppTheme();
   const recipe = theme.components.textField;
   const [focused, setFocused] = useState(false);
-  const borderColor = error ? recipe.errorBorder : focused ? recipe.focusedBorder : recipe.idleBorder;
+  const borderColor = error
+    ? recipe.errorBorder
+    : focused
+      ? recipe.focusedBorder
+      : recipe.idleBorder;
   return (
     <View style={style}>
       <View
         style={[
           styles.box,
-          { backgroundColor: recipe.backgroundColor, borderRadius: recipe.borderRadius, borderColor },
+          {
+            backgroundColor: recipe.backgroundColor,
+            borderRadius: recipe.borderRadius,
+            borderColor,
+          },
         ]}
       >
         <TextInput

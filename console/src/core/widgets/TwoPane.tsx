@@ -24,18 +24,16 @@ export function TwoPane({
   const theme = useAppTheme();
   const [width, onLayout] = useAvailableWidth();
 
-  if (width >= TWO_PANE_MIN_WIDTH) {
-    return (
-      <View style={styles.row} onLayout={onLayout} testID="two-pane-wide">
-        <View style={styles.list}>{list}</View>
-        <View style={[styles.divider, { backgroundColor: theme.palette.line }]} />
-        <View style={styles.detail}>{detail}</View>
-      </View>
-    );
-  }
+  const wide = width >= TWO_PANE_MIN_WIDTH;
   return (
-    <View style={styles.fill} onLayout={onLayout}>
-      {showDetail ? (
+    <View testID="two-pane" style={wide ? styles.row : styles.fill} onLayout={onLayout}>
+      {wide ? (
+        <>
+          <View style={styles.list}>{list}</View>
+          <View style={[styles.divider, { backgroundColor: theme.palette.line }]} />
+          <View style={styles.detail}>{detail}</View>
+        </>
+      ) : showDetail ? (
         <>
           <View style={styles.back}>
             <TextButton label={backLabel} icon="arrow-left" onPress={onBack} />

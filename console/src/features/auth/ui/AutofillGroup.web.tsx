@@ -4,7 +4,13 @@ import { createElement, type ReactNode } from 'react';
  * A real form element, so browsers' password managers see the e-mail and password
  * as one sign-in and offer to fill and save them together.
  */
-export function AutofillGroup({ children, onSubmit }: { children: ReactNode; onSubmit: () => void }) {
+export function AutofillGroup({
+  children,
+  onSubmit,
+}: {
+  children: ReactNode;
+  onSubmit: () => void;
+}) {
   return createElement(
     'form',
     {

@@ -16,6 +16,8 @@ import { TextField } from '../../../core/widgets/TextField';
 import { AutofillGroup } from './AutofillGroup';
 import { ErrorBanner } from './ErrorBanner';
 
+// Metro resolves the density variants (@2x, @3x) of a required image.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../../../assets/images/velmora_logo.png') as number;
 
 export const SignInTexts = {
@@ -86,7 +88,10 @@ export function SignInScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: p.canvas }}
-      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }]}
+      contentContainerStyle={[
+        styles.scroll,
+        { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
+      ]}
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>

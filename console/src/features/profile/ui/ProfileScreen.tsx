@@ -103,7 +103,13 @@ export function ProfileScreen() {
           />
         </View>
 
-        <InfoRow testID="push-status" icon={panel.icon} tone={panel.tone} title={panel.title} text={panel.text} />
+        <InfoRow
+          testID="push-status"
+          icon={panel.icon}
+          tone={panel.tone}
+          title={panel.title}
+          text={panel.text}
+        />
 
         <OutlinedButton
           testID="profile-password"
@@ -129,6 +135,12 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, padding: 24 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 24 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 20 },
-  bigAvatar: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  bigAvatar: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   identityTexts: { flex: 1, minWidth: 0, gap: 2 },
 });

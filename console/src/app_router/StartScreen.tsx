@@ -1,4 +1,4 @@
 /** "/" has no screen of its own; the router sends it on to the splash screen. */
-export function StartRedirect() {
+export function StartScreen() {
   return null;
 }

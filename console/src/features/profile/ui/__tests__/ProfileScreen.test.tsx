@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { guard } from '../../../../test-utils/fakes';
+import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { ProfileScreen } from '../ProfileScreen';
+
+jest.mock('expo-router', () => ({ useIsFocused: () => true }));
+
+function setUp(pushEnabled = false) {
+  const app = createTestApp({ pushEnabled });
+  app.session.set('signedIn', guard(['sos'], 'Aminah binti Rahman'));
+  renderWithApp(<ProfileScreen />, app);
+  return app;
+}
+
+test('identity, and the push panel for a build without messaging', () => {
+  setUp(false);
+  expect(screen.getByText('AB')).toBeTruthy();
+  expect(screen.getByText('Aminah binti Rahman')).toBeTruthy();
+  expect(screen.getByText('Push alerts are not set up on this build')).toBeTruthy();
+});
+
+test('with push set up the panel says the alarms are on', () => {
+  setUp(true);
+  expect(screen.getByText('SOS alarms and reminders are on')).toBeTruthy();
+});
+
+test('choosing Night sets the mode at once; choosing it again changes nothing', () => {
+  const app = setUp();
+  const setMode = jest.spyOn(app.theme, 'setMode');
+  fireEvent.press(screen.getByText('Night'));
+  expect(app.theme.mode).toBe('dark');
+  fireEvent.press(screen.getByText('Night'));
+  expect(setMode).toHaveBeenCalledTimes(1);
+});
+
+test('sign-out happens only after the confirmation, and not when it is declined', async () => {
+  const app = setUp();
+  fireEvent.press(screen.getByTestId('profile-signout'));
+  fireEvent.press(await screen.findByText('Stay signed in'));
+  await act(async () => undefined);
+  expect(app.session.signOut).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByTestId('profile-signout'));
+  await act(async () => {
+    fireEvent.press(await screen.findByTestId('signout-confirm'));
+  });
+  expect(app.session.signOut).toHaveBeenCalledTimes(1);
+});
+
+test('"Change password" opens its screen on top', () => {
+  const app = setUp();
+  fireEvent.press(screen.getByText('Change password'));
+  expect(app.navigation.push).toHaveBeenCalledWith('/profile/password');
+});

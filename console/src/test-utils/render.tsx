@@ -1,0 +1,98 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesProvider, type GuardServices } from '../app/services';
+import type { GuardRouter } from '../app_router/GuardRouter';
+import type { ApiClient } from '../core/api/ApiClient';
+import type { Session } from '../core/auth/Session';
+import type { ConfigRepository } from '../core/config/ConfigRepository';
+import type { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
+import type { PushService } from '../core/push/PushService';
+import { AppThemeProvider } from '../core/theme/AppThemeProvider';
+import { ThemeController } from '../core/theme/ThemeController';
+import { ConfirmActionHost } from '../core/widgets/confirmAction';
+import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
+import type { AuthRepository } from '../features/auth/data/AuthRepository';
+import { FakeConnectivity, FakeSession } from './fakes';
+
+export interface TestApp {
+  session: FakeSession;
+  connectivity: FakeConnectivity;
+  theme: ThemeController;
+  liveSosCount: LiveSosCount;
+  navigation: { goTo: jest.Mock; push: jest.Mock };
+  push: { enabled: boolean };
+  services: GuardServices;
+}
+
+/** The app root's services as fakes; pass overrides for the ones a test drives. */
+export function createTestApp(overrides: { pushEnabled?: boolean } = {}): TestApp {
+  const session = new FakeSession();
+  const connectivity = new FakeConnectivity();
+  const stored = new Map<string, string>();
+  const theme = new ThemeController({
+    getItem: async (key) => stored.get(key) ?? null,
+    setItem: async (key, value) => {
+      stored.set(key, value);
+    },
+  });
+  const liveSosCount = new LiveSosCount();
+  const navigation = { goTo: jest.fn(), push: jest.fn() };
+  const push = {
+    enabled: overrides.pushEnabled ?? false,
+    registerDevice: jest.fn(async () => undefined),
+    unregisterDevice: jest.fn(async () => undefined),
+  };
+  const services: GuardServices = {
+    api: {} as ApiClient,
+    auth: {} as AuthRepository,
+    config: {} as ConfigRepository,
+    push: push as unknown as PushService,
+    pushRegistrar: push,
+    session: session as unknown as Session,
+    theme,
+    connectivity: connectivity as unknown as ConnectivityStatus,
+    liveSosCount,
+    router: navigation as unknown as GuardRouter,
+    sos: {} as GuardServices['sos'],
+    repository: () => {
+      throw new Error('No repositories in this test');
+    },
+  };
+  return { session, connectivity, theme, liveSosCount, navigation, push, services };
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The providers the app root puts around every screen, with the test app's services. */
+export function AppProviders({ app, children }: { app: TestApp; children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServicesProvider services={app.services}>
+        <AppThemeProvider controller={app.theme}>
+          <Portal.Host>
+            <BottomSheetModalProvider>
+              {children}
+              <ConfirmActionHost />
+            </BottomSheetModalProvider>
+          </Portal.Host>
+        </AppThemeProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithApp(
+  ui: ReactElement,
+  app: TestApp = createTestApp(),
+  options?: RenderOptions,
+) {
+  const result = render(<AppProviders app={app}>{ui}</AppProviders>, options);
+  return { ...result, app };
+}
