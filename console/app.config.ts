@@ -14,6 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   scheme: 'ostrel',
   userInterfaceStyle: 'automatic',
+  icon: './assets/images/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'community.velmora.ostrel',
@@ -26,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.USE_FULL_SCREEN_INTENT',
     ],
   },
-  web: { output: 'single', bundler: 'metro' },
+  web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
   plugins: [
     // Route files live in app/; src/app is the app root's code, which the router would otherwise pick.
     ['expo-router', { root: './app' }],
