@@ -7,5 +7,8 @@ if (buildWeb() !== 0) {
   console.error('The web build failed.');
   process.exit(1);
 }
-const env = { ...process.env, OSTREL_WEB_DIR: process.env.OSTREL_WEB_DIR ?? join(root, 'console', 'dist') };
+const env = {
+  ...process.env,
+  OSTREL_WEB_DIR: process.env.OSTREL_WEB_DIR ?? join(root, 'console', 'dist'),
+};
 process.exit(run('npm', ['run', '-s', 'start', '-w', 'server'], { env }));
