@@ -3,5 +3,6 @@ import { fileURLToPath } from 'node:url';
 
 export const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = join(e2eDir, '..');
-export const webDir = join(repoRoot, 'console', 'dist');
+// The web build the server serves; OSTREL_WEB_DIR points at another one, as for the server.
+export const webDir = process.env.OSTREL_WEB_DIR ?? join(repoRoot, 'console', 'dist');
 export const artifactsDir = join(e2eDir, 'artifacts');

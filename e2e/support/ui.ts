@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, normalize } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demoPassword } from './server';
 import { webDir } from './paths';
 
@@ -62,27 +62,28 @@ export async function serveConsoleFromDisk(page: Page): Promise<void> {
   );
 }
 
+// Page-side watcher, kept as source text so that no build step can rewrite it.
+const TAKEOVER_WATCHER = `(() => {
+  if (window.__takeoverShownAt) return;
+  const seen = [];
+  window.__takeoverShownAt = seen;
+  let shown = false;
+  const check = () => {
+    const now = document.querySelector('[data-testid="sos-takeover"]') !== null;
+    if (now && !shown) seen.push(performance.now());
+    shown = now;
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  check();
+})()`;
+
 /**
  * Records, in the page, each moment (performance.now()) the SOS takeover comes on screen,
  * from now on and across reloads. Read it with `takeoverShownAt`.
  */
 export async function watchTakeover(page: Page): Promise<void> {
-  const install = () => {
-    const w = window as unknown as { __takeoverShownAt?: number[] };
-    if (w.__takeoverShownAt) return;
-    const seen: number[] = [];
-    w.__takeoverShownAt = seen;
-    let shown = false;
-    const check = () => {
-      const now = document.querySelector('[data-testid="sos-takeover"]') !== null;
-      if (now && !shown) seen.push(performance.now());
-      shown = now;
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    check();
-  };
-  await page.addInitScript(install);
-  await page.evaluate(install);
+  await page.addInitScript(TAKEOVER_WATCHER);
+  await page.evaluate(TAKEOVER_WATCHER);
 }
 
 export function takeoverShownAt(page: Page): Promise<number[]> {
@@ -107,4 +108,20 @@ export function takeoverCoversScreen(page: Page): Promise<boolean> {
       document.elementFromPoint(x, y)?.closest('[data-testid="sos-takeover"]'),
     );
   });
+}
+
+/**
+ * How many of the located elements the guard can actually see: not merely rendered, but the
+ * topmost thing at their centre (screens left behind by navigation stay mounted underneath).
+ */
+export function countOnTop(locator: Locator): Promise<number> {
+  return locator.evaluateAll(
+    (elements) =>
+      elements.filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      }).length,
+  );
 }

@@ -4,7 +4,9 @@ import { signInThroughUi } from '../support/ui';
 test('the web build loads and signs in without console errors', async ({ page }) => {
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() === 'error') {
+      consoleErrors.push(`${message.text()} (${message.location().url})`);
+    }
   });
 
   await page.goto('/');

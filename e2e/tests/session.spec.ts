@@ -51,7 +51,8 @@ for (const { email, nextCall } of revocations) {
     );
     await server.admin('deactivate', email);
     if (nextCall === 'reload') await page.reload();
-    const body = (await (await refused).json()) as { message?: string };
+    const body = (await (await refused).json()) as { message?: string; code?: string };
+    expect(body.code).toBe('account_inactive');
     expect(body.message, 'the server gives a reason').toBeTruthy();
 
     await expect(page).toHaveURL(/\/login$/);

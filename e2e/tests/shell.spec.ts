@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from '../support/fixtures';
 import { artifactsDir } from '../support/paths';
-import { signInThroughUi } from '../support/ui';
+import { countOnTop, signInThroughUi } from '../support/ui';
 
 // The `canvas` role behind the status strip.
 const DAY_CANVAS = 'rgb(247, 246, 244)';
@@ -37,18 +37,26 @@ test('going offline shows the Offline pill and banner on every destination', asy
   await signInThroughUi(page, 'guard@velmora.test');
   const pill = page.getByTestId('connection-pill');
   const banner = page.getByTestId('offline-banner');
-  await expect(pill).toContainText('Online');
+  // Branches left behind stay mounted underneath; what counts is what is on top.
+  const shown = async (text: string) => {
+    await expect.poll(() => countOnTop(pill.filter({ hasText: text }))).toBe(1);
+  };
+  await shown('Online');
   await expect(banner).toHaveCount(0);
 
   await context.setOffline(true);
-  await expect(pill).toContainText('Offline');
-  await expect(banner).toContainText('Offline — check-ins, scans and alerts need a connection.');
+  await shown('Offline');
+  await expect.poll(() => countOnTop(banner)).toBe(1);
+  await expect(banner.first()).toContainText(
+    'Offline — check-ins, scans and alerts need a connection.',
+  );
   await page.getByTestId('nav-gate').click();
   await expect(page).toHaveURL(/\/gate$/);
-  await expect(banner).toBeVisible();
+  await shown('Offline');
+  await expect.poll(() => countOnTop(banner)).toBe(1);
 
   await context.setOffline(false);
-  await expect(pill).toContainText('Online');
+  await shown('Online');
   await expect(banner).toHaveCount(0);
 });
 

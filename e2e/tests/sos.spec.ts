@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { Guard, Resident } from '../support/api';
 import { expect, test } from '../support/fixtures';
+import { artifactsDir } from '../support/paths';
 import {
   signInThroughUi,
   sirenPlaying,
@@ -44,6 +46,7 @@ test('a resident’s SOS takes over the screen until this device responds', asyn
   await expect(takeover).toContainText('nobody responding yet');
   expect(await takeoverCoversScreen(page)).toBe(true);
   await expect.poll(() => sirenState(page)).toEqual({ playing: true, loop: true });
+  await page.screenshot({ path: join(artifactsDir, `sos-takeover-${testInfo.project.name}.png`) });
 
   const silence = page.getByTestId('sos-silence');
   await expect(silence).toContainText('Silence siren for 60 s');

@@ -64,13 +64,15 @@ export function deactivateAccount(q: Queries, userId: number): { endedSessions: 
   return q.transaction(() => {
     q.setActive(userId, false);
     q.deleteDevicesOfUser(userId);
-    return { endedSessions: q.deleteTokensOfUser(userId) };
+    return { endedSessions: q.endTokensOfUser(userId, new Date().toISOString()) };
   });
 }
 
 export function activateAccount(q: Queries, userId: number, email: string): void {
   q.transaction(() => {
     q.setActive(userId, true);
+    // Sessions ended by the deactivation stay ended; from now on they read as plain sign-outs.
+    q.deleteEndedTokensOfUser(userId);
     // A supervisor switching the account back on also lifts a sign-in lock.
     q.clearFailuresWithPrefix(accountKey(email));
   });

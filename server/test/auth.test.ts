@@ -181,11 +181,16 @@ describe('sessions', () => {
       payload: { token: 'device-1', platform: 'android' },
     });
     assert.equal(await admin('deactivate', 'gatehouse@velmora.test'), 0);
-    assert.equal((await me(token)).statusCode, 401);
+    // The ended session tells the device why, so the console can show it.
+    const ended = await me(token);
+    assert.equal(ended.statusCode, 403);
+    assert.equal(json(ended).code, 'account_inactive');
     assert.equal(s.q.devicesOfUser(3).length, 0);
     assert.equal(json(await login('gatehouse@velmora.test', PASSWORD)).code, 'account_inactive');
 
     assert.equal(await admin('activate', 'gatehouse@velmora.test'), 0);
+    // Switching the account back on does not revive the old session.
+    assert.equal((await me(token)).statusCode, 401);
     assert.equal((await login('gatehouse@velmora.test', PASSWORD)).statusCode, 200);
   });
 

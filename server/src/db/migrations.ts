@@ -109,6 +109,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notifications_user ON notifications(user_id);
   `,
+  // Sessions ended by deactivation are kept (unusable) so the console learns why it was signed out.
+  `
+  ALTER TABLE auth_tokens ADD COLUMN ended_at TEXT;
+  `,
 ];
 
 export function migrate(db: Db): void {

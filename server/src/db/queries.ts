@@ -102,8 +102,26 @@ export class Queries {
 
   userByTokenHash(tokenHash: string): UserRow | undefined {
     return this.stmt(
-      `${USER_SELECT} JOIN auth_tokens t ON t.user_id = u.id WHERE t.token_hash = ?`,
+      `${USER_SELECT} JOIN auth_tokens t ON t.user_id = u.id WHERE t.token_hash = ? AND t.ended_at IS NULL`,
     ).get(tokenHash) as UserRow | undefined;
+  }
+
+  /** The account of a session that deactivation ended, if the token is one. */
+  userOfEndedToken(tokenHash: string): UserRow | undefined {
+    return this.stmt(
+      `${USER_SELECT} JOIN auth_tokens t ON t.user_id = u.id WHERE t.token_hash = ? AND t.ended_at IS NOT NULL`,
+    ).get(tokenHash) as UserRow | undefined;
+  }
+
+  /** Ends every session of the account; the tokens stay only to explain later refusals. */
+  endTokensOfUser(userId: number, now: string): number {
+    return this.stmt(
+      'UPDATE auth_tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
+    ).run(now, userId).changes;
+  }
+
+  deleteEndedTokensOfUser(userId: number): void {
+    this.stmt('DELETE FROM auth_tokens WHERE user_id = ? AND ended_at IS NOT NULL').run(userId);
   }
 
   featuresOf(userId: number): Feature[] {

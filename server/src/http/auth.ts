@@ -21,7 +21,14 @@ export class Authenticator {
     if (!token) throw refuse.unauthenticated();
     const tokenHash = hashToken(token);
     const user = this.q.userByTokenHash(tokenHash);
-    if (!user) throw refuse.unauthenticated();
+    if (!user) {
+      // A session ended by deactivation says so, so the signed-out device can tell the guard why.
+      const ended = this.q.userOfEndedToken(tokenHash);
+      if (ended && !ended.active) {
+        throw ended.kind === 'guard' ? refuse.guardInactive() : refuse.residentInactive();
+      }
+      throw refuse.unauthenticated();
+    }
     return { user, tokenHash };
   }
 
