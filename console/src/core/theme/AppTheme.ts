@@ -198,13 +198,13 @@ function paperTheme(brightness: Brightness, p: GuardColors, s: ColorScheme): MD3
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const fonts = configureFonts({
     config: Object.fromEntries(
-      Object.entries(TYPE_SCALE).map(([name, spec]) => [
+      Object.entries(TYPE_SCALE).map(([name, style]) => [
         name,
         {
-          fontFamily: spec.fontFamily,
-          fontSize: spec.fontSize,
-          letterSpacing: spec.letterSpacing,
-          lineHeight: spec.lineHeight,
+          fontFamily: style.fontFamily,
+          fontSize: style.fontSize,
+          letterSpacing: style.letterSpacing,
+          lineHeight: style.lineHeight,
           fontWeight: 'normal' as const,
         },
       ]),

@@ -17,7 +17,7 @@ export type TypeStyleName =
   | 'labelMedium'
   | 'labelSmall';
 
-export interface TypeSpec {
+export interface TypeStyle {
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly letterSpacing: number;
@@ -27,7 +27,7 @@ export interface TypeSpec {
 }
 
 // Headings tighten by -0.02 x size.
-function heading(fontSize: number, lineHeight: number): TypeSpec {
+function heading(fontSize: number, lineHeight: number): TypeStyle {
   return {
     fontFamily: FontFamily.heading,
     fontSize,
@@ -42,7 +42,7 @@ function nunito(
   weight: 400 | 600,
   letterSpacing: number,
   lineHeight: number,
-): TypeSpec {
+): TypeStyle {
   return {
     fontFamily: weight === 600 ? FontFamily.bodySemiBold : FontFamily.body,
     fontSize,
@@ -52,7 +52,7 @@ function nunito(
   };
 }
 
-export const TYPE_SCALE: Readonly<Record<TypeStyleName, TypeSpec>> = {
+export const TYPE_SCALE: Readonly<Record<TypeStyleName, TypeStyle>> = {
   displaySmall: heading(40, 44),
   headlineMedium: heading(32, 38),
   headlineSmall: heading(26, 32),
@@ -72,12 +72,12 @@ export type TextStyles = Readonly<Record<TypeStyleName, TextStyle>>;
 /** The scale as text styles in a palette: `ink`, except body small in `inkMuted`. */
 export function textStyles(palette: GuardColors): TextStyles {
   const out = {} as Record<TypeStyleName, TextStyle>;
-  for (const [name, spec] of Object.entries(TYPE_SCALE) as [TypeStyleName, TypeSpec][]) {
+  for (const [name, style] of Object.entries(TYPE_SCALE) as [TypeStyleName, TypeStyle][]) {
     out[name] = {
-      fontFamily: spec.fontFamily,
-      fontSize: spec.fontSize,
-      letterSpacing: spec.letterSpacing,
-      lineHeight: spec.lineHeight,
+      fontFamily: style.fontFamily,
+      fontSize: style.fontSize,
+      letterSpacing: style.letterSpacing,
+      lineHeight: style.lineHeight,
       color: name === 'bodySmall' ? palette.inkMuted : palette.ink,
     };
   }

@@ -29,15 +29,15 @@ export function NoticeBanner({
   testID?: string;
 }) {
   const colors = useColors();
-  const spec = NOTICE_TONES[tone];
+  const look = NOTICE_TONES[tone];
   return (
     <View
       testID={testID}
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={[styles.box, { backgroundColor: colors[spec.background] }]}
+      style={[styles.box, { backgroundColor: colors[look.background] }]}
     >
-      <Icon name={spec.icon} size={24} color={colors[spec.color]} />
+      <Icon name={look.icon} size={24} color={colors[look.color]} />
       <GuardText variant="bodyLarge" style={styles.message}>
         {message}
       </GuardText>

@@ -36,13 +36,13 @@ export function StatusChip({
   testID?: string;
 }) {
   const colors = useColors();
-  const spec = CHIP_KINDS[kind];
-  const color = colors[spec.color];
+  const look = CHIP_KINDS[kind];
+  const color = colors[look.color];
   return (
-    <View testID={testID} style={[styles.chip, { backgroundColor: colors[spec.background] }]}>
-      <Icon name={spec.icon} size={20} color={color} />
+    <View testID={testID} style={[styles.chip, { backgroundColor: colors[look.background] }]}>
+      <Icon name={look.icon} size={20} color={color} />
       <GuardText variant="labelMedium" color={color} numberOfLines={1}>
-        {(label ?? spec.label).toUpperCase()}
+        {(label ?? look.label).toUpperCase()}
       </GuardText>
     </View>
   );
