@@ -62,3 +62,11 @@ jest.mock('@react-native-firebase/messaging', () => ({
 jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => ({})),
 }));
+
+// Icon fonts count as loaded, so icons render at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(async () => undefined),
+  useFonts: jest.fn(() => [true, null]),
+}));

@@ -5,7 +5,7 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/useAppTheme';
@@ -40,6 +40,17 @@ export function GuardSheet({
       presented.current = false;
       ref.current?.dismiss();
     }
+  }, [open]);
+
+  // The sheet library leaves the system back to the navigator, which would leave the
+  // sheet open over another screen; back closes the sheet instead.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      ref.current?.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
   }, [open]);
 
   const backdrop = useCallback(

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { renderWithApp } from '../../../test-utils/render';
 import { confirmAction } from '../confirmAction';
@@ -135,5 +135,30 @@ describe('confirmAction', () => {
     const sheet = UNSAFE_getByProps({ enablePanDownToClose: true });
     act(() => sheet.props.onDismiss());
     await expect(answer).resolves.toBe(false);
+  });
+
+  test('the system back closes the open sheet with false instead of leaving the screen', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const { UNSAFE_getByProps } = renderWithApp(<Text>Screen</Text>);
+    expect(handlers).toHaveLength(0);
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = confirmAction(question);
+    });
+    await screen.findByText('Sign out');
+    const sheet = UNSAFE_getByProps({ enablePanDownToClose: true });
+    // The sheet reports its closing through onDismiss, as the real one does.
+    jest.spyOn(sheet.instance, 'dismiss').mockImplementation(() => sheet.props.onDismiss());
+    let consumed: boolean | null | undefined;
+    act(() => {
+      consumed = handlers[handlers.length - 1]?.();
+    });
+    expect(consumed).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(handlers).toHaveLength(0);
   });
 });
