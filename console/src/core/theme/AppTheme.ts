@@ -32,29 +32,24 @@ export interface ColorScheme {
   outlineVariant: string;
 }
 
+/** Filled and outlined buttons are drawn from the same set of values. */
+export interface BoxedButtonRecipe {
+  backgroundColor: string;
+  color: string;
+  minWidth: number;
+  minHeight: number;
+  borderRadius: number;
+  paddingHorizontal: number;
+  label: TextStyle;
+}
+
 /** Sizes and colours of the shared controls, applied once by the core/widgets wrappers. */
 export interface ComponentRecipe {
   divider: { color: string; thickness: number };
   appBar: { backgroundColor: string; color: string; height: number; title: TextStyle };
   card: { backgroundColor: string; borderRadius: number };
-  filledButton: {
-    backgroundColor: string;
-    color: string;
-    minWidth: number;
-    minHeight: number;
-    borderRadius: number;
-    paddingHorizontal: number;
-    label: TextStyle;
-  };
-  outlinedButton: {
-    backgroundColor: string;
-    color: string;
-    minWidth: number;
-    minHeight: number;
-    borderRadius: number;
-    paddingHorizontal: number;
-    label: TextStyle;
-  };
+  filledButton: BoxedButtonRecipe;
+  outlinedButton: BoxedButtonRecipe;
   textButton: { color: string; minWidth: number; minHeight: number; label: TextStyle };
   textField: {
     backgroundColor: string;

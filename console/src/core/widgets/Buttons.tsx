@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -27,23 +28,27 @@ function pressedStyle(pressed: boolean): ViewStyle | null {
   return pressed ? { opacity: 0.86 } : null;
 }
 
-/** The main action: `accent` (or `danger` when destructive), at least 72 high. */
-export function FilledButton({
+interface FrameProps extends Omit<ButtonProps, 'icon' | 'label'> {
+  label: string;
+  /** Colours and sizes of this kind of button. */
+  box: ViewStyle;
+  dimmed: boolean;
+  children: ReactNode;
+}
+
+/** What every boxed button shares: the press handling, accessibility and the pressed look. */
+function ButtonFrame({
   label,
   onPress,
-  icon,
   disabled = false,
   busy = false,
   testID,
   style,
   accessibilityLabel,
-  destructive = false,
-  minHeight,
-}: ButtonProps & { destructive?: boolean; minHeight?: number }) {
-  const theme = useAppTheme();
-  const recipe = theme.components.filledButton;
-  const background = destructive ? theme.palette.danger : recipe.backgroundColor;
-  const foreground = destructive ? theme.scheme.onError : recipe.color;
+  box,
+  dimmed,
+  children,
+}: FrameProps) {
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -55,17 +60,45 @@ export function FilledButton({
       accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [
         styles.base,
-        {
-          backgroundColor: background,
-          minWidth: recipe.minWidth,
-          minHeight: minHeight ?? recipe.minHeight,
-          borderRadius: recipe.borderRadius,
-          paddingHorizontal: recipe.paddingHorizontal,
-        },
-        disabled && !busy && styles.disabled,
+        box,
+        dimmed && styles.disabled,
         pressedStyle(pressed && !inactive),
         style,
       ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The main action: `accent` (or `danger` when destructive), at least 72 high. */
+export function FilledButton({
+  label,
+  icon,
+  disabled = false,
+  busy = false,
+  destructive = false,
+  minHeight,
+  ...rest
+}: ButtonProps & { destructive?: boolean; minHeight?: number }) {
+  const theme = useAppTheme();
+  const recipe = theme.components.filledButton;
+  const background = destructive ? theme.palette.danger : recipe.backgroundColor;
+  const foreground = destructive ? theme.scheme.onError : recipe.color;
+  return (
+    <ButtonFrame
+      {...rest}
+      label={label}
+      disabled={disabled}
+      busy={busy}
+      dimmed={disabled && !busy}
+      box={{
+        backgroundColor: background,
+        minWidth: recipe.minWidth,
+        minHeight: minHeight ?? recipe.minHeight,
+        borderRadius: recipe.borderRadius,
+        paddingHorizontal: recipe.paddingHorizontal,
+      }}
     >
       {busy ? (
         <ActivityIndicator size={24} color="#FFFFFF" style={styles.spinner} />
@@ -75,50 +108,39 @@ export function FilledButton({
       <GuardText variant="titleMedium" color={foreground} numberOfLines={1} style={styles.label}>
         {label}
       </GuardText>
-    </Pressable>
+    </ButtonFrame>
   );
 }
 
 /** The secondary action: `stoneSoft` with `ink`, no border, at least 64 by 64. */
 export function OutlinedButton({
   label,
-  onPress,
   icon,
   disabled = false,
   busy = false,
-  testID,
-  style,
-  accessibilityLabel,
   color,
   borderColor,
   minHeight,
+  ...rest
 }: ButtonProps & { color?: string; borderColor?: string; minHeight?: number }) {
   const theme = useAppTheme();
   const recipe = theme.components.outlinedButton;
   const foreground = color ?? recipe.color;
-  const inactive = disabled || busy;
   return (
-    <Pressable
-      testID={testID}
-      onPress={inactive ? undefined : onPress}
-      disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
-      style={({ pressed }) => [
-        styles.base,
-        {
-          backgroundColor: recipe.backgroundColor,
-          minWidth: recipe.minWidth,
-          minHeight: minHeight ?? recipe.minHeight,
-          borderRadius: recipe.borderRadius,
-          paddingHorizontal: recipe.paddingHorizontal,
-        },
-        borderColor !== undefined && { borderWidth: 2, borderColor },
-        disabled && styles.disabled,
-        pressedStyle(pressed && !inactive),
-        style,
-      ]}
+    <ButtonFrame
+      {...rest}
+      label={label}
+      disabled={disabled}
+      busy={busy}
+      dimmed={disabled}
+      box={{
+        backgroundColor: recipe.backgroundColor,
+        minWidth: recipe.minWidth,
+        minHeight: minHeight ?? recipe.minHeight,
+        borderRadius: recipe.borderRadius,
+        paddingHorizontal: recipe.paddingHorizontal,
+        ...(borderColor !== undefined && { borderWidth: 2, borderColor }),
+      }}
     >
       {busy ? (
         <ActivityIndicator size={22} color={foreground} style={styles.spinner} />
@@ -128,7 +150,7 @@ export function OutlinedButton({
       <GuardText variant="labelLarge" color={foreground} numberOfLines={1} style={styles.label}>
         {label}
       </GuardText>
-    </Pressable>
+    </ButtonFrame>
   );
 }
 
