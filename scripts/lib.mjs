@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,4 +32,30 @@ export function buildWeb() {
   return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: join(root, 'console'),
   });
+}
+
+/** The same build as a child in its own process group, so stopping it stops Expo's workers too. */
+export function buildWebAsync() {
+  console.log('Building the console for the web…');
+  return spawnGroup('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: join(root, 'console'),
+    env: quietEnv,
+  });
+}
+
+/**
+ * Spawns a child as the leader of its own process group: a terminal's Ctrl+C then reaches only
+ * the caller, which passes the signal on once, and `kill` reaches the child's whole tree.
+ */
+export function spawnGroup(cmd, args, opts = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', ...opts, detached: true });
+  const kill = (signal = 'SIGTERM') => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      child.kill(signal);
+    }
+  };
+  return Object.assign(child, { kill });
 }

@@ -1,23 +1,46 @@
 // Runs the product: install, build the web console, start the reference server.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildWeb, ensureInstalled, quietEnv, root } from './lib.mjs';
+import { buildWebAsync, ensureInstalled, quietEnv, root, spawnGroup } from './lib.mjs';
+import { watchLaunchers } from './launchers.mjs';
+
+let current = null; // the child now running (the build, then the server)
+let stopping = false;
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (!current || current.exitCode !== null) process.exit(1);
+  current.kill(signal);
+  // The server shuts down gracefully; never wait longer than a process manager would.
+  setTimeout(() => {
+    current.kill('SIGKILL');
+    process.exit(1);
+  }, 4000).unref();
+}
+
+// npm does not pass signals down its chain: when npm itself (or the shell between) goes away,
+// stop as if this command had been signalled.
+watchLaunchers(() => stop('SIGTERM'));
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGHUP', () => stop('SIGTERM'));
 
 ensureInstalled();
-if (buildWeb() !== 0) {
+current = buildWebAsync();
+const built = await new Promise((resolve) => current.on('exit', (code) => resolve(code === 0)));
+if (stopping) process.exit(1);
+if (!built) {
   console.error('The web build failed.');
   process.exit(1);
 }
+
 const env = {
   ...quietEnv,
   OSTREL_WEB_DIR: process.env.OSTREL_WEB_DIR ?? join(root, 'console', 'dist'),
 };
-// One process (no npm or shell in between), so signals reach the server itself.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// One process (no npm or shell in between), so the signal passed on reaches the server itself.
+current = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   env,
-  stdio: 'inherit',
 });
-// Stopping this command stops the server too (it shuts down gracefully on either signal).
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+current.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
