@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/adminCommands.js';
-import { startOfLocalDay } from '../src/sos/localDay.js';
+import { runAdmin } from '../src/admin/commands.js';
+import { startOfLocalDay } from '../src/alerts/localDay.js';
 import {
   bearer,
   fastHasher,
@@ -68,7 +68,7 @@ describe('admin command', () => {
 
     assert.equal((await admin('sos', 'cancel', String(id))).code, 0);
     assert.equal(s.push.sent[1]!.data.category, 'Sos Cancelled');
-    assert.equal(s.q.alert(id)!.status, 'cancelled');
+    assert.equal(s.store.alerts.byId(id)!.status, 'cancelled');
   });
 
   it('refuses bad input with a message and a non-zero exit', async () => {
@@ -110,7 +110,7 @@ describe('admin command', () => {
       headers: bearer(token),
     });
     assert.equal(me.statusCode, 401);
-    assert.equal(s.q.alert(before), undefined);
+    assert.equal(s.store.alerts.byId(before), undefined);
     await signIn(s.app, 'guard@velmora.test'); // the demo password again
 
     const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
@@ -127,7 +127,7 @@ describe('admin command', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-admin-'));
     const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin/main.ts', ...args], {
         cwd: root,
         env: { ...process.env, OSTREL_DB: path.join(dir, 'db.sqlite') },
       });

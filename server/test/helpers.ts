@@ -5,7 +5,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/open.js';
-import { Queries } from '../src/db/queries.js';
+import { createStore } from '../src/db/store.js';
+import type { Store } from '../src/context.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/PushSender.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
@@ -15,8 +16,10 @@ export const PASSWORD = 'velmora-demo';
 export const GUARD_API = '/api/v1/guard';
 export const RESIDENT_API = '/api/v1/resident';
 
-// Cheap enough for tests; production uses the fixed cost in PasswordHasher's default.
-export const fastHasher = () => new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
+// Cheap enough for tests; production uses the fixed cost in PasswordHasher's default. One per
+// test process, so its worker threads are started once.
+const sharedFastHasher = new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
+export const fastHasher = () => sharedFastHasher;
 
 /** 10:00 in Kuala Lumpur, the demo communities' time zone. */
 export const START = Date.parse('2025-03-07T02:00:00.000Z');
@@ -49,7 +52,7 @@ export function recordingLogger(): {
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  q: Queries;
+  store: Store;
   push: RecordingPush;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
@@ -97,7 +100,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   return {
     app,
     db,
-    q: new Queries(db),
+    store: createStore(db),
     push,
     settings,
     clock,

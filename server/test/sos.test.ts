@@ -138,8 +138,8 @@ describe('SOS push', () => {
     const [gatehouse, phone, tablet] = sent.map((m) => Number(m.data.notification_id));
     assert.equal(phone, tablet);
     assert.notEqual(phone, gatehouse);
-    assert.ok(s.q.notificationOfUser(phone!, 1));
-    assert.ok(s.q.notificationOfUser(gatehouse!, 3));
+    assert.ok(s.store.notifications.ofUser(phone!, 1));
+    assert.ok(s.store.notifications.ofUser(gatehouse!, 3));
 
     // Answering the live alert again sends nothing more.
     await raise();
@@ -165,8 +165,8 @@ describe('SOS push', () => {
     const response = await raise();
     assert.equal(response.statusCode, 201);
     await s.app.close(); // waits for the pushes under way
-    assert.deepEqual(s.q.devicesOfUser(1), []);
-    assert.equal(s.q.devicesOfUser(3).length, 1);
+    assert.deepEqual(s.store.devices.ofUser(1), []);
+    assert.equal(s.store.devices.ofUser(3).length, 1);
   });
 
   it('without credentials, logs what it would send but never a device token', async () => {
@@ -191,8 +191,12 @@ describe('SOS push', () => {
       const pushLine = lines.find((line) => line.includes('push not sent'));
       assert.ok(pushLine, 'the would-be push is logged');
       assert.match(pushLine, /"category":"Sos Raised"/);
-      assert.match(pushLine, /"notification_id":"\d+"/);
-      assert.ok(!lines.some((line) => line.includes('secret-device-token-123')));
+      assert.match(pushLine, /"notificationId":"\d+"/);
+      assert.ok(lines.some((line) => /SOS \d+ pushed to 1 of 1 devices/.test(line)));
+      // Nothing personal at info level: not the token, the resident, the unit or a phone.
+      for (const secret of ['secret-device-token-123', 'Aisyah', 'A-12-03', '6789']) {
+        assert.ok(!lines.some((line) => line.includes(secret)), secret);
+      }
     } finally {
       await logged.close();
     }
@@ -206,18 +210,18 @@ describe('devices and notifications', () => {
   it('keeps one row per token, moves a token to the guard who registers it last', async () => {
     const guard = await registerDevice('guard@velmora.test', 'tok-shared');
     await registerDevice('guard@velmora.test', 'tok-shared');
-    assert.equal(s.q.devicesOfUser(1).length, 1);
+    assert.equal(s.store.devices.ofUser(1).length, 1);
 
     const gatehouse = await registerDevice('gatehouse@velmora.test', 'tok-shared');
-    assert.equal(s.q.devicesOfUser(1).length, 0);
-    assert.equal(s.q.devicesOfUser(3).length, 1);
+    assert.equal(s.store.devices.ofUser(1).length, 0);
+    assert.equal(s.store.devices.ofUser(3).length, 1);
 
     // A guard can withdraw only their own token.
     assert.equal((await devices('DELETE', guard, { token: 'tok-shared' })).statusCode, 200);
-    assert.equal(s.q.devicesOfUser(3).length, 1);
+    assert.equal(s.store.devices.ofUser(3).length, 1);
     const withdrawn = await devices('DELETE', gatehouse, { token: 'tok-shared' });
     assert.equal(json(withdrawn).message, 'This device will no longer receive alerts.');
-    assert.equal(s.q.devicesOfUser(3).length, 0);
+    assert.equal(s.store.devices.ofUser(3).length, 0);
   });
 
   it('refuses a missing token or an unknown platform with field errors', async () => {
@@ -248,9 +252,9 @@ describe('devices and notifications', () => {
       message: 'This notification was not found.',
       code: 'not_found',
     });
-    assert.equal(s.q.notificationOfUser(mine, 1)!.read_at, null);
+    assert.equal(s.store.notifications.ofUser(mine, 1)!.read_at, null);
     assert.equal((await read(guard, mine)).statusCode, 200);
-    assert.equal(s.q.notificationOfUser(mine, 1)!.read_at, '2025-03-07T02:00:00.000Z');
+    assert.equal(s.store.notifications.ofUser(mine, 1)!.read_at, '2025-03-07T02:00:00.000Z');
     assert.equal((await read(guard, 'x')).statusCode, 404);
   });
 });

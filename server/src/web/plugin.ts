@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isApiPath, sendNotFoundJson } from '../http/errors.js';
+import { sendNotFoundJson } from '../http/errors.js';
+import { isApiPath } from '../http/security.js';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Ostrel</title></head>

@@ -1,10 +1,16 @@
-import type { AlertRow, Queries, UserRow } from '../db/queries.js';
-import { refuse } from '../http/refusals.js';
+import type { UserRow } from '../auth/queries.js';
+import type { Clock } from '../clock.js';
+import type { CommunityQueries } from '../config/queries.js';
+import type { Sql } from '../db/sql.js';
+import type { DeviceQueries, NotificationQueries } from '../devices/queries.js';
+import { DomainError } from '../domain/DomainError.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import { startOfLocalDay } from './localDay.js';
+import type { AlertQueries, AlertRow } from './queries.js';
+import type { AlertReason } from './refusals.js';
 
-export type AlertTab = 'live' | 'today' | 'all';
 export const ALERT_TABS = ['live', 'today', 'all'] as const;
+export type AlertTab = (typeof ALERT_TABS)[number];
 
 // The "today" and "all" tabs show the newest alerts first, up to this many.
 const HISTORY_LIMIT = 200;
@@ -18,6 +24,17 @@ export interface AlertOutcome {
   changed: boolean;
 }
 
+export interface SosStore {
+  sql: Sql;
+  alerts: AlertQueries;
+  communities: CommunityQueries;
+  devices: DeviceQueries;
+  notifications: NotificationQueries;
+}
+
+const refused = (reason: AlertReason, detail?: Record<string, string>) =>
+  new DomainError(reason, detail);
+
 function pushTexts(alert: AlertRow, category: SosCategory): { title: string; message: string } {
   const unit = alert.unit ? ` — Unit ${alert.unit}` : '';
   return category === 'Sos Raised'
@@ -27,57 +44,56 @@ function pushTexts(alert: AlertRow, category: SosCategory): { title: string; mes
 
 /**
  * The life of an SOS alert: raised and cancelled by its resident, acknowledged and resolved by
- * the guards of the same community. Raising and cancelling push to the community's SOS guards.
+ * the guards of the same community. Raising and cancelling push to the community's SOS guards;
+ * resolving pushes a bare cancellation so that every device withdraws its alarm.
  */
 export class SosService {
   private readonly deliveries = new Set<Promise<void>>();
 
   constructor(
-    private readonly q: Queries,
+    private readonly store: SosStore,
     private readonly push: PushSender,
     private readonly log: Log,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {}
 
-  private iso(): string {
-    return new Date(this.now()).toISOString();
-  }
-
-  /** An alert of the community, or the same 404 as for an alert that does not exist. */
+  /** An alert of the community, or the same refusal as for an alert that does not exist. */
   private alertIn(communityId: number, id: number): AlertRow {
-    const alert = this.q.alert(id);
-    if (!alert || alert.community_id !== communityId) throw refuse.alertNotFound();
+    const alert = this.store.alerts.byId(id);
+    if (!alert || alert.community_id !== communityId) throw refused('alertNotFound');
     return alert;
   }
 
   list(communityId: number, tab: AlertTab): { alerts: AlertRow[]; liveCount: number } {
-    const community = this.q.community(communityId);
-    let alerts: AlertRow[];
+    const { alerts, communities } = this.store;
+    let rows: AlertRow[];
     if (tab === 'live') {
-      alerts = this.q.liveAlerts(communityId);
+      rows = alerts.live(communityId);
     } else if (tab === 'today') {
-      const since = startOfLocalDay(community?.time_zone ?? 'UTC', this.now());
-      alerts = this.q.alertsRaisedSince(communityId, new Date(since).toISOString(), HISTORY_LIMIT);
+      const zone = communities.byId(communityId)?.time_zone ?? 'UTC';
+      const since = startOfLocalDay(zone, this.clock.now());
+      rows = alerts.raisedSince(communityId, new Date(since).toISOString(), HISTORY_LIMIT);
     } else {
-      alerts = this.q.recentAlerts(communityId, HISTORY_LIMIT);
+      rows = alerts.recent(communityId, HISTORY_LIMIT);
     }
-    return { alerts, liveCount: this.q.liveCount(communityId) };
+    return { alerts: rows, liveCount: alerts.liveCount(communityId) };
   }
 
   /** A resident's SOS; while one is live, that one is answered again and nothing is sent. */
   raise(resident: UserRow): { alert: AlertRow; created: boolean } {
-    const { alert, created, messages } = this.q.transaction(() => {
-      const live = this.q.liveAlertOfResident(resident.id);
+    const { alerts, sql } = this.store;
+    const { alert, created, messages } = sql.transaction(() => {
+      const live = alerts.liveOfResident(resident.id);
       if (live) return { alert: live, created: false, messages: [] };
-      const id = this.q.insertAlert({
+      const id = alerts.insert({
         communityId: resident.community_id,
         residentId: resident.id,
         unit: resident.unit ?? '',
         residentName: resident.name,
         residentPhone: resident.phone,
-        raisedAt: this.iso(),
+        raisedAt: this.clock.iso(),
       });
-      const raised = this.q.alert(id)!;
+      const raised = alerts.byId(id)!;
       return { alert: raised, created: true, messages: this.prepareNotices(raised, 'Sos Raised') };
     });
     if (created) this.dispatch(alert, 'Sos Raised', messages);
@@ -86,10 +102,11 @@ export class SosService {
 
   /** Cancels a live alert: by its resident, or by the admin command when `residentId` is null. */
   cancel(alertId: number, residentId: number | null): AlertOutcome {
-    const { alert, message, messages, changed } = this.q.transaction(() => {
-      const current = this.q.alert(alertId);
+    const { alerts, sql } = this.store;
+    const { alert, message, messages, changed } = sql.transaction(() => {
+      const current = alerts.byId(alertId);
       if (!current || (residentId !== null && current.resident_id !== residentId)) {
-        throw refuse.alertNotFound();
+        throw refused('alertNotFound');
       }
       if (current.status === 'cancelled') {
         return {
@@ -99,8 +116,8 @@ export class SosService {
           changed: false,
         };
       }
-      if (!this.q.cancelAlert(alertId, this.iso())) throw refuse.sosResolvedForResident();
-      const cancelled = this.q.alert(alertId)!;
+      if (!alerts.cancel(alertId, this.clock.iso())) throw refused('sosResolvedForResident');
+      const cancelled = alerts.byId(alertId)!;
       return {
         alert: cancelled,
         message: 'Your SOS has been cancelled.',
@@ -113,13 +130,14 @@ export class SosService {
   }
 
   acknowledge(guard: UserRow, alertId: number): AlertOutcome {
-    return this.q.transaction(() => {
+    const { alerts, sql } = this.store;
+    return sql.transaction(() => {
       const alert = this.alertIn(guard.community_id, alertId);
       switch (alert.status) {
         case 'open':
-          this.q.acknowledgeAlert(alertId, guard.id, this.iso());
+          alerts.acknowledge(alertId, guard.id, this.clock.iso());
           return {
-            alert: this.q.alert(alertId)!,
+            alert: alerts.byId(alertId)!,
             message: 'You are responding to this SOS.',
             changed: true,
           };
@@ -127,38 +145,43 @@ export class SosService {
           if (alert.acknowledged_by_id === guard.id) {
             return { alert, message: 'You are already responding to this SOS.', changed: false };
           }
-          throw refuse.respondedByOther(alert.acknowledged_by_name ?? 'Another guard');
+          throw refused('respondedByOther', {
+            guardName: alert.acknowledged_by_name ?? 'Another guard',
+          });
         case 'resolved':
-          throw refuse.alreadyResolved();
+          throw refused('alreadyResolved');
         case 'cancelled':
-          throw refuse.sosCancelled();
+          throw refused('sosCancelled');
       }
     });
   }
 
   resolve(guard: UserRow, alertId: number, note: string | null): AlertOutcome {
-    return this.q.transaction(() => {
+    const { alerts, sql } = this.store;
+    const { outcome, messages } = sql.transaction(() => {
       const alert = this.alertIn(guard.community_id, alertId);
-      if (alert.status === 'cancelled') throw refuse.sosCancelled();
-      if (!this.q.resolveAlert(alertId, guard.id, note, this.iso())) throw refuse.alreadyResolved();
-      return { alert: this.q.alert(alertId)!, message: 'SOS resolved.', changed: true };
+      if (alert.status === 'cancelled') throw refused('sosCancelled');
+      if (!alerts.resolve(alertId, guard.id, note, this.clock.iso())) {
+        throw refused('alreadyResolved');
+      }
+      const resolved = alerts.byId(alertId)!;
+      return {
+        outcome: { alert: resolved, message: 'SOS resolved.', changed: true },
+        messages: this.prepareWithdrawal(resolved),
+      };
     });
+    this.dispatch(outcome.alert, 'Sos Cancelled', messages);
+    return outcome;
   }
 
   /** One notification record per SOS guard of the community, and a message per device. */
   private prepareNotices(alert: AlertRow, category: SosCategory): PushMessage[] {
+    const { alerts, devices, notifications } = this.store;
     const { title, message } = pushTexts(alert, category);
-    const now = this.iso();
-    return this.q.sosGuardIds(alert.community_id).flatMap((guardId) => {
-      const notificationId = this.q.insertNotification(
-        guardId,
-        category,
-        alert.id,
-        title,
-        message,
-        now,
-      );
-      return this.q.devicesOfUser(guardId).map((device) => ({
+    const now = this.clock.iso();
+    return alerts.sosGuardIds(alert.community_id).flatMap((guardId) => {
+      const notificationId = notifications.insert(guardId, category, alert.id, title, message, now);
+      return devices.ofUser(guardId).map((device) => ({
         token: device.token,
         platform: device.platform,
         data: {
@@ -172,6 +195,18 @@ export class SosService {
     });
   }
 
+  /** A bare cancellation for every SOS guard device: nothing to show, only an alarm to withdraw. */
+  private prepareWithdrawal(alert: AlertRow): PushMessage[] {
+    const { alerts, devices } = this.store;
+    return alerts.sosGuardIds(alert.community_id).flatMap((guardId) =>
+      devices.ofUser(guardId).map((device) => ({
+        token: device.token,
+        platform: device.platform,
+        data: { category: 'Sos Cancelled', sos_alert_id: String(alert.id) },
+      })),
+    );
+  }
+
   /** Sends in the background; a failed push never fails the action that caused it. */
   private dispatch(alert: AlertRow, category: SosCategory, messages: PushMessage[]): void {
     const delivery = Promise.allSettled(messages.map((m) => this.push.send(m)))
@@ -180,15 +215,16 @@ export class SosService {
         results.forEach((result, index) => {
           if (result.status === 'fulfilled' && result.value === 'sent') sent++;
           if (result.status === 'fulfilled' && result.value === 'tokenInvalid') {
-            this.q.deleteDeviceToken(messages[index]!.token);
+            this.store.devices.deleteToken(messages[index]!.token);
           }
           if (result.status === 'rejected') {
             this.log.error({ reason: String(result.reason) }, 'push sender failed');
           }
         });
+        // Ids and counts only: the log never names the resident or the unit.
         this.log.info(
           { category, sosAlertId: alert.id, devices: messages.length, sent },
-          'SOS push delivered',
+          `SOS ${alert.id} ${category === 'Sos Raised' ? 'pushed' : 'withdrawal pushed'} to ${sent} of ${messages.length} devices`,
         );
       })
       .catch((error: unknown) => {

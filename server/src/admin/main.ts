@@ -1,10 +1,11 @@
-import { runAdmin } from './adminCommands.js';
-import { openDatabase } from './db/open.js';
-import { createPushSender } from './push/createPushSender.js';
-import type { Log } from './push/PushSender.js';
-import { PasswordHasher } from './security/password.js';
-import { readSettings } from './settings.js';
+import { openDatabase } from '../db/open.js';
+import { createPushSender } from '../push/createPushSender.js';
+import type { Log } from '../push/PushSender.js';
+import { PasswordHasher } from '../security/password.js';
+import { readSettings } from '../settings.js';
+import { runAdmin } from './commands.js';
 
+// Logs go to standard error: standard output is the command's answer alone.
 const line = (level: string) => (obj: object, msg: string) =>
   process.stderr.write(`${level}: ${msg} ${JSON.stringify(obj)}\n`);
 const log: Log = { info: line('info'), warn: line('warn'), error: line('error') };
@@ -21,6 +22,8 @@ async function main(): Promise<number> {
       log,
       out: (text) => process.stdout.write(`${text}\n`),
       err: (text) => process.stderr.write(`${text}\n`),
+      // npm runs the command in the server's folder; a relative FILE means where it was typed.
+      cwd: process.env.INIT_CWD ?? process.cwd(),
     });
   } finally {
     db.close();

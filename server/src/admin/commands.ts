@@ -1,12 +1,15 @@
-import { activateAccount, deactivateAccount, normalizeEmail } from './accounts.js';
-import type { Db } from './db/open.js';
-import { Queries } from './db/queries.js';
-import { ApiError } from './http/errors.js';
-import type { Log, PushSender } from './push/PushSender.js';
-import type { PasswordHasher } from './security/password.js';
-import { seed } from './seed.js';
-import type { Settings } from './settings.js';
-import { SosService } from './sos/SosService.js';
+import { SosService } from '../alerts/SosService.js';
+import { activateAccount, deactivateAccount, normalizeEmail } from '../auth/accounts.js';
+import { clockFor } from '../app.js';
+import type { Db } from '../db/open.js';
+import { createStore } from '../db/store.js';
+import { DomainError } from '../domain/DomainError.js';
+import { refusalFor } from '../http/refusals.js';
+import type { Log, PushSender } from '../push/PushSender.js';
+import type { PasswordHasher } from '../security/password.js';
+import { seed } from '../seed.js';
+import type { Settings } from '../settings.js';
+import { applyFixture, FixtureError, readFixtureFile } from './apply.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -14,8 +17,10 @@ Commands:
   reset                     erase all data and load the demo communities again
   deactivate EMAIL          switch an account off; its sessions end at once
   activate EMAIL            switch an account on again
-  sos raise RESIDENT_EMAIL  raise an SOS as that resident; prints the alert id
+  sos raise RESIDENT_EMAIL  raise an SOS as that resident; prints only the alert id
   sos cancel ID             cancel a live SOS alert
+  apply FILE.json           add the accounts, units and alerts of a fixture file in one
+                            transaction; prints the ids it created as JSON
 
 The database is OSTREL_DB (the server may keep running).`;
 
@@ -28,13 +33,19 @@ export interface AdminDeps {
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => number;
+  /** The folder a relative FILE is read from (where the command was typed). */
+  cwd?: string;
 }
 
 class UsageError extends Error {}
 
+/** A refusal of the command itself: its message goes to standard error, the exit code is 1. */
+class AdminError extends Error {}
+
 /** Runs one admin command; the result is the process exit code. */
 export async function runAdmin(args: string[], deps: AdminDeps): Promise<number> {
-  const q = new Queries(deps.db);
+  const store = createStore(deps.db);
+  const clock = clockFor(deps.settings, deps.now);
   const [command, ...rest] = args;
 
   const one = (name: string): string => {
@@ -42,8 +53,8 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
     return rest[0];
   };
   const account = (email: string) => {
-    const user = q.userByEmail(normalizeEmail(email));
-    if (!user) throw new ApiError(404, `No account has the email ${email}.`);
+    const user = store.users.byEmail(normalizeEmail(email));
+    if (!user) throw new AdminError(`No account has the email ${email}.`);
     return user;
   };
 
@@ -68,18 +79,28 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       }
       case 'deactivate': {
         const user = account(one('EMAIL'));
-        const { endedSessions } = deactivateAccount(q, user.id);
+        const { endedSessions } = deactivateAccount(store, user.id, clock.iso());
         deps.out(`${user.email} is deactivated; ${endedSessions} session(s) ended.`);
         return 0;
       }
       case 'activate': {
         const user = account(one('EMAIL'));
-        activateAccount(q, user.id, user.email);
+        activateAccount(store, user.id, user.email);
         deps.out(`${user.email} is active again.`);
         return 0;
       }
+      case 'apply': {
+        const fixture = readFixtureFile(one('FILE'), deps.cwd ?? process.cwd());
+        const created = await applyFixture(store, fixture, {
+          hasher: deps.hasher,
+          demoPassword: deps.settings.demoPassword,
+          clock,
+        });
+        deps.out(JSON.stringify(created));
+        return 0;
+      }
       case 'sos':
-        return await sosCommand(rest, q, deps);
+        return await sosCommand(rest, store, clock, deps);
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }
@@ -88,32 +109,42 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       deps.err(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof ApiError) {
+    if (error instanceof AdminError || error instanceof FixtureError) {
       deps.err(error.message);
+      return 1;
+    }
+    if (error instanceof DomainError) {
+      deps.err(refusalFor(error).message);
       return 1;
     }
     throw error;
   }
 }
 
-async function sosCommand(args: string[], q: Queries, deps: AdminDeps): Promise<number> {
+async function sosCommand(
+  args: string[],
+  store: ReturnType<typeof createStore>,
+  clock: ReturnType<typeof clockFor>,
+  deps: AdminDeps,
+): Promise<number> {
   const [action, target, ...extra] = args;
   if (extra.length > 0 || !target || (action !== 'raise' && action !== 'cancel')) {
     throw new UsageError('Use "sos raise RESIDENT_EMAIL" or "sos cancel ID".');
   }
-  const sos = new SosService(q, deps.push, deps.log, deps.now ?? Date.now);
+  const sos = new SosService(store, deps.push, deps.log, clock);
   try {
     if (action === 'raise') {
-      const resident = q.userByEmail(normalizeEmail(target));
+      const resident = store.users.byEmail(normalizeEmail(target));
       if (!resident || resident.kind !== 'resident') {
-        throw new ApiError(404, `No resident has the email ${target}.`);
+        throw new AdminError(`No resident has the email ${target}.`);
       }
-      if (!resident.active) throw new ApiError(403, `${resident.email} is deactivated.`);
+      if (!resident.active) throw new AdminError(`${resident.email} is deactivated.`);
       const { alert, created } = sos.raise(resident);
+      // Standard output carries the id alone, so that a script can capture it.
       deps.err(
         created
-          ? `SOS raised for ${alert.resident_name}, unit ${alert.unit}.`
-          : `${alert.resident_name} already has a live SOS; nothing new was raised.`,
+          ? `SOS ${alert.id} raised for ${resident.email}.`
+          : `${resident.email} already has a live SOS (${alert.id}); nothing new was raised.`,
       );
       deps.out(String(alert.id));
       return 0;

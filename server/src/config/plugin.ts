@@ -1,12 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../../context.js';
-import type { OptionRow } from '../../db/queries.js';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { DomainOptions } from '../context.js';
+import { accessHooks, principalOf } from '../http/access.js';
+import type { OptionRow } from './queries.js';
 
-export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+/** The guard's community: its lists of choices and its limits. */
+export const configPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
+  const { requireGuard } = accessHooks(ctx.store);
+  app.addHook('onRequest', requireGuard);
+
   app.get('/config', async (request) => {
-    const guard = ctx.auth.guard(request);
-    const community = ctx.q.community(guard.user.community_id)!;
-    const options = ctx.q.options(community.id);
+    const { communities } = ctx.store;
+    const community = communities.byId(principalOf(request).user.community_id)!;
+    const options = communities.options(community.id);
     const of = (kind: OptionRow['kind']) => options.filter((option) => option.kind === kind);
     return {
       data: {
