@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -64,6 +65,10 @@ export interface TestServerOptions {
   /** "default": the sender the settings call for, as in production. */
   push?: PushSender | 'default';
   logger?: FastifyLoggerOptions & { stream: Writable };
+  /** Defaults to the shared cheap one. */
+  hasher?: PasswordHasher;
+  /** "settings": the clock the settings call for (OSTREL_CLOCK), not the test's own. */
+  clock?: 'settings';
 }
 
 /** The app on a fresh, seeded database in a temporary folder. */
@@ -76,12 +81,12 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...options.settings,
   };
   const db = openDatabase(settings.dbPath);
-  const hasher = fastHasher();
   await seed(db, {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
-    hasher,
+    hasher: fastHasher(),
   });
+  const hasher = options.hasher ?? fastHasher();
   const clock = {
     now: START,
     advance(ms: number) {
@@ -95,7 +100,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...(options.push === 'default' ? {} : { push: options.push ?? push }),
     logger: options.logger ?? false,
     passwordHasher: hasher,
-    clock: () => clock.now,
+    ...(options.clock === 'settings' ? {} : { clock: () => clock.now }),
   });
   return {
     app,
@@ -148,4 +153,33 @@ export async function raiseSos(
   });
   if (response.statusCode !== 201) throw new Error(`SOS failed: ${response.body}`);
   return json<{ data: { id: number; status: string } }>(response).data;
+}
+
+/** Sends raw bytes to the listening server; resolves with what came back once it closes. */
+export function rawExchange(
+  port: number,
+  ...parts: (string | { waitMs: number })[]
+): Promise<{ head: string; body: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        head: split < 0 ? text : text.slice(0, split),
+        body: split < 0 ? '' : text.slice(split + 4),
+        closedAfterMs: Date.now() - started,
+      });
+    });
+    socket.on('connect', async () => {
+      for (const part of parts) {
+        if (typeof part === 'string') socket.write(part);
+        else await new Promise((r) => setTimeout(r, part.waitMs));
+      }
+    });
+  });
 }

@@ -136,7 +136,11 @@ export function frameworkErrors(
   reply: FastifyReply,
 ) {
   const refusal = frameworkRefusal(error) ?? new ApiError(400, MESSAGES.badRequest, 'bad_request');
-  reply.code(refusal.statusCode).send(refusal.body());
+  // These replies skip the route hooks, so the headers are set here.
+  reply
+    .code(refusal.statusCode)
+    .headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
+    .send(refusal.body());
 }
 
 /**
