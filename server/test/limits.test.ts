@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/http/limits.js';
 import { PasswordHasher } from '../src/security/password.js';
@@ -50,6 +50,41 @@ describe('request time-outs', () => {
       );
       assert.match(raw.head, /^HTTP\/1\.1 200 /);
       assert.deepEqual(JSON.parse(raw.body), { got: { part: 1 } });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  it('answers headers that never finish with 408 and the error body', async () => {
+    const s = await startServer({ settings: { limits: { ...limits, headersTimeoutMs: 400 } } });
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      const raw = await rawExchange(port, `GET ${GUARD_API}/config HTTP/1.1\r\nHost: x\r\n`);
+      assert.match(raw.head, /^HTTP\/1\.1 408 /);
+      assert.match(raw.head, /x-content-type-options: nosniff/i);
+      assert.equal(JSON.parse(raw.body).code, 'request_timeout');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses connections past the cap', async () => {
+    const s = await startServer({ settings: { limits: { ...limits, maxConnections: 1 } } });
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      const first = net.connect(port, '127.0.0.1');
+      await new Promise((resolve) => first.once('connect', resolve));
+      try {
+        // The second is closed at once, without an answer.
+        const second = await rawExchange(port, `GET /api HTTP/1.1\r\nHost: x\r\n\r\n`);
+        assert.equal(second.head, '');
+      } finally {
+        first.destroy();
+      }
     } finally {
       await s.close();
     }
