@@ -9,7 +9,19 @@ test('the web build loads and signs in without console errors', async ({ page })
     }
   });
 
-  await page.goto('/');
+  // Anything the page's security policy blocks is reported, so a blocked script or style fails.
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    (window as unknown as { cspBlocked: string[] }).cspBlocked = blocked;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      blocked.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+
+  const response = await page.goto('/');
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  expect(policy).toContain("default-src 'self'");
+  expect(policy).toContain("script-src 'self';");
   await expect(page.getByTestId('login-email')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 
@@ -18,4 +30,7 @@ test('the web build loads and signs in without console errors', async ({ page })
   await page.waitForLoadState('networkidle');
 
   expect(consoleErrors).toEqual([]);
+  expect(
+    await page.evaluate(() => (window as unknown as { cspBlocked: string[] }).cspBlocked),
+  ).toEqual([]);
 });

@@ -3,26 +3,35 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { Accounts } from './accounts.js';
+import { alertsPlugin } from './alerts/plugin.js';
+import { SosService } from './alerts/SosService.js';
+import { Accounts } from './auth/accounts.js';
+import { authPlugin } from './auth/plugin.js';
+import { clockOf, clockStartingAt, realClock, type Clock } from './clock.js';
+import { configPlugin } from './config/plugin.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/open.js';
-import { Queries } from './db/queries.js';
-import { Authenticator } from './http/auth.js';
-import { ApiError, installErrorHandling, isApiPath, MESSAGES } from './http/errors.js';
+import { createStore } from './db/store.js';
+import { devicesPlugin } from './devices/plugin.js';
+import {
+  ApiError,
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+  MESSAGES,
+} from './http/errors.js';
+import { installLimits, serverOptions } from './http/limits.js';
+import { refusalFor } from './http/refusals.js';
+import { installSecurityHeaders } from './http/security.js';
+import { installValidation } from './http/validation.js';
+import { profilePlugin } from './profile/plugin.js';
 import { createPushSender } from './push/createPushSender.js';
 import type { PushSender } from './push/PushSender.js';
-import { alertRoutes } from './routes/guard/alerts.js';
-import { guardAuthRoutes } from './routes/guard/auth.js';
-import { configRoutes } from './routes/guard/config.js';
-import { deviceRoutes } from './routes/guard/devices.js';
-import { profileRoutes } from './routes/guard/profile.js';
-import { residentAuthRoutes } from './routes/resident/auth.js';
-import { residentSosRoutes } from './routes/resident/sos.js';
-import { registerWeb } from './routes/web.js';
+import { residentPlugin } from './resident/plugin.js';
 import { PasswordHasher } from './security/password.js';
 import { AttemptLimiter } from './security/rateLimit.js';
 import type { Settings } from './settings.js';
-import { SosService } from './sos/SosService.js';
+import { registerWeb } from './web/plugin.js';
 
 export interface BuildOptions {
   db: Db;
@@ -31,18 +40,11 @@ export interface BuildOptions {
   push?: PushSender;
   /** false (the default) for silence, pino options, or a logger instance. */
   logger?: boolean | FastifyServerOptions['logger'] | FastifyBaseLogger;
-  /** Tests only: a cheaper password hash. The production cost is fixed. */
+  /** Defaults to one at the production cost; tests pass a cheaper one. */
   passwordHasher?: PasswordHasher;
   /** Tests only: the clock, in epoch milliseconds. */
   clock?: () => number;
 }
-
-const SECURITY_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
-  'Referrer-Policy': 'no-referrer',
-};
 
 function isLoggerInstance(value: unknown): value is FastifyBaseLogger {
   return (
@@ -52,9 +54,18 @@ function isLoggerInstance(value: unknown): value is FastifyBaseLogger {
   );
 }
 
-/** JSON bodies, with an empty body read as no body (clients post actions without one). */
+/** The clock the settings ask for, unless a test brings its own. */
+export function clockFor(settings: Settings, testClock?: () => number): Clock {
+  if (testClock) return clockOf(testClock);
+  return settings.clockStart === null ? realClock : clockStartingAt(settings.clockStart);
+}
+
+/**
+ * JSON bodies only (an empty body reads as no body: clients post actions without one). Other
+ * types, plain text included, are refused with 415.
+ */
 function installJsonParser(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
@@ -73,60 +84,58 @@ function installJsonParser(app: FastifyInstance): void {
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { db, settings } = options;
   const logger = options.logger ?? false;
+  const frameworkOptions = {
+    ...serverOptions(settings.limits),
+    frameworkErrors,
+    clientErrorHandler,
+  };
   const app = (isLoggerInstance(logger)
-    ? Fastify({ loggerInstance: logger })
-    : Fastify({ logger: logger as FastifyServerOptions['logger'] })) as unknown as FastifyInstance;
+    ? Fastify({ ...frameworkOptions, loggerInstance: logger })
+    : Fastify({
+        ...frameworkOptions,
+        logger: logger as FastifyServerOptions['logger'],
+      })) as unknown as FastifyInstance;
 
-  const now = options.clock ?? Date.now;
-  const q = new Queries(db);
+  const clock = clockFor(settings, options.clock);
+  const store = createStore(db);
+  const ownsHasher = !options.passwordHasher;
   const hasher = options.passwordHasher ?? new PasswordHasher();
-  const limiter = new AttemptLimiter(q, now);
+  const limiter = new AttemptLimiter(store.sql, store.failures, clock.now);
   const push = options.push ?? createPushSender(settings, app.log);
   const ctx: AppContext = {
-    q,
-    auth: new Authenticator(q),
-    accounts: new Accounts(q, hasher, limiter, now),
+    store,
+    accounts: new Accounts(store.users, hasher, limiter, clock),
     hasher,
     limiter,
-    sos: new SosService(q, push, app.log, now),
-    now,
+    sos: new SosService(store, push, app.log, clock),
+    clock,
+    log: app.log,
   };
 
+  app.decorateRequest('principal', null);
   installJsonParser(app);
-  installErrorHandling(app);
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.headers(SECURITY_HEADERS);
-    // Answers carry tokens and residents' details: no cache may keep them.
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
-  });
+  installValidation(app);
+  installLimits(app, settings.limits);
+  installErrorHandling(app, refusalFor);
+  installSecurityHeaders(app);
 
   app.register(
     async (guardApi) => {
-      for (const routes of [
-        guardAuthRoutes,
-        profileRoutes,
-        configRoutes,
-        alertRoutes,
-        deviceRoutes,
-      ]) {
-        await guardApi.register(routes, { ctx });
-      }
+      await guardApi.register(authPlugin, { ctx });
+      await guardApi.register(profilePlugin, { ctx });
+      await guardApi.register(configPlugin, { ctx });
+      await guardApi.register(alertsPlugin, { ctx });
+      await guardApi.register(devicesPlugin, { ctx });
     },
     { prefix: '/api/v1/guard' },
   );
-  app.register(
-    async (residentApi) => {
-      await residentApi.register(residentAuthRoutes, { ctx });
-      await residentApi.register(residentSosRoutes, { ctx });
-    },
-    { prefix: '/api/v1/resident' },
-  );
+  app.register(residentPlugin, { ctx, prefix: '/api/v1/resident' });
   registerWeb(app, settings.webDir);
 
-  // Pushes already under way are finished before the database goes away.
   app.addHook('onClose', async () => {
+    // Pushes already under way are finished before the database goes away.
     await ctx.sos.idle();
+    if (ownsHasher) await hasher.close();
   });
 
   return app;

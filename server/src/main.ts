@@ -8,18 +8,20 @@ import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 async function main(): Promise<void> {
   const settings = readSettings();
   const db = openDatabase(settings.dbPath);
+  const hasher = new PasswordHasher();
   if (isEmpty(db)) {
     console.log(`Seeding the demo communities into ${settings.dbPath} …`);
     await seed(db, {
       demoPassword: settings.demoPassword,
       sosPollSeconds: settings.sosPollSeconds,
-      hasher: new PasswordHasher(),
+      hasher,
     });
   }
 
   const app = buildApp({
     db,
     settings,
+    passwordHasher: hasher,
     logger: {
       level: process.env.LOG_LEVEL ?? 'info',
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -74,6 +76,9 @@ async function main(): Promise<void> {
       `  API: http://${host}:${port}/api/v1/guard`,
       `  Database: ${settings.dbPath}`,
       `  Push: ${settings.fcmCredentialsPath ? 'sent with the configured credentials' : 'logged only (OSTREL_FCM_CREDENTIALS not set)'}`,
+      ...(settings.clockStart === null
+        ? []
+        : [`  Clock: started at ${new Date(settings.clockStart).toISOString()} (OSTREL_CLOCK)`]),
       '',
       `Demo sign-ins, all with the password ${password} (applied when the database is seeded):`,
       ...DEMO_USERS.map(

@@ -1,5 +1,5 @@
 import type { Db } from './db/open.js';
-import type { Feature } from './db/queries.js';
+import type { Feature } from './auth/queries.js';
 import type { PasswordHasher } from './security/password.js';
 
 export interface SeedOptions {

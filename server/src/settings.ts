@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseInstant } from './clock.js';
+import { DEFAULT_LIMITS, type Limits } from './http/limits.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,7 +19,13 @@ export interface Settings {
   sosPollSeconds: number;
   /** Service-account JSON of the push messaging service; push is only logged without it. */
   fcmCredentialsPath: string | null;
+  /** Where the server's clock starts (epoch ms), running on from there; null for real time. */
+  clockStart: number | null;
+  limits: Limits;
 }
+
+/** Relative paths mean the same file whichever folder the server or the admin command runs in. */
+const fromRoot = (value: string) => path.resolve(REPO_ROOT, value);
 
 export class SettingsError extends Error {}
 
@@ -37,16 +45,44 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+function instant(env: Env, name: string): number | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  const at = parseInstant(raw);
+  if (at === null) {
+    throw new SettingsError(
+      `${name} must be a date and time with its offset, like 2026-12-20T08:00:00+08:00 (got "${raw}").`,
+    );
+  }
+  return at;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const fcm = text(env, 'OSTREL_FCM_CREDENTIALS');
+  const limits: Limits = {
+    bodyTimeoutMs:
+      integer(env, 'OSTREL_BODY_TIMEOUT_SECONDS', DEFAULT_LIMITS.bodyTimeoutMs / 1000, 1, 600) *
+      1000,
+    maxConnections: integer(
+      env,
+      'OSTREL_MAX_CONNECTIONS',
+      DEFAULT_LIMITS.maxConnections,
+      1,
+      100_000,
+    ),
+    headersTimeoutMs: DEFAULT_LIMITS.headersTimeoutMs,
+    keepAliveTimeoutMs: DEFAULT_LIMITS.keepAliveTimeoutMs,
+  };
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    dbPath: path.resolve(text(env, 'OSTREL_DB') ?? path.join(REPO_ROOT, 'data', 'ostrel.sqlite')),
+    dbPath: fromRoot(text(env, 'OSTREL_DB') ?? path.join('data', 'ostrel.sqlite')),
     // Not trimmed: a password may legitimately start or end with a space.
     demoPassword: env.OSTREL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    webDir: path.resolve(text(env, 'OSTREL_WEB_DIR') ?? path.join(REPO_ROOT, 'console', 'dist')),
+    webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),
     sosPollSeconds: integer(env, 'OSTREL_SOS_POLL_SECONDS', 4, 1, 3600),
-    fcmCredentialsPath: fcm ? path.resolve(fcm) : null,
+    fcmCredentialsPath: fcm ? fromRoot(fcm) : null,
+    clockStart: instant(env, 'OSTREL_CLOCK'),
+    limits,
   };
 }

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/adminCommands.js';
-import { startOfLocalDay } from '../src/sos/localDay.js';
+import { runAdmin } from '../src/admin/commands.js';
+import { startOfLocalDay } from '../src/alerts/localDay.js';
 import {
   bearer,
   fastHasher,
@@ -68,7 +68,7 @@ describe('admin command', () => {
 
     assert.equal((await admin('sos', 'cancel', String(id))).code, 0);
     assert.equal(s.push.sent[1]!.data.category, 'Sos Cancelled');
-    assert.equal(s.q.alert(id)!.status, 'cancelled');
+    assert.equal(s.store.alerts.byId(id)!.status, 'cancelled');
   });
 
   it('refuses bad input with a message and a non-zero exit', async () => {
@@ -110,7 +110,7 @@ describe('admin command', () => {
       headers: bearer(token),
     });
     assert.equal(me.statusCode, 401);
-    assert.equal(s.q.alert(before), undefined);
+    assert.equal(s.store.alerts.byId(before), undefined);
     await signIn(s.app, 'guard@velmora.test'); // the demo password again
 
     const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
@@ -125,11 +125,12 @@ describe('admin command', () => {
 
   it('runs as a program on the database named by OSTREL_DB', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-admin-'));
-    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+    // As the README has it: through npm from the repository root, silent.
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      promisify(execFile)('npm', ['run', '-s', 'admin', '--', ...args], {
         cwd: root,
-        env: { ...process.env, OSTREL_DB: path.join(dir, 'db.sqlite') },
+        env: { ...process.env, NODE_OPTIONS: '', OSTREL_DB: path.join(dir, 'db.sqlite') },
       });
     try {
       // A fresh file has no accounts yet.
@@ -143,9 +144,131 @@ describe('admin command', () => {
       );
       const help = await run('help');
       assert.match(help.stdout, /Usage: npm run admin -- <command>/);
+
+      await run('reset');
+      // ID=$(npm run -s admin -- sos raise EMAIL) captures the id and nothing else.
+      const raised = await run('sos', 'raise', 'resident@velmora.test');
+      assert.match(raised.stdout, /^[1-9]\d*\n$/);
+      const cancelled = await run('sos', 'cancel', raised.stdout.trim());
+      assert.equal(cancelled.stdout, `SOS ${raised.stdout.trim()} is cancelled.\n`);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('admin apply', () => {
+  const write = (fixture: unknown) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-fixture-'));
+    fs.writeFileSync(path.join(dir, 'fixture.json'), JSON.stringify(fixture));
+    return dir;
+  };
+  const apply = async (fixture: unknown) => {
+    const dir = write(fixture);
+    try {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(['apply', 'fixture.json'], {
+        db: s.db,
+        settings: s.settings,
+        push: s.push,
+        hasher: fastHasher(),
+        log: { info() {}, warn() {}, error() {} },
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+        now: () => s.clock.now,
+        cwd: dir,
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it('adds units, accounts and alerts in one go and prints their ids', async () => {
+    const result = await apply({
+      units: [{ number: 'D-01-01' }],
+      accounts: [
+        { kind: 'resident', email: 'New@Velmora.test', name: 'Nur Iman', unit: 'D-01-01' },
+        { kind: 'guard', email: 'night@velmora.test', name: 'Night Guard', features: ['sos'] },
+      ],
+      alerts: [
+        { resident: 'new@velmora.test', raisedMinutesAgo: 5 },
+        {
+          resident: 'resident@velmora.test',
+          status: 'acknowledged',
+          acknowledgedBy: 'night@velmora.test',
+        },
+        {
+          resident: 'resident2@velmora.test',
+          status: 'resolved',
+          raisedAt: '2025-03-07T08:30:00+08:00',
+          resolvedBy: 'guard@velmora.test',
+          resolutionNote: 'False alarm',
+        },
+      ],
+    });
+    assert.equal(result.code, 0, result.err);
+    const ids = JSON.parse(result.out) as { units: number[]; accounts: number[]; alerts: number[] };
+    assert.equal(ids.units.length, 1);
+    assert.equal(ids.accounts.length, 2);
+    assert.equal(ids.alerts.length, 3);
+
+    const night = await signIn(s.app, 'night@velmora.test');
+    const all = json<{ data: Record<string, unknown>[] }>(
+      await s.app.inject({
+        method: 'GET',
+        url: `${GUARD_API}/alerts?tab=all`,
+        headers: bearer(night),
+      }),
+    ).data;
+    const byId = new Map(all.map((a) => [a.id, a]));
+    assert.deepEqual(
+      [
+        byId.get(ids.alerts[0])!.unit,
+        byId.get(ids.alerts[0])!.status,
+        byId.get(ids.alerts[0])!.raisedAt,
+      ],
+      ['D-01-01', 'open', new Date(s.clock.now - 5 * 60_000).toISOString()],
+    );
+    assert.equal(byId.get(ids.alerts[1])!.acknowledgedBy, 'Night Guard');
+    assert.equal(byId.get(ids.alerts[2])!.raisedAt, '2025-03-07T00:30:00.000Z');
+    assert.equal(byId.get(ids.alerts[2])!.resolutionNote, 'False alarm');
+    await signIn(s.app, 'new@velmora.test', RESIDENT_API, PASSWORD);
+  });
+
+  it('writes nothing when any entry is wrong, and says which', async () => {
+    const before = s.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const cases: { fixture: unknown; err: RegExp }[] = [
+      {
+        fixture: {
+          accounts: [{ kind: 'guard', email: 'ok@velmora.test', name: 'Fine' }],
+          alerts: [{ resident: 'nobody@velmora.test' }],
+        },
+        err: /alerts\.0: no resident has the email nobody@velmora.test/,
+      },
+      {
+        fixture: { accounts: [{ kind: 'guard', email: 'guard@velmora.test', name: 'Twice' }] },
+        err: /accounts\.0: guard@velmora\.test already exists/,
+      },
+      {
+        fixture: {
+          alerts: [{ resident: 'resident@velmora.test' }, { resident: 'resident@velmora.test' }],
+        },
+        err: /alerts\.1: resident@velmora\.test already has a live SOS/,
+      },
+      { fixture: { accounts: [{ kind: 'pilot' }] }, err: /accounts\.0\.kind/ },
+      { fixture: { tours: [] }, err: /The fixture is not valid/ },
+      { fixture: [1], err: /\(the file\)/ },
+    ];
+    for (const c of cases) {
+      const result = await apply(c.fixture);
+      assert.equal(result.code, 1, JSON.stringify(c.fixture));
+      assert.match(result.err, c.err);
+      assert.equal(result.out, '');
+    }
+    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM users').get(), before);
+    assert.equal(s.store.alerts.live(1).length, 0);
   });
 });
 

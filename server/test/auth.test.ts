@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { runAdmin } from '../src/adminCommands.js';
+import { runAdmin } from '../src/admin/commands.js';
 import {
   bearer,
   fastHasher,
@@ -185,7 +185,7 @@ describe('sessions', () => {
     const ended = await me(token);
     assert.equal(ended.statusCode, 403);
     assert.equal(json(ended).code, 'account_inactive');
-    assert.equal(s.q.devicesOfUser(3).length, 0);
+    assert.equal(s.store.devices.ofUser(3).length, 0);
     assert.equal(json(await login('gatehouse@velmora.test', PASSWORD)).code, 'account_inactive');
 
     assert.equal(await admin('activate', 'gatehouse@velmora.test'), 0);
@@ -196,7 +196,7 @@ describe('sessions', () => {
 
   it('refuses a token whose account was switched off without deactivation', async () => {
     const token = await signIn(s.app, 'guard@velmora.test');
-    s.q.setActive(1, false);
+    s.store.users.setActive(1, false);
     const response = await me(token);
     assert.equal(response.statusCode, 403);
     assert.equal(json(response).code, 'account_inactive');
@@ -312,13 +312,33 @@ describe('sign-in rate limits', () => {
     );
   });
 
-  it('slows guessing of one account spread over many addresses', async () => {
-    for (let i = 0; i < 100; i++) {
-      await login('guard@velmora.test', 'wrong', GUARD_API, `10.1.${Math.floor(i / 5)}.${i % 5}`);
+  it('strangers failing from many addresses never lock the owner out of a fresh address', async () => {
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 10; i++) {
+        await login('guard@velmora.test', `wrong-${i}`, GUARD_API, `10.1.0.${a}`);
+      }
     }
     assert.equal(
-      (await login('guard@velmora.test', PASSWORD, GUARD_API, '10.2.0.1')).statusCode,
+      (await login('guard@velmora.test', PASSWORD, GUARD_API, '10.1.0.3')).statusCode,
       429,
+    );
+    assert.equal(
+      (await login('guard@velmora.test', PASSWORD, GUARD_API, '10.9.9.9')).statusCode,
+      200,
+    );
+  });
+
+  it('slows guessing spread over many addresses to one guess per address', async () => {
+    for (let i = 0; i < 100; i++) {
+      await login('guard@velmora.test', 'wrong', GUARD_API, `10.1.${Math.floor(i / 2)}.0`);
+    }
+    // Two failures there, under the per-address limit, but the account has had a hundred.
+    const again = await login('guard@velmora.test', 'wrong', GUARD_API, '10.1.7.0');
+    assert.equal(again.statusCode, 429);
+    assert.equal(json(again).code, 'too_many_attempts');
+    assert.equal(
+      (await login('guard@velmora.test', PASSWORD, GUARD_API, '10.2.0.1')).statusCode,
+      200,
     );
   });
 
@@ -350,6 +370,16 @@ describe('sign-in rate limits', () => {
     const statuses = responses.map((r) => r.statusCode);
     assert.equal(statuses.filter((code) => code === 401).length, 10);
     assert.equal(statuses.filter((code) => code === 429).length, 15);
+  });
+
+  it('never refuses a burst of correct sign-ins', async () => {
+    const responses = await Promise.all(
+      Array.from({ length: 25 }, () => login('guard@velmora.test', PASSWORD)),
+    );
+    assert.deepEqual(
+      responses.map((r) => r.statusCode),
+      Array(25).fill(200),
+    );
   });
 
   it('limits guesses of the current password on a signed-in session', async () => {

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/open.js';
-import { Queries } from '../src/db/queries.js';
+import { createStore } from '../src/db/store.js';
+import type { Store } from '../src/context.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/PushSender.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
@@ -15,8 +17,10 @@ export const PASSWORD = 'velmora-demo';
 export const GUARD_API = '/api/v1/guard';
 export const RESIDENT_API = '/api/v1/resident';
 
-// Cheap enough for tests; production uses the fixed cost in PasswordHasher's default.
-export const fastHasher = () => new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
+// Cheap enough for tests; production uses the fixed cost in PasswordHasher's default. One per
+// test process, so its worker threads are started once.
+const sharedFastHasher = new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
+export const fastHasher = () => sharedFastHasher;
 
 /** 10:00 in Kuala Lumpur, the demo communities' time zone. */
 export const START = Date.parse('2025-03-07T02:00:00.000Z');
@@ -49,7 +53,7 @@ export function recordingLogger(): {
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
-  q: Queries;
+  store: Store;
   push: RecordingPush;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
@@ -61,6 +65,10 @@ export interface TestServerOptions {
   /** "default": the sender the settings call for, as in production. */
   push?: PushSender | 'default';
   logger?: FastifyLoggerOptions & { stream: Writable };
+  /** Defaults to the shared cheap one. */
+  hasher?: PasswordHasher;
+  /** "settings": the clock the settings call for (OSTREL_CLOCK), not the test's own. */
+  clock?: 'settings';
 }
 
 /** The app on a fresh, seeded database in a temporary folder. */
@@ -73,12 +81,12 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...options.settings,
   };
   const db = openDatabase(settings.dbPath);
-  const hasher = fastHasher();
   await seed(db, {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
-    hasher,
+    hasher: fastHasher(),
   });
+  const hasher = options.hasher ?? fastHasher();
   const clock = {
     now: START,
     advance(ms: number) {
@@ -92,12 +100,12 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...(options.push === 'default' ? {} : { push: options.push ?? push }),
     logger: options.logger ?? false,
     passwordHasher: hasher,
-    clock: () => clock.now,
+    ...(options.clock === 'settings' ? {} : { clock: () => clock.now }),
   });
   return {
     app,
     db,
-    q: new Queries(db),
+    store: createStore(db),
     push,
     settings,
     clock,
@@ -145,4 +153,33 @@ export async function raiseSos(
   });
   if (response.statusCode !== 201) throw new Error(`SOS failed: ${response.body}`);
   return json<{ data: { id: number; status: string } }>(response).data;
+}
+
+/** Sends raw bytes to the listening server; resolves with what came back once it closes. */
+export function rawExchange(
+  port: number,
+  ...parts: (string | { waitMs: number })[]
+): Promise<{ head: string; body: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        head: split < 0 ? text : text.slice(0, split),
+        body: split < 0 ? '' : text.slice(split + 4),
+        closedAfterMs: Date.now() - started,
+      });
+    });
+    socket.on('connect', async () => {
+      for (const part of parts) {
+        if (typeof part === 'string') socket.write(part);
+        else await new Promise((r) => setTimeout(r, part.waitMs));
+      }
+    });
+  });
 }

@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
   bearer,
   GUARD_API,
   json,
+  rawExchange,
   recordingLogger,
   signIn,
   startServer,
@@ -14,6 +16,13 @@ import {
 } from './helpers.js';
 
 const NOT_FOUND = { message: 'Nothing was found at this address.', code: 'not_found' };
+
+function assertSecurityHeaders(headers: Record<string, unknown>, what = '') {
+  assert.equal(headers['x-content-type-options'], 'nosniff', what);
+  assert.equal(headers['x-frame-options'], 'DENY', what);
+  assert.match(String(headers['content-security-policy']), /^default-src 'self'/, what);
+  assert.equal(headers['referrer-policy'], 'no-referrer', what);
+}
 
 describe('error bodies', () => {
   it('answers JSON 404 for unknown paths and methods, never the console page', async () => {
@@ -62,11 +71,126 @@ describe('error bodies', () => {
     try {
       const response = await s.app.inject({ method: 'GET', url: `${GUARD_API}/config` });
       assert.equal(response.statusCode, 401);
-      assert.equal(response.headers['x-content-type-options'], 'nosniff');
-      assert.equal(response.headers['x-frame-options'], 'DENY');
-      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/);
-      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assertSecurityHeaders(response.headers);
       assert.equal(response.headers['cache-control'], 'no-store');
+      const csp = String(response.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self';",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ]) {
+        assert.ok(csp.includes(directive), directive);
+      }
+      assert.doesNotMatch(csp, /script-src[^;]*(unsafe|\*|https?:)/);
+      assert.equal(response.headers['cross-origin-opener-policy'], 'same-origin');
+      assert.equal(response.headers['cross-origin-resource-policy'], 'same-origin');
+      const permissions = String(response.headers['permissions-policy']);
+      assert.match(permissions, /camera=\(self\)/);
+      assert.match(permissions, /microphone=\(\)/);
+      assert.match(permissions, /geolocation=\(\)/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers the framework’s own refusals with the error body and the headers', async () => {
+    const s = await startServer();
+    try {
+      const cases = [
+        {
+          what: 'a text/plain body',
+          request: {
+            method: 'POST' as const,
+            url: `${GUARD_API}/auth/login`,
+            headers: { 'content-type': 'text/plain' },
+            payload: 'email=guard@velmora.test',
+          },
+          status: 415,
+          code: 'unsupported_media_type',
+        },
+        {
+          what: 'an unknown body type',
+          request: {
+            method: 'POST' as const,
+            url: `${GUARD_API}/auth/login`,
+            headers: { 'content-type': 'application/xml' },
+            payload: '<login/>',
+          },
+          status: 415,
+          code: 'unsupported_media_type',
+        },
+        {
+          what: 'a path parameter past the router’s limit',
+          request: {
+            method: 'POST' as const,
+            url: `${GUARD_API}/alerts/${'1'.repeat(200)}/resolve`,
+          },
+          status: 414,
+          code: 'uri_too_long',
+        },
+        {
+          what: 'an undecodable address',
+          request: { method: 'GET' as const, url: `${GUARD_API}/alerts/%zz/resolve` },
+          status: 400,
+          code: 'bad_request',
+        },
+        {
+          what: 'a body over the size limit',
+          request: {
+            method: 'POST' as const,
+            url: `${GUARD_API}/auth/login`,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ email: 'x'.repeat(1_100_000) }),
+          },
+          status: 413,
+          code: 'payload_too_large',
+        },
+      ];
+      for (const c of cases) {
+        const response = await s.app.inject(c.request);
+        assert.equal(response.statusCode, c.status, c.what);
+        assert.match(String(response.headers['content-type']), /^application\/json/, c.what);
+        assert.equal(json(response).code, c.code, c.what);
+        assert.equal(typeof json(response).message, 'string', c.what);
+        assertSecurityHeaders(response.headers, c.what);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('recognises API paths after percent-decoding', async () => {
+    const s = await startServer();
+    try {
+      const response = await s.app.inject({
+        method: 'POST',
+        url: '/%61pi/v1/guard/auth/login',
+        payload: { email: 'guard@velmora.test', password: 'velmora-demo' },
+      });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['cache-control'], 'no-store');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers headers that are too large with 431 and the error body, at the socket', async () => {
+    const s = await startServer();
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      const raw = await rawExchange(
+        port,
+        `GET ${GUARD_API}/config HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      );
+      assert.match(raw.head, /^HTTP\/1\.1 431 /);
+      assert.match(raw.head, /x-content-type-options: nosniff/i);
+      assert.match(raw.head, /content-security-policy: default-src 'self'/i);
+      assert.deepEqual(JSON.parse(raw.body), {
+        message: 'The request headers are too large.',
+        code: 'headers_too_large',
+      });
     } finally {
       await s.close();
     }

@@ -138,8 +138,8 @@ describe('SOS push', () => {
     const [gatehouse, phone, tablet] = sent.map((m) => Number(m.data.notification_id));
     assert.equal(phone, tablet);
     assert.notEqual(phone, gatehouse);
-    assert.ok(s.q.notificationOfUser(phone!, 1));
-    assert.ok(s.q.notificationOfUser(gatehouse!, 3));
+    assert.ok(s.store.notifications.ofUser(phone!, 1));
+    assert.ok(s.store.notifications.ofUser(gatehouse!, 3));
 
     // Answering the live alert again sends nothing more.
     await raise();
@@ -155,6 +155,24 @@ describe('SOS push', () => {
     assert.equal(s.push.sent.length, 3);
   });
 
+  it('after a resolve, sends a bare cancellation so every device withdraws its alarm', async () => {
+    await registerDevice('guard@velmora.test', 'tok-guard');
+    await registerDevice('gatehouse@velmora.test', 'tok-gatehouse');
+    const alert = json<{ data: Alert }>(await raise()).data;
+    s.push.sent.length = 0;
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const resolved = await s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}/alerts/${alert.id}/resolve`,
+      headers: bearer(guard),
+    });
+    assert.equal(resolved.statusCode, 200);
+    assert.deepEqual(s.push.sent.map((m) => [m.token, m.data]).sort(), [
+      ['tok-gatehouse', { category: 'Sos Cancelled', sos_alert_id: String(alert.id) }],
+      ['tok-guard', { category: 'Sos Cancelled', sos_alert_id: String(alert.id) }],
+    ]);
+  });
+
   it('never fails the SOS when push fails, and forgets tokens the push service rejects', async () => {
     await registerDevice('guard@velmora.test', 'tok-dead');
     await registerDevice('gatehouse@velmora.test', 'tok-broken');
@@ -165,8 +183,8 @@ describe('SOS push', () => {
     const response = await raise();
     assert.equal(response.statusCode, 201);
     await s.app.close(); // waits for the pushes under way
-    assert.deepEqual(s.q.devicesOfUser(1), []);
-    assert.equal(s.q.devicesOfUser(3).length, 1);
+    assert.deepEqual(s.store.devices.ofUser(1), []);
+    assert.equal(s.store.devices.ofUser(3).length, 1);
   });
 
   it('without credentials, logs what it would send but never a device token', async () => {
@@ -191,8 +209,12 @@ describe('SOS push', () => {
       const pushLine = lines.find((line) => line.includes('push not sent'));
       assert.ok(pushLine, 'the would-be push is logged');
       assert.match(pushLine, /"category":"Sos Raised"/);
-      assert.match(pushLine, /"notification_id":"\d+"/);
-      assert.ok(!lines.some((line) => line.includes('secret-device-token-123')));
+      assert.match(pushLine, /"notificationId":"\d+"/);
+      assert.ok(lines.some((line) => /SOS \d+ pushed to 1 of 1 devices/.test(line)));
+      // Nothing personal at info level: not the token, the resident, the unit or a phone.
+      for (const secret of ['secret-device-token-123', 'Aisyah', 'A-12-03', '6789']) {
+        assert.ok(!lines.some((line) => line.includes(secret)), secret);
+      }
     } finally {
       await logged.close();
     }
@@ -206,18 +228,18 @@ describe('devices and notifications', () => {
   it('keeps one row per token, moves a token to the guard who registers it last', async () => {
     const guard = await registerDevice('guard@velmora.test', 'tok-shared');
     await registerDevice('guard@velmora.test', 'tok-shared');
-    assert.equal(s.q.devicesOfUser(1).length, 1);
+    assert.equal(s.store.devices.ofUser(1).length, 1);
 
     const gatehouse = await registerDevice('gatehouse@velmora.test', 'tok-shared');
-    assert.equal(s.q.devicesOfUser(1).length, 0);
-    assert.equal(s.q.devicesOfUser(3).length, 1);
+    assert.equal(s.store.devices.ofUser(1).length, 0);
+    assert.equal(s.store.devices.ofUser(3).length, 1);
 
     // A guard can withdraw only their own token.
     assert.equal((await devices('DELETE', guard, { token: 'tok-shared' })).statusCode, 200);
-    assert.equal(s.q.devicesOfUser(3).length, 1);
+    assert.equal(s.store.devices.ofUser(3).length, 1);
     const withdrawn = await devices('DELETE', gatehouse, { token: 'tok-shared' });
     assert.equal(json(withdrawn).message, 'This device will no longer receive alerts.');
-    assert.equal(s.q.devicesOfUser(3).length, 0);
+    assert.equal(s.store.devices.ofUser(3).length, 0);
   });
 
   it('refuses a missing token or an unknown platform with field errors', async () => {
@@ -229,6 +251,79 @@ describe('devices and notifications', () => {
       platform: ['The platform must be android, ios or web.'],
     });
     assert.equal((await devices('DELETE', guard, {})).statusCode, 422);
+  });
+
+  it('keeps the 10 newest devices of a guard', async () => {
+    for (let i = 0; i <= 10; i++) {
+      await registerDevice('guard@velmora.test', `tok-${i}`);
+      s.clock.advance(1_000);
+    }
+    // Registering an old token again makes it new.
+    await registerDevice('guard@velmora.test', 'tok-1');
+    s.clock.advance(1_000);
+    await registerDevice('guard@velmora.test', 'tok-11');
+    assert.deepEqual(
+      s.store.devices
+        .ofUser(1)
+        .map((d) => d.token)
+        .sort(),
+      [
+        'tok-1',
+        'tok-11',
+        'tok-10',
+        'tok-4',
+        'tok-5',
+        'tok-6',
+        'tok-7',
+        'tok-8',
+        'tok-9',
+        'tok-3',
+      ].sort(),
+    );
+  });
+
+  it('refuses tokens that are too long or outside the token alphabet', async () => {
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const cases = [
+      ['a'.repeat(4097), 'This push token is too long.'],
+      ['tok en', 'This push token has characters a push token cannot have.'],
+      ['tok/../x', 'This push token has characters a push token cannot have.'],
+      ['tök', 'This push token has characters a push token cannot have.'],
+    ];
+    for (const [token, message] of cases) {
+      const response = await devices('POST', guard, { token, platform: 'android' });
+      assert.equal(response.statusCode, 422, token!.slice(0, 20));
+      assert.deepEqual(json(response).errors, { token: [message] });
+    }
+    // A real token of the push service's shape is fine, up to 4,096 characters.
+    const real = `fJ3k_9-x:APA91b${'Q'.repeat(4096 - 15)}`;
+    assert.equal(
+      (await devices('POST', guard, { token: real, platform: 'android' })).statusCode,
+      200,
+    );
+    assert.equal(s.store.devices.ofUser(1).length, 1);
+  });
+
+  it('logs a token that moves to another account by account ids, never the token', async () => {
+    const { logger, lines } = recordingLogger();
+    const logged = await startServer({ logger });
+    try {
+      for (const email of ['guard@velmora.test', 'gatehouse@velmora.test']) {
+        const session = await signIn(logged.app, email);
+        await logged.app.inject({
+          method: 'POST',
+          url: `${GUARD_API}/devices`,
+          headers: bearer(session),
+          payload: { token: 'tok-handed-over', platform: 'android' },
+        });
+      }
+      const moved = lines.filter((line) => line.includes('push device moved'));
+      assert.equal(moved.length, 1);
+      assert.match(moved[0]!, /from account 1 to account 3/);
+      assert.ok(!lines.some((line) => line.includes('tok-handed-over')));
+    } finally {
+      await logged.close();
+    }
   });
 
   it('marks only the guard’s own notification read', async () => {
@@ -248,9 +343,9 @@ describe('devices and notifications', () => {
       message: 'This notification was not found.',
       code: 'not_found',
     });
-    assert.equal(s.q.notificationOfUser(mine, 1)!.read_at, null);
+    assert.equal(s.store.notifications.ofUser(mine, 1)!.read_at, null);
     assert.equal((await read(guard, mine)).statusCode, 200);
-    assert.equal(s.q.notificationOfUser(mine, 1)!.read_at, '2025-03-07T02:00:00.000Z');
+    assert.equal(s.store.notifications.ofUser(mine, 1)!.read_at, '2025-03-07T02:00:00.000Z');
     assert.equal((await read(guard, 'x')).statusCode, 404);
   });
 });

@@ -1,7 +1,7 @@
 import type { Db } from './open.js';
 
 /** Each entry moves the schema one version up; never edit an entry once it has shipped. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE communities (
     id INTEGER PRIMARY KEY,
@@ -115,14 +115,17 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function migrate(db: Db): void {
+export class SchemaTooNewError extends Error {}
+
+/** Brings the schema up to `target` (the newest by default), one version per transaction. */
+export function migrate(db: Db, target: number = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database schema (version ${current}) is newer than this server (version ${MIGRATIONS.length}).`,
+    throw new SchemaTooNewError(
+      `The database schema (version ${current}) is newer than this server (version ${MIGRATIONS.length}). Use a newer server, or point OSTREL_DB at another file.`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]!);
       db.pragma(`user_version = ${version + 1}`);

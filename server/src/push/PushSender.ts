@@ -24,8 +24,10 @@ export class LoggingPushSender implements PushSender {
   constructor(private readonly log: Log) {}
 
   async send(message: PushMessage): Promise<PushOutcome> {
+    // The texts name the resident and the unit; the log says what was sent by ids only.
+    const { category, sos_alert_id: sosAlertId, notification_id: notificationId } = message.data;
     this.log.info(
-      { platform: message.platform, data: message.data },
+      { platform: message.platform, category, sosAlertId, notificationId },
       'push not sent (no push credentials configured)',
     );
     return 'sent';

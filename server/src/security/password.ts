@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { HashPool, type HashPoolOptions, type ScryptJob } from './hashPool.js';
 
 export interface ScryptCost {
   /** CPU and memory cost, a power of two. */
@@ -19,43 +21,14 @@ const SALT_LENGTH = 16;
 // Refuse stored hashes that would ask for absurd work (a damaged or hostile row).
 const MAX_N = 2 ** 20;
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+function scryptJob(password: string, salt: Buffer, cost: ScryptCost): ScryptJob {
   // scrypt needs 128 * N * r bytes; Node's default limit (32 MiB) is below what N = 2^17 takes.
-  const options: ScryptOptions = {
-    N: cost.N,
-    r: cost.r,
-    p: cost.p,
-    maxmem: 128 * cost.N * cost.r * 2,
+  return {
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    options: { N: cost.N, r: cost.r, p: cost.p, maxmem: 128 * cost.N * cost.r * 2 },
   };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
-}
-
-/** Lets at most `limit` holders run at once; the others wait in arrival order. */
-class Semaphore {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.active++;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      // Hand the slot straight to the next waiter; otherwise release it.
-      if (next) next();
-      else this.active--;
-    }
-  }
 }
 
 function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
@@ -80,24 +53,32 @@ function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } 
   return { cost: { N, r, p }, salt, key };
 }
 
+export const DEFAULT_HASH_POOL: HashPoolOptions = {
+  // Leave a core for the event loop, which serves the web build, the database and the SOS poll.
+  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  // About ten seconds of work at the production cost; later sign-ins are told to retry.
+  maxWaiting: 32,
+};
+
 /**
  * Password hashing with scrypt. Each hash takes ~128 MiB and a fraction of a second at the
- * production cost, so only a few run at once. Tests may pass a lower cost.
+ * production cost, so only a few run at once, each on a worker thread of its own, and only a
+ * bounded number wait (past that, a "serverBusy" domain error). Tests may pass a lower cost.
  */
 export class PasswordHasher {
-  private readonly gate: Semaphore;
+  private readonly pool: HashPool;
   private dummy: Promise<string> | null = null;
 
   constructor(
     readonly cost: ScryptCost = PRODUCTION_COST,
-    concurrency = 4,
+    pool: HashPoolOptions = DEFAULT_HASH_POOL,
   ) {
-    this.gate = new Semaphore(concurrency);
+    this.pool = new HashPool(pool);
   }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await this.gate.run(() => scryptAsync(password, salt, this.cost));
+    const key = await this.pool.run(scryptJob(password, salt, this.cost));
     const { N, r, p } = this.cost;
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
@@ -105,7 +86,7 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await this.gate.run(() => scryptAsync(password, parsed.salt, parsed.cost));
+    const key = await this.pool.run(scryptJob(password, parsed.salt, parsed.cost));
     return timingSafeEqual(key, parsed.key);
   }
 
@@ -117,10 +98,21 @@ export class PasswordHasher {
     const { N, r, p } = this.cost;
     const production =
       N === PRODUCTION_COST.N && r === PRODUCTION_COST.r && p === PRODUCTION_COST.p;
-    this.dummy ??= production
-      ? Promise.resolve(PRODUCTION_DUMMY)
-      : this.hash(randomBytes(16).toString('base64url'));
+    if (!this.dummy) {
+      const dummy = production
+        ? Promise.resolve(PRODUCTION_DUMMY)
+        : this.hash(randomBytes(16).toString('base64url'));
+      this.dummy = dummy;
+      // A refused first hash (a busy server) must not stay remembered.
+      dummy.catch(() => {
+        if (this.dummy === dummy) this.dummy = null;
+      });
+    }
     await this.verify(password, await this.dummy);
     return false;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

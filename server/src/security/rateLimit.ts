@@ -1,4 +1,5 @@
-import type { Queries } from '../db/queries.js';
+import type { FailureQueries } from './failureQueries.js';
+import type { Sql } from '../db/sql.js';
 
 export interface Limit {
   /** Most failures allowed inside the window. */
@@ -6,9 +7,9 @@ export interface Limit {
   windowMs: number;
 }
 
-// Guessing one account from one address is stopped early; an account-wide limit only slows
-// guessing spread over many addresses, so a stranger failing on purpose cannot lock a guard
-// out at the guard's own address.
+// Guessing one account from one address is stopped early. The account-wide limit applies only
+// at addresses that have already failed on that account: it stops guessing spread over many
+// addresses at one guess per address, while the owner's own address is never refused.
 export const SIGN_IN_LIMITS = {
   perAccountAndAddress: { max: 10, windowMs: 5 * 60_000 },
   perAccount: { max: 100, windowMs: 5 * 60_000 },
@@ -18,54 +19,98 @@ export const SIGN_IN_LIMITS = {
 export interface LimitedKey {
   key: string;
   limit: Limit;
+  /** Failures are counted under this key, but it refuses nothing (yet). */
+  countOnly?: boolean;
 }
 
-export type Attempt =
-  { allowed: true; failureIds: number[] } | { allowed: false; retryAfterMs: number };
+export interface Attempt {
+  readonly keys: readonly LimitedKey[];
+  settled: boolean;
+}
+
+export type Admission =
+  { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
 
 /**
  * Sliding-window count of failed attempts, kept in the database so the admin command can reset
- * it and a restart does not forget it. An attempt is counted as failed before the slow password
- * check runs, so parallel guesses cannot slip past the limit; a correct password takes it back.
- * Refused attempts are not counted, so a lock always lifts one window after the last failure.
+ * it and a restart does not forget it. Attempts whose slow password check is still running are
+ * held in memory: they are not failures (a burst of correct sign-ins is never refused), but while
+ * the failures and the attempts under way reach a limit, a new attempt waits for them to settle,
+ * so parallel guesses cannot slip past it. Refused attempts are not counted, so a lock always
+ * lifts one window after the last failure.
  */
 export class AttemptLimiter {
+  private readonly underWay = new Map<string, number>();
+  private waiters: (() => void)[] = [];
+
   constructor(
-    private readonly q: Queries,
+    private readonly sql: Sql,
+    private readonly failures: FailureQueries,
     private readonly now: () => number,
   ) {}
 
-  begin(keys: LimitedKey[]): Attempt {
-    const now = this.now();
-    return this.q.transaction((): Attempt => {
+  hasRecentFailures(key: string, limit: Limit): boolean {
+    return this.failures.timesSince(key, this.now() - limit.windowMs).length > 0;
+  }
+
+  async begin(keys: LimitedKey[]): Promise<Admission> {
+    for (;;) {
+      const now = this.now();
       let retryAfterMs = 0;
-      for (const { key, limit } of keys) {
-        const times = this.q.failureTimesSince(key, now - limit.windowMs);
+      let crowded = false;
+      for (const { key, limit, countOnly } of keys) {
+        if (countOnly) continue;
+        const times = this.failures.timesSince(key, now - limit.windowMs);
         if (times.length >= limit.max) {
-          // The attempt is allowed again once enough failures have left the window.
+          // Allowed again once enough failures have left the window.
           const freeing = times[times.length - limit.max]!;
           retryAfterMs = Math.max(retryAfterMs, freeing + limit.windowMs - now);
+        } else if (times.length + (this.underWay.get(key) ?? 0) >= limit.max) {
+          crowded = true;
         }
       }
       if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-      const longest = Math.max(...keys.map(({ limit }) => limit.windowMs));
-      this.q.pruneFailures(now - longest);
-      return { allowed: true, failureIds: keys.map(({ key }) => this.q.addFailure(key, now)) };
-    });
+      if (!crowded) {
+        for (const { key } of keys) this.underWay.set(key, (this.underWay.get(key) ?? 0) + 1);
+        return { allowed: true, attempt: { keys, settled: false } };
+      }
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
   }
 
-  /** The attempt turned out not to be a failure. */
-  forgive(attempt: { failureIds: number[] }): void {
-    for (const id of attempt.failureIds) this.q.deleteFailure(id);
+  /** The attempt's check is over: a failure is recorded under each of its keys. */
+  settle(attempt: Attempt, failed: boolean): void {
+    if (attempt.settled) return;
+    attempt.settled = true;
+    try {
+      if (failed) {
+        const now = this.now();
+        const longest = Math.max(...attempt.keys.map(({ limit }) => limit.windowMs));
+        this.sql.transaction(() => {
+          this.failures.prune(now - longest);
+          for (const { key } of attempt.keys) this.failures.add(key, now);
+        });
+      }
+    } finally {
+      for (const { key } of attempt.keys) {
+        const left = (this.underWay.get(key) ?? 1) - 1;
+        if (left > 0) this.underWay.set(key, left);
+        else this.underWay.delete(key);
+      }
+      // Everyone waiting looks again.
+      const waiters = this.waiters;
+      this.waiters = [];
+      for (const wake of waiters) wake();
+    }
   }
 
   clear(key: string): void {
-    this.q.clearFailures(key);
+    this.failures.clear(key);
   }
 
   /** Forgets every key that starts with `prefix` (an account with all its addresses). */
   clearPrefix(prefix: string): void {
-    this.q.clearFailuresWithPrefix(prefix);
+    this.failures.clearWithPrefix(prefix);
   }
 }
 

@@ -1,0 +1,242 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { normalizeEmail } from '../auth/accounts.js';
+import { FEATURES } from '../auth/queries.js';
+import { parseInstant, type Clock } from '../clock.js';
+import type { Store } from '../context.js';
+import type { PasswordHasher } from '../security/password.js';
+
+/** A fixture file that cannot be applied; nothing of it was written. */
+export class FixtureError extends Error {}
+
+const email = z.string().trim().min(3).max(254).transform(normalizeEmail);
+const instant = z.string().refine((text) => parseInstant(text) !== null, {
+  error: 'must be a date and time with its offset, like 2026-12-20T08:00:00+08:00',
+});
+
+const unitSchema = z.strictObject({
+  community: z.number().int().positive().default(1),
+  number: z.string().trim().min(1).max(32),
+});
+
+const accountSchema = z.strictObject({
+  kind: z.enum(['guard', 'resident']),
+  email,
+  name: z.string().trim().min(1).max(200),
+  phone: z.string().trim().max(40).nullable().default(null),
+  community: z.number().int().positive().default(1),
+  /** A unit number of the account's community (residents). */
+  unit: z.string().trim().min(1).nullable().default(null),
+  features: z.array(z.enum(FEATURES)).default([]),
+  active: z.boolean().default(true),
+  /** Defaults to the demo password. */
+  password: z.string().min(1).max(1024).optional(),
+});
+
+const alertSchema = z.strictObject({
+  /** A resident's email: of the database or of this fixture. */
+  resident: email,
+  status: z.enum(['open', 'acknowledged', 'resolved', 'cancelled']).default('open'),
+  /** When it was raised: an instant, or minutes before the server's clock (default 0). */
+  raisedAt: instant.optional(),
+  raisedMinutesAgo: z.number().min(0).max(525_600).optional(),
+  acknowledgedBy: email.optional(),
+  resolvedBy: email.optional(),
+  resolutionNote: z.string().trim().max(500).optional(),
+});
+
+export const fixtureSchema = z.strictObject({
+  units: z.array(unitSchema).default([]),
+  accounts: z.array(accountSchema).default([]),
+  alerts: z.array(alertSchema).default([]),
+});
+
+export type Fixture = z.output<typeof fixtureSchema>;
+
+/** The ids created, in the order of the fixture's entries. */
+export interface Applied {
+  units: number[];
+  accounts: number[];
+  alerts: number[];
+}
+
+export function parseFixture(input: unknown): Fixture {
+  const result = fixtureSchema.safeParse(input);
+  if (result.success) return result.data;
+  const lines = result.error.issues.map(
+    (issue) => `  ${issue.path.length ? issue.path.join('.') : '(the file)'}: ${issue.message}`,
+  );
+  throw new FixtureError(`The fixture is not valid:\n${lines.join('\n')}`);
+}
+
+export function readFixtureFile(file: string, cwd: string): Fixture {
+  const full = path.resolve(cwd, file);
+  let text: string;
+  try {
+    text = fs.readFileSync(full, 'utf8');
+  } catch (error) {
+    throw new FixtureError(`Cannot read ${full}: ${(error as Error).message}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new FixtureError(`${full} is not JSON: ${(error as Error).message}`);
+  }
+  return parseFixture(json);
+}
+
+export interface ApplyOptions {
+  hasher: PasswordHasher;
+  demoPassword: string;
+  clock: Clock;
+}
+
+/**
+ * Adds the fixture's units, accounts and alerts in one transaction: either all of it is there
+ * afterwards or none of it. Pushes nothing; the consoles find the alerts at their next poll.
+ */
+export async function applyFixture(
+  store: Store,
+  input: Fixture,
+  options: ApplyOptions,
+): Promise<Applied> {
+  const fixture = parseFixture(input);
+  // Hashing is slow, so it happens before the transaction.
+  const hashes = await Promise.all(
+    fixture.accounts.map((a) => options.hasher.hash(a.password ?? options.demoPassword)),
+  );
+  const { db } = store.sql;
+  const now = options.clock.now();
+  const created = options.clock.iso();
+
+  const fail = (where: string, message: string): never => {
+    throw new FixtureError(`${where}: ${message}`);
+  };
+  const communityOf = (where: string, id: number) =>
+    store.communities.byId(id) ?? fail(where, `there is no community ${id}.`);
+
+  try {
+    return store.sql.transaction((): Applied => {
+      const units = fixture.units.map((unit, i) => {
+        communityOf(`units.${i}`, unit.community);
+        return Number(
+          db
+            .prepare('INSERT INTO units (community_id, number) VALUES (?, ?)')
+            .run(unit.community, unit.number).lastInsertRowid,
+        );
+      });
+
+      const accounts = fixture.accounts.map((account, i) => {
+        const where = `accounts.${i}`;
+        communityOf(where, account.community);
+        if (account.kind === 'resident' && account.features.length > 0) {
+          fail(where, 'residents have no features.');
+        }
+        let unitId: number | null = null;
+        if (account.unit !== null) {
+          const row = db
+            .prepare('SELECT id FROM units WHERE community_id = ? AND number = ?')
+            .get(account.community, account.unit) as { id: number } | undefined;
+          unitId =
+            row?.id ?? fail(where, `community ${account.community} has no unit ${account.unit}.`);
+        }
+        if (store.users.byEmail(account.email)) fail(where, `${account.email} already exists.`);
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO users (community_id, kind, email, name, phone, unit_id, password_hash, active, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              account.community,
+              account.kind,
+              account.email,
+              account.name,
+              account.phone,
+              unitId,
+              hashes[i],
+              account.active ? 1 : 0,
+              created,
+            ).lastInsertRowid,
+        );
+        const feature = db.prepare('INSERT INTO guard_features (user_id, feature) VALUES (?, ?)');
+        for (const f of new Set(account.features)) feature.run(id, f);
+        return id;
+      });
+
+      const alerts = fixture.alerts.map((alert, i) => {
+        const where = `alerts.${i}`;
+        const resident = store.users.byEmail(alert.resident);
+        if (!resident || resident.kind !== 'resident') {
+          return fail(where, `no resident has the email ${alert.resident}.`);
+        }
+        const guard = (emailOf: string | undefined, role: string) => {
+          if (emailOf === undefined) return null;
+          const user = store.users.byEmail(emailOf);
+          if (!user || user.kind !== 'guard' || user.community_id !== resident.community_id) {
+            return fail(where, `${role} must be a guard of the resident's community.`);
+          }
+          return user.id;
+        };
+        const ackBy = guard(alert.acknowledgedBy, 'acknowledgedBy');
+        const resolvedBy = guard(alert.resolvedBy, 'resolvedBy');
+        if (alert.status === 'acknowledged' && ackBy === null) {
+          fail(where, 'an acknowledged alert needs acknowledgedBy.');
+        }
+        if (alert.status === 'resolved' && resolvedBy === null) {
+          fail(where, 'a resolved alert needs resolvedBy.');
+        }
+        if (alert.status !== 'resolved' && (resolvedBy !== null || alert.resolutionNote)) {
+          fail(where, 'only a resolved alert has resolvedBy and a resolutionNote.');
+        }
+        const raised =
+          alert.raisedAt !== undefined
+            ? parseInstant(alert.raisedAt)!
+            : now - (alert.raisedMinutesAgo ?? 0) * 60_000;
+        const raisedAt = new Date(raised).toISOString();
+        if (alert.status === 'open' || alert.status === 'acknowledged') {
+          if (store.alerts.liveOfResident(resident.id)) {
+            fail(where, `${resident.email} already has a live SOS.`);
+          }
+        }
+        return Number(
+          db
+            .prepare(
+              `INSERT INTO sos_alerts (community_id, resident_id, unit, resident_name, resident_phone,
+                 status, raised_at, acknowledged_by_id, acknowledged_at, resolved_by_id, resolved_at,
+                 resolution_note, cancelled_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              resident.community_id,
+              resident.id,
+              resident.unit ?? '',
+              resident.name,
+              resident.phone,
+              alert.status,
+              raisedAt,
+              ackBy,
+              ackBy === null ? null : raisedAt,
+              resolvedBy,
+              alert.status === 'resolved' ? raisedAt : null,
+              alert.resolutionNote || null,
+              alert.status === 'cancelled' ? raisedAt : null,
+            ).lastInsertRowid,
+        );
+      });
+
+      return { units, accounts, alerts };
+    });
+  } catch (error) {
+    if (error instanceof FixtureError) throw error;
+    const code = (error as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_CONSTRAINT')) {
+      throw new FixtureError(
+        `The fixture clashes with what the database holds: ${(error as Error).message}`,
+      );
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,159 @@
+import { SosService } from '../alerts/SosService.js';
+import { activateAccount, deactivateAccount, normalizeEmail } from '../auth/accounts.js';
+import { clockFor } from '../app.js';
+import type { Db } from '../db/open.js';
+import { createStore } from '../db/store.js';
+import { DomainError } from '../domain/DomainError.js';
+import { refusalFor } from '../http/refusals.js';
+import type { Log, PushSender } from '../push/PushSender.js';
+import type { PasswordHasher } from '../security/password.js';
+import { seed } from '../seed.js';
+import type { Settings } from '../settings.js';
+import { applyFixture, FixtureError, readFixtureFile } from './apply.js';
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+Commands:
+  reset                     erase all data and load the demo communities again
+  deactivate EMAIL          switch an account off; its sessions end at once
+  activate EMAIL            switch an account on again
+  sos raise RESIDENT_EMAIL  raise an SOS as that resident; prints only the alert id
+  sos cancel ID             cancel a live SOS alert
+  apply FILE.json           add the accounts, units and alerts of a fixture file in one
+                            transaction; prints the ids it created as JSON
+
+The database is OSTREL_DB (the server may keep running).`;
+
+export interface AdminDeps {
+  db: Db;
+  settings: Settings;
+  push: PushSender;
+  hasher: PasswordHasher;
+  log: Log;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  now?: () => number;
+  /** The folder a relative FILE is read from (where the command was typed). */
+  cwd?: string;
+}
+
+class UsageError extends Error {}
+
+/** A refusal of the command itself: its message goes to standard error, the exit code is 1. */
+class AdminError extends Error {}
+
+/** Runs one admin command; the result is the process exit code. */
+export async function runAdmin(args: string[], deps: AdminDeps): Promise<number> {
+  const store = createStore(deps.db);
+  const clock = clockFor(deps.settings, deps.now);
+  const [command, ...rest] = args;
+
+  const one = (name: string): string => {
+    if (rest.length !== 1 || !rest[0]) throw new UsageError(`"${command}" takes one ${name}.`);
+    return rest[0];
+  };
+  const account = (email: string) => {
+    const user = store.users.byEmail(normalizeEmail(email));
+    if (!user) throw new AdminError(`No account has the email ${email}.`);
+    return user;
+  };
+
+  try {
+    switch (command) {
+      case undefined:
+        throw new UsageError('Name a command.');
+      case 'help':
+      case '--help':
+      case '-h':
+        deps.out(USAGE);
+        return 0;
+      case 'reset': {
+        if (rest.length > 0) throw new UsageError('"reset" takes no arguments.');
+        await seed(deps.db, {
+          demoPassword: deps.settings.demoPassword,
+          sosPollSeconds: deps.settings.sosPollSeconds,
+          hasher: deps.hasher,
+        });
+        deps.out('The database now holds the demo communities again; every session has ended.');
+        return 0;
+      }
+      case 'deactivate': {
+        const user = account(one('EMAIL'));
+        const { endedSessions } = deactivateAccount(store, user.id, clock.iso());
+        deps.out(`${user.email} is deactivated; ${endedSessions} session(s) ended.`);
+        return 0;
+      }
+      case 'activate': {
+        const user = account(one('EMAIL'));
+        activateAccount(store, user.id, user.email);
+        deps.out(`${user.email} is active again.`);
+        return 0;
+      }
+      case 'apply': {
+        const fixture = readFixtureFile(one('FILE'), deps.cwd ?? process.cwd());
+        const created = await applyFixture(store, fixture, {
+          hasher: deps.hasher,
+          demoPassword: deps.settings.demoPassword,
+          clock,
+        });
+        deps.out(JSON.stringify(created));
+        return 0;
+      }
+      case 'sos':
+        return await sosCommand(rest, store, clock, deps);
+      default:
+        throw new UsageError(`Unknown command "${command}".`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      deps.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof AdminError || error instanceof FixtureError) {
+      deps.err(error.message);
+      return 1;
+    }
+    if (error instanceof DomainError) {
+      deps.err(refusalFor(error).message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function sosCommand(
+  args: string[],
+  store: ReturnType<typeof createStore>,
+  clock: ReturnType<typeof clockFor>,
+  deps: AdminDeps,
+): Promise<number> {
+  const [action, target, ...extra] = args;
+  if (extra.length > 0 || !target || (action !== 'raise' && action !== 'cancel')) {
+    throw new UsageError('Use "sos raise RESIDENT_EMAIL" or "sos cancel ID".');
+  }
+  const sos = new SosService(store, deps.push, deps.log, clock);
+  try {
+    if (action === 'raise') {
+      const resident = store.users.byEmail(normalizeEmail(target));
+      if (!resident || resident.kind !== 'resident') {
+        throw new AdminError(`No resident has the email ${target}.`);
+      }
+      if (!resident.active) throw new AdminError(`${resident.email} is deactivated.`);
+      const { alert, created } = sos.raise(resident);
+      // Standard output carries the id alone, so that a script can capture it.
+      deps.err(
+        created
+          ? `SOS ${alert.id} raised for ${resident.email}.`
+          : `${resident.email} already has a live SOS (${alert.id}); nothing new was raised.`,
+      );
+      deps.out(String(alert.id));
+      return 0;
+    }
+    if (!/^[1-9][0-9]{0,14}$/.test(target)) throw new UsageError(`"${target}" is not an alert id.`);
+    const { alert, changed } = sos.cancel(Number(target), null);
+    deps.out(changed ? `SOS ${alert.id} is cancelled.` : `SOS ${alert.id} was already cancelled.`);
+    return 0;
+  } finally {
+    await sos.idle();
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { DomainOptions } from '../context.js';
+import { DomainError } from '../domain/DomainError.js';
+import { accessHooks, principalOf } from '../http/access.js';
+import { guardUserJson } from './json.js';
+import type { AuthReason } from './refusals.js';
+import { loginBody } from './schemas.js';
+
+const refused = (reason: AuthReason) => new DomainError(reason);
+
+/** Guard sign-in, the signed-in guard, sign-out. */
+export const authPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
+  const { requireGuard } = accessHooks(ctx.store);
+
+  app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
+    const { email, password } = request.body;
+    const user = await ctx.accounts.checkPassword(email, password, request.ip);
+    // Only told to someone who knows the password.
+    if (user.kind !== 'guard') throw refused('notAGuard');
+    if (!user.active) throw refused('guardInactive');
+    const token = ctx.accounts.issueToken(user.id);
+    return { token, user: guardUserJson(user, ctx.store.users.featuresOf(user.id)) };
+  });
+
+  app.get('/auth/me', { onRequest: requireGuard }, async (request) => {
+    const { user, features } = principalOf(request);
+    return { user: guardUserJson(user, features) };
+  });
+
+  app.post('/auth/logout', { onRequest: requireGuard }, async (request) => {
+    ctx.accounts.revokeToken(principalOf(request).tokenHash);
+    return { message: 'You have signed out.' };
+  });
+};

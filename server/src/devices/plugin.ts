@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { DomainOptions } from '../context.js';
+import { DomainError } from '../domain/DomainError.js';
+import { accessHooks, principalOf } from '../http/access.js';
+import { idParams } from '../http/validation.js';
+import { NOTIFICATION_NOT_FOUND, type DeviceReason } from './refusals.js';
+
+/** Devices a guard may have registered at once; an extra one replaces the oldest. */
+export const MAX_DEVICES_PER_GUARD = 10;
+
+// What push services hand out: letters, digits and a little punctuation, never spaces.
+const TOKEN_ALPHABET = /^[A-Za-z0-9_:.-]+$/;
+
+const deviceToken = z
+  .string({ error: 'Send the device’s push token.' })
+  .trim()
+  .min(1, { error: 'Send the device’s push token.', abort: true })
+  .max(4096, { error: 'This push token is too long.', abort: true })
+  .regex(TOKEN_ALPHABET, 'This push token has characters a push token cannot have.');
+
+const registerBody = z.object({
+  token: deviceToken,
+  platform: z.enum(['android', 'ios', 'web'], {
+    error: 'The platform must be android, ios or web.',
+  }),
+});
+
+const withdrawBody = z.object({ token: deviceToken });
+
+const refused = (reason: DeviceReason) => new DomainError(reason);
+
+/** Push device tokens of guards, and the notification records their messages point at. */
+export const devicesPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
+  const { requireGuard } = accessHooks(ctx.store);
+  app.addHook('onRequest', requireGuard);
+
+  app.post('/devices', { schema: { body: registerBody } }, async (request) => {
+    const { user } = principalOf(request);
+    const { token, platform } = request.body;
+    const { sql, devices } = ctx.store;
+    const { previousOwner, dropped } = sql.transaction(() => {
+      const previous = devices.byToken(token);
+      devices.upsert(user.id, token, platform, ctx.clock.iso());
+      return {
+        previousOwner: previous && previous.user_id !== user.id ? previous.user_id : null,
+        dropped: devices.trimOfUser(user.id, MAX_DEVICES_PER_GUARD),
+      };
+    });
+    if (previousOwner !== null) {
+      // The device signed in as someone else; worth knowing, never with the token itself.
+      request.log.info(
+        { fromUserId: previousOwner, toUserId: user.id },
+        `push device moved from account ${previousOwner} to account ${user.id}`,
+      );
+    }
+    if (dropped > 0) {
+      request.log.info({ userId: user.id, dropped }, 'oldest push devices dropped');
+    }
+    return { message: 'This device will receive alerts.' };
+  });
+
+  app.delete('/devices', { schema: { body: withdrawBody } }, async (request) => {
+    // Only this guard's own token; someone else's stays registered.
+    ctx.store.devices.delete(principalOf(request).user.id, request.body.token);
+    return { message: 'This device will no longer receive alerts.' };
+  });
+
+  app.post(
+    '/notifications/:id/read',
+    { schema: { params: idParams(NOTIFICATION_NOT_FOUND) } },
+    async (request) => {
+      const { notifications } = ctx.store;
+      const { id } = request.params;
+      if (!notifications.ofUser(id, principalOf(request).user.id)) {
+        throw refused('notificationNotFound');
+      }
+      notifications.markRead(id, ctx.clock.iso());
+      return { message: 'Notification marked as read.' };
+    },
+  );
+};

@@ -1,0 +1,79 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { refuseTimeout } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How long the request body may take to arrive; longer for uploads. */
+    bodyTimeoutMs?: number;
+  }
+}
+
+// Photos and clips of the patrol uploads: 50 MB at about half a megabit per second.
+export const UPLOAD_BODY_TIMEOUT_MS = 15 * 60_000;
+
+export interface Limits {
+  /** A body that has not arrived by then is answered 408 and its connection closed. */
+  bodyTimeoutMs: number;
+  /** Open connections at once; more are refused at the socket. */
+  maxConnections: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  bodyTimeoutMs: 30_000,
+  maxConnections: 512,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+/** Node's own limits, the backstop behind the per-route body time-out. */
+export function serverOptions(limits: Limits) {
+  return {
+    // Never shorter than the longest route's body time-out, so that one always answers first.
+    requestTimeout: Math.max(limits.bodyTimeoutMs, UPLOAD_BODY_TIMEOUT_MS) + 60_000,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(5_000, limits.headersTimeoutMs),
+    },
+  };
+}
+
+const sendsBody = (headers: Record<string, unknown>) =>
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+
+/**
+ * Bodies that arrive too slowly, or never finish, are cut off: the body stream fails with the
+ * 408 refusal, which Fastify answers with "Connection: close". Routes may allow longer.
+ */
+export function installLimits(app: FastifyInstance, limits: Limits): void {
+  app.addHook('onListen', async () => {
+    app.server.maxConnections = limits.maxConnections;
+  });
+
+  const timers = new WeakMap<object, NodeJS.Timeout>();
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!sendsBody(request.headers)) return payload;
+    const limit = request.routeOptions.config?.bodyTimeoutMs ?? limits.bodyTimeoutMs;
+    const guarded = new PassThrough();
+    // The parser listens too; this one only keeps a late failure from going unheard.
+    guarded.on('error', () => {});
+    const timer = setTimeout(() => guarded.destroy(refuseTimeout()), limit);
+    timers.set(request, timer);
+    const stop = () => clearTimeout(timer);
+    payload.once('end', stop);
+    guarded.once('close', stop);
+    payload.once('error', (error) => guarded.destroy(error));
+    payload.pipe(guarded);
+    return guarded;
+  });
+  app.addHook('onResponse', async (request) => {
+    clearTimeout(timers.get(request));
+  });
+}

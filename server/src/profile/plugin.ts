@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { DomainOptions } from '../context.js';
+import { DomainError } from '../domain/DomainError.js';
+import { accessHooks, principalOf } from '../http/access.js';
+import { validationError } from '../http/errors.js';
+import { SIGN_IN_LIMITS } from '../security/rateLimit.js';
+
+const passwordChange = z
+  .object({
+    current_password: z
+      .string({ error: 'Enter your current password.' })
+      .min(1, 'Enter your current password.')
+      .max(1024, 'This password is too long.'),
+    password: z
+      .string({ error: 'Enter a new password.' })
+      .min(8, 'Use at least 8 characters.')
+      .max(256, 'Use at most 256 characters.'),
+    password_confirmation: z.string({ error: 'Repeat the new password.' }),
+  })
+  .refine((body) => body.password === body.password_confirmation, {
+    path: ['password'],
+    error: 'The passwords don’t match.',
+  });
+
+/** The guard's own account: the change of password. */
+export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
+  const { requireGuard } = accessHooks(ctx.store);
+  app.addHook('onRequest', requireGuard);
+
+  app.put('/profile/password', { schema: { body: passwordChange } }, async (request) => {
+    const { user, tokenHash } = principalOf(request);
+    const body = request.body;
+    // Someone holding a stolen session must not be able to guess the password behind it.
+    const key = `password-change:${user.id}`;
+    const admission = await ctx.limiter.begin([
+      { key, limit: SIGN_IN_LIMITS.perAccountAndAddress },
+    ]);
+    if (!admission.allowed) {
+      throw new DomainError('tooManyAttempts', {
+        retryAfterMs: admission.retryAfterMs,
+        what: 'password attempts',
+      });
+    }
+    // Null while unchecked: a check that never ran (a busy server) is not a failure.
+    let correct: boolean | null = null;
+    try {
+      correct = await ctx.hasher.verify(body.current_password, user.password_hash);
+    } finally {
+      ctx.limiter.settle(admission.attempt, correct === false);
+    }
+    if (!correct) {
+      throw validationError({ current_password: ['The current password is incorrect.'] });
+    }
+    ctx.limiter.clear(key);
+    const passwordHash = await ctx.hasher.hash(body.password);
+    const { sql, users } = ctx.store;
+    sql.transaction(() => {
+      users.setPasswordHash(user.id, passwordHash);
+      // The new password ends every other session of the account.
+      users.deleteTokensOfUser(user.id, tokenHash);
+    });
+    return { message: 'Password updated.' };
+  });
+};
