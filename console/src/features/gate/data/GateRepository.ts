@@ -1,11 +1,10 @@
 import type { ApiClient } from '../../../core/api/ApiClient';
 import { MultipartForm, type SendProgress } from '../../../core/api/HttpTransport';
 import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
-import type { LocalFile, LocalFiles } from '../../patrol/data/LocalFile';
-import { localFiles } from '../../patrol/data/localFiles';
-import { openPhoto } from '../../patrol/data/UploadForm';
 import { GateBoard } from './GateBoard';
 import { gateResult, type GateResult } from './GateResult';
+import { openPhoto, type LocalFile, type LocalFiles } from './LocalFile';
+import { localFiles } from './localFiles';
 import { Parcel } from './Parcel';
 import { UnitOption } from './UnitOption';
 import { VisitorEventSummary } from './VisitorEventSummary';

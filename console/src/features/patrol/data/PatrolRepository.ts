@@ -3,8 +3,8 @@ import type { SendProgress } from '../../../core/api/HttpTransport';
 import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
 import { GuardTour } from './GuardTour';
 import { Incident } from './Incident';
-import type { LocalFile, LocalFiles } from './LocalFile';
-import { localFiles } from './localFiles';
+import type { LocalFile, LocalFiles } from '../../gate/data/LocalFile';
+import { localFiles } from '../../gate/data/localFiles';
 import { ScanResult } from './ScanResult';
 import { uploadForm, type FormFields } from './UploadForm';
 

@@ -1,6 +1,6 @@
 import { MultipartForm } from '../../../core/api/HttpTransport';
-import { clipType, fileNameOf, typeForName, type LocalFile, type LocalFiles } from './LocalFile';
-import { localFiles } from './localFiles';
+import { openClip, openPhoto, type LocalFile, type LocalFiles } from '../../gate/data/LocalFile';
+import { localFiles } from '../../gate/data/localFiles';
 
 /** Text parts in the order they go out; an absent value is sent as the empty text. */
 export type FormFields = ReadonlyArray<readonly [string, string | number | null | undefined]>;
@@ -12,20 +12,9 @@ export interface UploadFiles {
   readonly videos?: readonly LocalFile[];
 }
 
-/** A photo ready to be a file part, typed by its file name's extension. */
-export async function openPhoto(file: LocalFile, files: LocalFiles = localFiles) {
-  const name = fileNameOf(file);
-  return files.open(file, name, typeForName(name), 'photo');
-}
-
 /** The length of a captured clip in bytes, to hold it to the upload limit before sending. */
 export async function clipSize(file: LocalFile, files: LocalFiles = localFiles): Promise<number> {
   return (await openClip(file, files)).size;
-}
-
-async function openClip(file: LocalFile, files: LocalFiles) {
-  const name = fileNameOf(file);
-  return files.open(file, name, clipType(file, name), 'clip');
 }
 
 /**

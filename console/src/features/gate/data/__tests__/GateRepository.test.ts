@@ -3,9 +3,9 @@ import { ApiException } from '../../../../core/api/ApiException';
 import { MultipartForm, type HttpRequest } from '../../../../core/api/HttpTransport';
 import { JsonFormatError } from '../../../../core/api/JsonRead';
 import { FakeTransport, json, sentJson } from '../../../../core/api/__fixtures__/FakeTransport';
-import { FakeLocalFiles } from '../../../patrol/data/__fixtures__/patrol';
 import { GateRepository } from '../GateRepository';
 import { eventJson, logJson, passJson } from '../__fixtures__/gate';
+import { FakeLocalFiles } from '../__fixtures__/localFiles';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 

@@ -5,7 +5,8 @@ import { JsonFormatError } from '../../../../core/api/JsonRead';
 import { FakeTransport, json, sentJson } from '../../../../core/api/__fixtures__/FakeTransport';
 import { PatrolRepository } from '../PatrolRepository';
 import { clipSize } from '../UploadForm';
-import { FakeLocalFiles, tourJson } from '../__fixtures__/patrol';
+import { FakeLocalFiles } from '../../../gate/data/__fixtures__/localFiles';
+import { tourJson } from '../__fixtures__/patrol';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 

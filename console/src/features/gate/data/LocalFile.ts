@@ -1,6 +1,12 @@
 import { ApiException } from '../../../core/api/ApiException';
 import type { FilePart } from '../../../core/api/HttpTransport';
 
+/*
+ * Local files as upload parts. The client's multipart form takes a file reference but
+ * neither checks that the file can still be read nor takes its length; until it does,
+ * this adapter does both before a request starts, for the gate and the patrol uploads.
+ */
+
 /**
  * A photo or clip on this device, as the capture gives it: a path or address
  * ("file://…", "content://…", a bare path, or on the web "blob:…"), or on the web the
@@ -90,4 +96,16 @@ export function unreadableFile(kind: FileKind): ApiException {
       : 'A photo could not be read on this device. Take or choose it again.',
     { code: 'network' },
   );
+}
+
+/** A photo ready to be a file part, typed by its file name's extension. */
+export function openPhoto(file: LocalFile, files: LocalFiles): Promise<OpenedFile> {
+  const name = fileNameOf(file);
+  return files.open(file, name, typeForName(name), 'photo');
+}
+
+/** A clip ready to be a file part: QuickTime or MP4. */
+export function openClip(file: LocalFile, files: LocalFiles): Promise<OpenedFile> {
+  const name = fileNameOf(file);
+  return files.open(file, name, clipType(file, name), 'clip');
 }
