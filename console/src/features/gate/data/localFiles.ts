@@ -16,10 +16,12 @@ export const localFiles = {
       } else {
         blob = file;
       }
+      if (!(blob instanceof Blob)) throw unreadableFile(kind);
+      // A picked file whose disk copy changed or went away fails on its first byte.
+      if (blob.size > 0) await blob.slice(0, 1).arrayBuffer();
     } catch {
       throw unreadableFile(kind);
     }
-    if (!(blob instanceof Blob)) throw unreadableFile(kind);
     // The part's content type is the Blob's own: give it the one chosen for the name,
     // or, for an address without an extension, what the browser knows of the file.
     const chosen = type ?? (blob.type !== '' ? blob.type : OCTET_STREAM);

@@ -69,6 +69,19 @@ describe('web files', () => {
     expect('blob' in opened.part && opened.part.blob.type).toBe('image/png');
   });
 
+  it('a picked file that can no longer be read fails as the clear ApiException', async () => {
+    class GoneFile extends File {
+      override slice(): Blob {
+        return { arrayBuffer: () => Promise.reject(new Error('NotReadableError')) } as Blob;
+      }
+    }
+    const error = await webFiles
+      .open(new GoneFile(['12345'], 'a.jpg'), 'a.jpg', 'image/jpeg', 'photo')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ isNetwork: true, statusCode: null });
+    expect(error).toBeInstanceOf(ApiException);
+  });
+
   it.each([
     ['a revoked address', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a missing file', async () => new Response('gone', { status: 404 })],
