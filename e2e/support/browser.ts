@@ -18,3 +18,15 @@ export function launchOptions(): LaunchOptions {
     ],
   };
 }
+
+/**
+ * The same browser under Chromium's default autoplay policy: a page nobody has touched
+ * (after a reload, in a new tab) may not play sound until a tap or key.
+ */
+export function defaultAutoplayLaunchOptions(): LaunchOptions {
+  const options = launchOptions();
+  return {
+    ...options,
+    args: (options.args ?? []).filter((arg) => !arg.startsWith('--autoplay-policy=')),
+  };
+}

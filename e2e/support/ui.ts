@@ -125,3 +125,30 @@ export function countOnTop(locator: Locator): Promise<number> {
       }).length,
   );
 }
+
+/** Answers the console's configuration with the community's SOS poll interval replaced. */
+export async function routeSosPollSeconds(page: Page, seconds: number): Promise<void> {
+  await page.route('**/api/v1/guard/config', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: Record<string, unknown> };
+    await route.fulfill({
+      response,
+      json: { ...body, data: { ...(body.data ?? {}), sosPollSeconds: seconds } },
+    });
+  });
+}
+
+/** Where keyboard focus is: the focused element's test id, and whether it lies inside `within`. */
+export function focusIn(
+  page: Page,
+  within: string,
+): Promise<{ id: string | null; inside: boolean }> {
+  return page.evaluate((container) => {
+    const active = document.activeElement;
+    const box = document.querySelector(`[data-testid="${container}"]`);
+    return {
+      id: active?.getAttribute('data-testid') ?? null,
+      inside: active !== null && active !== document.body && (box?.contains(active) ?? false),
+    };
+  }, within);
+}

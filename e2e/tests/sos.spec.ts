@@ -4,6 +4,8 @@ import { Guard, Resident } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { artifactsDir } from '../support/paths';
 import {
+  focusIn,
+  routeSosPollSeconds,
   signInThroughUi,
   sirenPlaying,
   sirenState,
@@ -13,14 +15,15 @@ import {
 } from '../support/ui';
 
 /**
- * The poll interval in force, in ms (the first polling after a sign-in runs every 4 s
- * whatever the community configures), and how long a raised SOS may take to reach the
- * screen: one interval plus time to fetch and draw.
+ * The poll interval in force, in ms (the community's, held between 2 and 60 s), and how
+ * long a raised SOS may take to reach the screen: one interval plus time to fetch and draw.
  */
 async function polling(guard: Guard): Promise<{ interval: number; within: number }> {
-  const interval = Math.max(4, await guard.sosPollSeconds()) * 1000;
+  const interval = Math.min(60, Math.max(2, await guard.sosPollSeconds())) * 1000;
   return { interval, within: interval + 3000 };
 }
+
+const LIVE_POLL = /\/api\/v1\/guard\/alerts\?(.*&)?tab=live/;
 
 /** Resolves after the console's next successful SOS poll. */
 function nextPoll(page: Page) {
@@ -121,6 +124,10 @@ test('an SOS another guard took is done here; sign-out drops the takeover; handl
   expect(body.code).toBe('already_handled');
   await expect(takeover).toHaveCount(0);
   await expect(page).toHaveURL(/\/alerts$/);
+  // Said in passing, naming who took it; not the refusal as an error.
+  await expect(page.getByTestId('sos-notice')).toContainText(
+    `${acknowledged.acknowledgedBy} is already responding.`,
+  );
   await expect(page.getByText(body.message ?? 'already_handled')).toHaveCount(0);
   await expect.poll(() => sirenPlaying(page)).toBe(false);
 
@@ -167,4 +174,83 @@ test('a guard without "sos" never asks for alerts', async ({ page, server }) => 
   expect(alertRequests).toEqual([]);
   await expect(page.getByTestId('sos-takeover')).toHaveCount(0);
   await expect(page.getByTestId('sos-pill')).toHaveCount(0);
+});
+
+test('an SOS the resident cancelled just before "Respond now" is done here, said in passing', async ({
+  page,
+  server,
+}) => {
+  const { within } = await polling(await Guard.signIn(server.url, 'gatehouse@velmora.test'));
+  await signInThroughUi(page, 'guard@velmora.test');
+  const takeover = page.getByTestId('sos-takeover');
+  const resident = await Resident.signIn(server.url, 'resident@velmora.test');
+  const alert = await resident.raiseSos();
+  await expect(takeover).toBeVisible({ timeout: within });
+
+  // No poll may bring the cancellation first: the guard presses on what the screen shows.
+  await page.route(LIVE_POLL, (route) => route.abort());
+  await resident.cancelSos(alert.id);
+  const answer = page.waitForResponse((r) => r.url().endsWith(`/alerts/${alert.id}/acknowledge`));
+  await page.getByTestId('sos-respond').click();
+  expect(((await (await answer).json()) as { code?: string }).code).toBe('sos_cancelled');
+
+  await expect(takeover).toHaveCount(0);
+  await expect.poll(() => sirenPlaying(page)).toBe(false);
+  const notice = page.getByTestId('sos-notice');
+  await expect(notice).toContainText('The resident cancelled this SOS.');
+  await expect(notice).toHaveCount(0, { timeout: 8_000 });
+
+  // Handled here: it never rings again, even when the list still showed it.
+  await page.unroute(LIVE_POLL);
+  await watchTakeover(page);
+  await page.waitForTimeout(within);
+  expect(await takeoverShownAt(page)).toEqual([]);
+});
+
+test('the takeover keeps the keyboard and screen readers to itself', async ({ page, server }) => {
+  const { within } = await polling(await Guard.signIn(server.url, 'gatehouse@velmora.test'));
+  await signInThroughUi(page, 'guard@velmora.test');
+  await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+  const takeover = page.getByTestId('sos-takeover');
+  await expect(takeover).toBeVisible({ timeout: within });
+  await expect(takeover).toHaveAttribute('role', 'alertdialog');
+  await expect(takeover).toHaveAttribute('aria-modal', 'true');
+
+  // The app below is hidden and inert.
+  const below = page.locator('[inert][aria-hidden="true"]');
+  await expect(below).toHaveCount(1);
+  await expect(below.getByTestId('guard-shell')).toHaveCount(1);
+
+  await expect
+    .poll(() => focusIn(page, 'sos-takeover'))
+    .toEqual({ id: 'sos-respond', inside: true });
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect((await focusIn(page, 'sos-takeover')).inside, `focus after ${key}`).toBe(true);
+  }
+
+  await page.getByTestId('sos-respond').click();
+  await expect(takeover).toHaveCount(0);
+  await expect(page.locator('[inert]')).toHaveCount(0);
+});
+
+test('the community’s poll interval applies at once, after sign-in and after a reload', async ({
+  page,
+}) => {
+  await routeSosPollSeconds(page, 2);
+  const sent: number[] = [];
+  page.on('request', (request) => {
+    if (LIVE_POLL.test(request.url())) sent.push(Date.now());
+  });
+  const gaps = () => sent.slice(1).map((at, i) => at - (sent[i] ?? at));
+
+  await signInThroughUi(page, 'guard@velmora.test');
+  await expect.poll(() => sent.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+  // Every 2 s from the first poll on, not the 4 s in force before the configuration came.
+  expect(Math.max(...gaps())).toBeLessThan(3_500);
+
+  sent.length = 0;
+  await page.reload();
+  await expect.poll(() => sent.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+  expect(Math.max(...gaps())).toBeLessThan(3_500);
 });

@@ -6,8 +6,13 @@ export interface AlarmPlayerNative {
   prepare(id: string, resource: string): Promise<void>;
   /** Takes transient audio focus and plays player `id` from the start. */
   play(id: string): Promise<void>;
-  /** Pauses player `id` at its start and gives the audio focus back. */
+  /** Pauses player `id` at its start and gives the audio focus back; a broken player is released. */
   stop(id: string): Promise<void>;
+  /**
+   * Shows the app's activity over the lock screen and turns the screen on (true), or
+   * neither (false). Only while an SOS rings: at any other time the lock screen hides it.
+   */
+  setShowOverLockScreen(on: boolean): Promise<void>;
   /** Notification channel whose sound is the raw resource, on the alarm audio usage. */
   createAlarmChannel(id: string, name: string, description: string, sound: string): Promise<void>;
   canUseFullScreenIntent(): boolean;

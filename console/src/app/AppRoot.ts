@@ -68,6 +68,7 @@ export class AppRoot {
       session,
       push,
       liveSosCount: this.liveSosCount,
+      connectivity: this.startup.connectivity,
       goTo: (path) => this.goTo(path),
     });
     this.stopConfig = session.subscribe(() => {

@@ -4,9 +4,17 @@ import type { GuardConfig } from '../core/config/GuardConfig';
 import type { PushService } from '../core/push/PushService';
 import { AlertsRepository } from '../features/alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
+import {
+  showOverLockScreenWhileRinging,
+  withdrawTrayAlarmsWhenQuiet,
+  type LockScreenWindow,
+} from '../features/sos/state/alarmEffects';
+import { deviceLockScreen } from '../features/sos/state/lockScreen';
 import { SirenAlarmSound } from '../features/sos/state/SirenAlarmSound';
 import { SosAlarm, type AlarmSiren } from '../features/sos/state/SosAlarm';
+import { SosPollHealth } from '../features/sos/state/SosPollHealth';
 import { SosPoller } from '../features/sos/state/SosPoller';
+import { SoundGate } from '../features/sos/state/SoundGate';
 import { createSirenPorts } from '../features/sos/state/sirenPorts';
 
 /** SOS objects the app root offers to screens. */
@@ -15,6 +23,10 @@ export interface SosServices {
   readonly sosAlarm: SosAlarm;
   readonly sosPoller: SosPoller;
   readonly liveSosCount: LiveSosCount;
+  /** Whether the SOS poll gets through; shown in the status strip. */
+  readonly pollHealth: SosPollHealth;
+  /** Whether the siren may sound on this page (a browser may refuse until a tap). */
+  readonly sound: SoundGate;
 }
 
 export interface SosWiring {
@@ -30,12 +42,16 @@ export interface SosWiring {
 export interface SosWiringDeps {
   api: ApiClient;
   session: Session;
-  push: Pick<PushService, 'onMessage' | 'clearSosNotifications'>;
+  push: Pick<PushService, 'onMessage' | 'clearSosNotifications' | 'cancelSosNotification'>;
   liveSosCount: LiveSosCount;
+  /** The device's link; failed polls without one are not the server's fault. */
+  connectivity?: { readonly online: boolean };
   /** Replaces the current location (used to land on the alerts screen). */
   goTo: (path: string) => void;
-  /** The siren the alarm switches; the device's own unless a test passes one. */
+  /** The siren the alarm switches and its sound gate; the device's own unless a test passes one. */
   siren?: AlarmSiren;
+  sound?: SoundGate;
+  lockScreen?: LockScreenWindow;
 }
 
 /**
@@ -44,23 +60,43 @@ export interface SosWiringDeps {
  * session change first.
  */
 export function wireSos(deps: SosWiringDeps): SosWiring {
-  const { api, session, push, liveSosCount, goTo } = deps;
+  const { api, session, push, liveSosCount, goTo, connectivity } = deps;
   const alerts = new AlertsRepository(api);
-  const siren = deps.siren ?? new SirenAlarmSound(createSirenPorts());
+  let siren = deps.siren;
+  let sound = deps.sound;
+  if (!siren) {
+    const ports = createSirenPorts();
+    siren = new SirenAlarmSound(ports);
+    sound ??= ports.sound;
+  }
+  sound ??= new SoundGate();
   const sosAlarm = new SosAlarm(siren);
+  const pollHealth = new SosPollHealth();
 
   // The set-up runs to its end before any message is delivered (delivery is asynchronous),
   // so the poller below always exists by then.
   let sosPoller: SosPoller | null = null;
   const stopMessages = push.onMessage(() => void sosPoller?.refresh());
+  // Over the lock screen first, so a locked phone shows the takeover before the tray's
+  // full-screen alarm is withdrawn.
+  const stopLockScreen = showOverLockScreenWhileRinging(
+    sosAlarm,
+    deps.lockScreen ?? deviceLockScreen,
+  );
   const stopAlarmListener = sosAlarm.subscribe(() => {
     if (sosAlarm.isRinging) void push.clearSosNotifications();
   });
-  const poller = new SosPoller(sosAlarm, alerts, liveSosCount, session);
+  const stopWithdrawing = withdrawTrayAlarmsWhenQuiet(sosAlarm, (id) =>
+    push.cancelSosNotification(id),
+  );
+  const poller = new SosPoller(sosAlarm, alerts, liveSosCount, session, {
+    health: pollHealth,
+    linkUp: () => connectivity?.online ?? true,
+  });
   sosPoller = poller;
 
   return {
-    services: { alerts, sosAlarm, sosPoller: poller, liveSosCount },
+    services: { alerts, sosAlarm, sosPoller: poller, liveSosCount, pollHealth, sound },
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
     },
@@ -72,6 +108,8 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
       stopMessages();
       poller.dispose();
       stopAlarmListener();
+      stopWithdrawing();
+      stopLockScreen();
       sosAlarm.dispose();
     },
   };

@@ -16,6 +16,8 @@ import { ThemeController } from '../core/theme/ThemeController';
 import { ConfirmActionHost } from '../core/widgets/confirmAction';
 import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import type { AuthRepository } from '../features/auth/data/AuthRepository';
+import { SosPollHealth } from '../features/sos/state/SosPollHealth';
+import { SoundGate } from '../features/sos/state/SoundGate';
 import { FakeConnectivity, FakeSession } from './fakes';
 
 export interface TestApp {
@@ -57,7 +59,11 @@ export function createTestApp(overrides: { pushEnabled?: boolean } = {}): TestAp
     connectivity: connectivity as unknown as ConnectivityStatus,
     liveSosCount,
     router: navigation as unknown as GuardRouter,
-    sos: {} as GuardServices['sos'],
+    // What the status strip reads of the SOS objects; screens that need more pass their own.
+    sos: {
+      pollHealth: new SosPollHealth(),
+      sound: new SoundGate(),
+    } as unknown as GuardServices['sos'],
     repository: () => {
       throw new Error('No repositories in this test');
     },

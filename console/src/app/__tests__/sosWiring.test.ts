@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { ApiClient } from '../../core/api/ApiClient';
 import { FakeTransport, json } from '../../core/api/__fixtures__/FakeTransport';
 import { GuardUser } from '../../core/auth/GuardUser';
@@ -33,6 +35,10 @@ class FakeSession extends Observable {
 class FakePush {
   readonly listeners = new Set<(data: PushData) => void>();
   clears = 0;
+  readonly withdrawn: number[] = [];
+  async cancelSosNotification(alertId: number) {
+    this.withdrawn.push(alertId);
+  }
   onMessage(listener: (data: PushData) => void) {
     this.listeners.add(listener);
     return () => {
@@ -48,12 +54,12 @@ class FakePush {
 }
 
 const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
 };
 
-function setup() {
+function setup(alerts = [alertJson({ id: 1 })]) {
   const transport = new FakeTransport();
-  transport.on('GET /alerts', json(200, { data: [alertJson({ id: 1 })], liveCount: 1 }));
+  transport.on('GET /alerts', () => json(200, { data: alerts, liveCount: alerts.length }));
   const api = new ApiClient({ baseUrl: 'https://test.invalid/api/v1/guard', transport });
   const session = new FakeSession();
   const push = new FakePush();
@@ -61,18 +67,42 @@ function setup() {
   const siren = new FakeSiren();
   const goTo = jest.fn();
   const polls = () => transport.requests.filter((r) => r.url.includes('/alerts?tab=live')).length;
+  const lockScreen = { shown: [] as boolean[] };
+  const connectivity = { online: true };
   const wiring = wireSos({
     api,
     session: session as unknown as Session,
     push,
     liveSosCount,
+    connectivity,
     goTo,
     siren,
+    lockScreen: {
+      setShowOverLockScreen: async (on) => {
+        lockScreen.shown.push(on);
+      },
+    },
   });
-  return { transport, session, push, liveSosCount, siren, goTo, wiring, polls };
+  return {
+    transport,
+    session,
+    push,
+    liveSosCount,
+    siren,
+    goTo,
+    wiring,
+    polls,
+    lockScreen,
+    connectivity,
+    alerts,
+  };
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(async () => {
+  jest.useFakeTimers();
+  // The alarm keeps handled ids in the device store; each test starts with none.
+  await AsyncStorage.clear();
+});
 afterEach(() => jest.useRealTimers());
 
 describe('wireSos', () => {
@@ -100,10 +130,12 @@ describe('wireSos', () => {
       liveSosCount: new LiveSosCount(),
       goTo: jest.fn(),
       siren: new FakeSiren(),
+      lockScreen: { setShowOverLockScreen: async () => undefined },
     });
     spy.mockRestore();
     expect(onMessage).toHaveBeenCalledTimes(1);
-    expect(order).toEqual(['messages', 'alarm', 'session']);
+    // Lock screen, tray clearing, tray withdrawal; then the poller.
+    expect(order).toEqual(['messages', 'alarm', 'alarm', 'alarm', 'session']);
   });
 
   it('offers the SOS objects as services', () => {
@@ -138,20 +170,86 @@ describe('wireSos', () => {
     expect(push.clears).toBe(2);
   });
 
-  it('a configured interval applies from the next start of polling', async () => {
+  it('a configured interval applies at once, counted from the last poll', async () => {
     const { session, wiring, polls } = setup();
     session.signIn();
-    wiring.applyConfig(GuardConfig.fromJson({ sosPollSeconds: 10 }));
-    jest.advanceTimersByTime(8_000);
     await flush();
-    expect(polls()).toBe(3); // still every 4 s
-    session.signOut();
-    session.signIn();
-    const before = polls();
-    jest.advanceTimersByTime(9_999);
-    expect(polls()).toBe(before);
+    wiring.applyConfig(GuardConfig.fromJson({ sosPollSeconds: 2 }));
+    jest.advanceTimersByTime(2_000);
+    await flush();
+    expect(polls()).toBe(2);
+    jest.advanceTimersByTime(2_000);
+    await flush();
+    expect(polls()).toBe(3);
+    // A huge value is held to the ceiling instead of overflowing the timer.
+    wiring.applyConfig(GuardConfig.fromJson({ sosPollSeconds: 10 ** 9 }));
+    jest.advanceTimersByTime(59_999);
+    await flush();
+    expect(polls()).toBe(3);
     jest.advanceTimersByTime(1);
-    expect(polls()).toBe(before + 1);
+    expect(polls()).toBe(4);
+  });
+
+  it('withdraws each alert’s tray alarm once it stops ringing here, for any reason', async () => {
+    const { session, push, wiring, alerts } = setup([
+      alertJson({ id: 1 }),
+      alertJson({ id: 2, raisedAt: '2024-03-07T10:16:00Z' }),
+      alertJson({ id: 3, raisedAt: '2024-03-07T10:17:00Z' }),
+    ]);
+    session.signIn();
+    await flush();
+    expect(push.withdrawn).toEqual([]);
+    wiring.services.sosAlarm.markHandled(1); // responded here
+    expect(push.withdrawn).toEqual([1]);
+    alerts.splice(1, 1); // alert 2 left the live list (resolved, cancelled, taken)
+    await wiring.services.sosPoller.refresh();
+    expect(push.withdrawn).toEqual([1, 2]);
+    session.signOut();
+    expect(push.withdrawn).toEqual([1, 2, 3]);
+  });
+
+  it('shows the console over the lock screen exactly while an SOS rings', async () => {
+    const { session, wiring, lockScreen } = setup();
+    // Cleared at start: an earlier run may have left it set.
+    await flush();
+    expect(lockScreen.shown).toEqual([false]);
+    session.signIn();
+    await flush();
+    expect(lockScreen.shown).toEqual([false, true]);
+    wiring.services.sosAlarm.silence(); // the takeover stays, so does the lock-screen view
+    await flush();
+    expect(lockScreen.shown).toEqual([false, true]);
+    wiring.services.sosAlarm.markHandled(1);
+    await flush();
+    expect(lockScreen.shown).toEqual([false, true, false]);
+    await wiring.services.sosPoller.refresh();
+    expect(lockScreen.shown).toEqual([false, true, false]);
+  });
+
+  it('two failed polls in a row with the link up report the poll failing', async () => {
+    const { session, wiring, transport } = setup();
+    transport.on('GET /alerts', json(500, { message: 'Server error.' }));
+    session.signIn();
+    await flush();
+    expect(wiring.services.pollHealth.failing).toBe(false);
+    jest.advanceTimersByTime(4_000);
+    await flush();
+    expect(wiring.services.pollHealth.failing).toBe(true);
+    transport.on('GET /alerts', json(200, { data: [], liveCount: 0 }));
+    jest.advanceTimersByTime(4_000);
+    await flush();
+    expect(wiring.services.pollHealth.failing).toBe(false);
+  });
+
+  it('failed polls while the device has no link are not the server failing', async () => {
+    const { session, wiring, transport, connectivity } = setup();
+    transport.on('GET /alerts', json(500, {}));
+    connectivity.online = false;
+    session.signIn();
+    await flush();
+    jest.advanceTimersByTime(4_000);
+    await flush();
+    expect(wiring.services.pollHealth.failing).toBe(false);
   });
 
   it('a response lands on /alerts and starts one extra poll', async () => {
@@ -172,6 +270,7 @@ describe('wireSos', () => {
     await flush();
     expect(session.listenerCount).toBe(0);
     expect(push.listeners.size).toBe(0);
+    expect(wiring.services.sosAlarm.listenerCount).toBe(0);
     expect(siren.on).toBe(false);
     jest.advanceTimersByTime(20_000);
     expect(polls()).toBe(1);

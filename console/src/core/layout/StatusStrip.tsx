@@ -8,13 +8,17 @@ import { useAppTheme } from '../theme/useAppTheme';
 import { Clock } from '../widgets/Clock';
 import { GuardText } from '../widgets/GuardText';
 import { IconAction } from '../widgets/IconAction';
+import { NoticeBanner } from '../widgets/NoticeBanner';
 import { Avatar } from './Avatar';
 import { OfflineBanner } from './OfflineBanner';
 import { Pill } from './Pill';
 
+export const SOS_OFFLINE_TEXT =
+  'SOS alerts may not reach this device. The server is not answering.';
+
 /** The band above every shell screen: community, clock, SOS, connection, day/night, profile. */
 export function StatusStrip({ compact }: { compact: boolean }) {
-  const { session, connectivity, liveSosCount, theme: themeController } = useServices();
+  const { session, connectivity, liveSosCount, theme: themeController, sos } = useServices();
   const { goTo, push } = useGuardNavigation();
   const theme = useAppTheme();
   const p = theme.palette;
@@ -22,7 +26,12 @@ export function StatusStrip({ compact }: { compact: boolean }) {
   const user = useObservable(session, (s) => s.user);
   const online = useObservable(connectivity, (c) => c.online);
   const liveCount = useObservable(liveSosCount, (c) => c.value);
+  const pollFailing = useObservable(sos.pollHealth, (h) => h.failing);
+  const soundBlocked = useObservable(sos.sound, (g) => !g.mayPlay);
   const dark = theme.brightness === 'dark';
+  // The link is up but no poll gets through: no SOS can arrive, whatever "Online" says.
+  const sosOffline = online && pollFailing;
+  const soundOff = soundBlocked && user?.hasFeature('sos') === true;
 
   return (
     <View>
@@ -58,13 +67,34 @@ export function StatusStrip({ compact }: { compact: boolean }) {
             onPress={() => goTo(Paths.alerts)}
           />
         ) : null}
-        <Pill
-          testID="connection-pill"
-          icon={online ? 'wifi' : 'wifi-off'}
-          text={online ? 'Online' : 'Offline'}
-          color={online ? p.ok : p.warn}
-          background={online ? p.okSoft : p.warnSoft}
-        />
+        {soundOff ? (
+          <Pill
+            testID="sound-pill"
+            icon="volume-off"
+            text="Sound off"
+            accessibilityLabel="Sound off. Tap to let the siren sound."
+            color={p.warn}
+            background={p.warnSoft}
+            onPress={() => void sos.sound.unlock()}
+          />
+        ) : null}
+        {sosOffline ? (
+          <Pill
+            testID="connection-pill"
+            icon="server-network-off"
+            text="SOS offline"
+            color={p.danger}
+            background={p.dangerSoft}
+          />
+        ) : (
+          <Pill
+            testID="connection-pill"
+            icon={online ? 'wifi' : 'wifi-off'}
+            text={online ? 'Online' : 'Offline'}
+            color={online ? p.ok : p.warn}
+            background={online ? p.okSoft : p.warnSoft}
+          />
+        )}
         <IconAction
           testID="theme-toggle"
           icon={dark ? 'weather-sunny' : 'weather-night'}
@@ -86,6 +116,11 @@ export function StatusStrip({ compact }: { compact: boolean }) {
         ) : null}
       </View>
       {online ? null : <OfflineBanner />}
+      {sosOffline ? (
+        <View style={styles.sosOffline}>
+          <NoticeBanner testID="sos-offline-banner" tone="error" message={SOS_OFFLINE_TEXT} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -95,4 +130,5 @@ const styles = StyleSheet.create({
   compact: { paddingLeft: 16, paddingRight: 4, gap: 6 },
   wide: { paddingLeft: 24, paddingRight: 12, gap: 12 },
   name: { flex: 1, minWidth: 0 },
+  sosOffline: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -125,6 +125,18 @@ export class PushService implements PushRegistrar {
     }
   }
 
+  /** Withdraws the tray alarm of one SOS alert (it stopped ringing on this device). */
+  async cancelSosNotification(alertId: number): Promise<void> {
+    if (!this.isEnabled) return;
+    try {
+      await this.ports.notifications.cancel(
+        String(sosAlarmNotificationId({ sos_alert_id: alertId })),
+      );
+    } catch (error) {
+      log.error('Could not cancel the SOS notification: ', error);
+    }
+  }
+
   /** Data of every foreground message, delivered asynchronously; returns the unsubscribe. */
   onMessage(listener: (data: PushData) => void): () => void {
     const entry = (data: PushData) => listener(data);

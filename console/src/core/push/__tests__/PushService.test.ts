@@ -402,6 +402,18 @@ describe('PushService tray and notification ids', () => {
     expect(lines).toEqual(['Could not clear SOS notifications: service gone']);
   });
 
+  it('withdraws one alert’s tray alarm by its id; a failure is logged', async () => {
+    const ctx = setup();
+    await ctx.push.cancelSosNotification(17);
+    expect(ctx.notifications.cancelled).toEqual([]); // disabled: nothing to withdraw
+    await ctx.push.initialize();
+    await ctx.push.cancelSosNotification(17);
+    expect(ctx.notifications.cancelled).toEqual(['900017']);
+    jest.spyOn(ctx.notifications, 'cancel').mockRejectedValueOnce(new Error('service gone'));
+    await expect(ctx.push.cancelSosNotification(18)).resolves.toBeUndefined();
+    expect(lines).toEqual(['Could not cancel the SOS notification: service gone']);
+  });
+
   it.each<[string, PushData, number]>([
     ['decimal text', { sos_alert_id: '17' }, 900017],
     ['a number', { sos_alert_id: 17 }, 900017],

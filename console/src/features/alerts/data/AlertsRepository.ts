@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../../core/api/ApiClient';
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonFormatError, JsonRead, type JsonObject } from '../../../core/api/JsonRead';
 import { SosAlert, type AlertActionResult, type AlertList } from './SosAlert';
 
 export type AlertTab = 'live' | 'today' | 'all';
@@ -9,11 +9,20 @@ export class AlertsRepository {
   constructor(private readonly api: ApiClient) {}
 
   async list(tab: AlertTab = 'live'): Promise<AlertList> {
-    const body = await this.api.get('/alerts', { tab });
-    return {
-      alerts: JsonRead.list(body, 'data', SosAlert.fromJson),
-      liveCount: JsonRead.integer(body, 'liveCount'),
-    };
+    return readList(await this.api.get('/alerts', { tab }));
+  }
+
+  /**
+   * The live list for the SOS poll. Stricter than `list`: an answer without a "data" list
+   * (an unreadable body reads as {}) fails instead of reading as "no alerts", which would
+   * stop a ringing alarm.
+   */
+  async listLive(): Promise<AlertList> {
+    const body = await this.api.get('/alerts', { tab: 'live' });
+    if (!Array.isArray(body['data'])) {
+      throw new JsonFormatError('Expected an array under "data" in the live alerts');
+    }
+    return readList(body);
   }
 
   async acknowledge(id: number): Promise<AlertActionResult> {
@@ -25,6 +34,13 @@ export class AlertsRepository {
     const body: JsonObject = trimmed === '' ? {} : { note: trimmed };
     return readAction(await this.api.post(`/alerts/${id}/resolve`, body));
   }
+}
+
+function readList(body: JsonObject): AlertList {
+  return {
+    alerts: JsonRead.list(body, 'data', SosAlert.fromJson),
+    liveCount: JsonRead.integer(body, 'liveCount'),
+  };
 }
 
 function readAction(body: JsonObject): AlertActionResult {

@@ -1,5 +1,6 @@
 import { log } from '../../../core/log/log';
 import type { AlarmSiren } from './SosAlarm';
+import type { SoundGate } from './SoundGate';
 import { systemTimers, type TimerHandle, type Timers } from './timers';
 
 export const SIREN_PLAYER_ID = 'sos-siren';
@@ -19,6 +20,8 @@ export interface SirenPorts {
   createPlayer(id: string): AlarmPlayer;
   keepAwake: { activate(): Promise<void>; deactivate(): Promise<void> };
   haptics: { heavyImpact(): Promise<void> };
+  /** Whether the platform lets the siren sound now (a browser may refuse until a tap). */
+  sound: SoundGate;
   timers?: Timers;
 }
 
@@ -87,6 +90,11 @@ export class SirenAlarmSound implements AlarmSiren {
     }
     try {
       if (this.player) await this.player.stop();
+    } catch (error) {
+      log.error('SOS siren could not stop: ', error);
+    }
+    // Even when the player failed: the screen must not stay on for good.
+    try {
       await this.ports.keepAwake.deactivate();
     } catch (error) {
       log.error('SOS siren could not stop: ', error);

@@ -146,8 +146,10 @@ export class SosAlarm extends Observable {
   }
 
   private saveHandled(): void {
-    const ids = [...this.handled].sort((a, b) => a - b).slice(-STORED_IDS_CAP);
     void (async () => {
+      // After the stored ids are merged in: an earlier write would drop them from storage.
+      await this.loaded;
+      const ids = [...this.handled].sort((a, b) => a - b).slice(-STORED_IDS_CAP);
       try {
         await (await this.store()).setStringList(HANDLED_IDS_KEY, ids.map(String));
       } catch {

@@ -3,6 +3,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { alarmPlayer } from '../../../../modules/alarm-player';
 import type { AlarmPlayer, SirenPorts } from './SirenAlarmSound';
+import { SoundGate } from './SoundGate';
 
 /** Raw resource copied from assets/sounds/sos_siren.wav by the config plugin. */
 export const SIREN_RESOURCE = 'sos_siren';
@@ -35,5 +36,7 @@ export function createSirenPorts(): SirenPorts {
       deactivate: () => deactivateKeepAwake(KEEP_AWAKE_TAG),
     },
     haptics: { heavyImpact: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy) },
+    // An app may always sound its alarm.
+    sound: new SoundGate(),
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -17,8 +17,15 @@ import { GuardText } from '../../../core/widgets/GuardText';
 import { Icon, type IconName } from '../../../core/widgets/Icon';
 import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
 import type { SosAlarm } from '../state/SosAlarm';
+import type { SoundGate } from '../state/SoundGate';
 import { dial } from './dial';
-import { callablePhone, statusLine } from './sosTexts';
+import {
+  callablePhone,
+  respondedElsewhereNotice,
+  SOS_CANCELLED_NOTICE,
+  statusLine,
+} from './sosTexts';
+import { dialogProps, useTakeoverFocus } from './takeoverAccess';
 import { usePulse } from './usePulse';
 
 /** The takeover's red: fixed, the same by day and by night. */
@@ -32,14 +39,23 @@ const UNEXPECTED = 'The response could not be confirmed. Please try again.';
 export function SosTakeover({
   alarm,
   alerts,
+  sound,
   onResponded,
+  onNotice,
 }: {
   alarm: SosAlarm;
   alerts: Pick<AlertsRepository, 'acknowledge'>;
+  sound: SoundGate;
   onResponded: () => void;
+  /** A passing notice for the guard (null takes it away); it outlives the takeover. */
+  onNotice: (text: string | null) => void;
 }) {
   const theme = useAppTheme();
   useNotifications(alarm);
+  useNotifications(sound);
+  const container = useRef<View>(null);
+  const respondControl = useRef<View>(null);
+  useTakeoverFocus(container, respondControl);
   const [now, setNow] = useState(() => Date.now());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -71,17 +87,22 @@ export function SosTakeover({
     busyRef.current = true;
     setBusy(true);
     setError(null);
-    const handled = () => {
+    onNotice(null);
+    // Done for this device: it stops ringing here at once, and the guard is told why.
+    const handled = (notice: string | null) => {
+      if (notice) onNotice(notice);
       alarm.markHandled(target.id);
       onResponded();
     };
     try {
       await alerts.acknowledge(target.id);
-      handled();
+      handled(null);
     } catch (failure) {
       if (failure instanceof ApiException) {
-        // Someone else got there first: this device is done with it too.
-        if (failure.code === 'already_handled') handled();
+        // Someone else got there first, or the resident called it off.
+        if (failure.code === 'already_handled') {
+          handled(respondedElsewhereNotice(target, failure.message));
+        } else if (failure.code === 'sos_cancelled') handled(SOS_CANCELLED_NOTICE);
         else if (shown.current) setError(failure.message);
       } else {
         log.error('SOS response failed: ', failure);
@@ -91,7 +112,7 @@ export function SosTakeover({
       busyRef.current = false;
       if (shown.current) setBusy(false);
     }
-  }, [alarm, alerts, onResponded]);
+  }, [alarm, alerts, onResponded, onNotice]);
 
   if (!alert) return null;
   const phone = callablePhone(alert.residentPhone);
@@ -99,15 +120,7 @@ export function SosTakeover({
   const waiting = alarm.ringing.length - 1;
 
   return (
-    <View
-      testID="sos-takeover"
-      style={styles.fill}
-      accessibilityLabel={label}
-      accessibilityLiveRegion="assertive"
-      aria-live="assertive"
-      aria-label={label}
-      role="alert"
-    >
+    <View ref={container} testID="sos-takeover" style={styles.fill} {...dialogProps(label)}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Animated.View style={{ opacity: pulse }}>
@@ -137,7 +150,19 @@ export function SosTakeover({
               </GuardText>
             </View>
           ) : null}
+          {!sound.mayPlay && !silenced ? (
+            <TakeoverButton
+              testID="sos-sound-on"
+              label="Tap to turn the siren on"
+              icon="volume-high"
+              onPress={() => void sound.unlock()}
+              style={styles.soundOn}
+              color={WHITE}
+              large
+            />
+          ) : null}
           <TakeoverButton
+            ref={respondControl}
             testID="sos-respond"
             label="Respond now"
             icon="run"
@@ -171,16 +196,7 @@ export function SosTakeover({
   );
 }
 
-function TakeoverButton({
-  label,
-  icon,
-  onPress,
-  disabled = false,
-  style,
-  color,
-  testID,
-  large = false,
-}: {
+interface TakeoverButtonProps {
   label: string;
   icon: IconName;
   onPress: () => void;
@@ -189,9 +205,15 @@ function TakeoverButton({
   color: string;
   testID?: string;
   large?: boolean;
-}) {
+}
+
+const TakeoverButton = forwardRef<View, TakeoverButtonProps>(function TakeoverButton(
+  { label, icon, onPress, disabled = false, style, color, testID, large = false },
+  ref,
+) {
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
@@ -216,7 +238,7 @@ function TakeoverButton({
       </GuardText>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: SOS_RED },
@@ -240,6 +262,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   respond: { minHeight: 96, backgroundColor: WHITE, marginTop: 8 },
+  soundOn: { minHeight: 88, borderWidth: 3, borderColor: WHITE, marginTop: 8 },
   call: { minHeight: 72, borderWidth: 2, borderColor: WHITE },
   silence: { minHeight: 72, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   buttonLabel: { flexShrink: 1, textAlign: 'center' },

@@ -31,3 +31,11 @@ export function callablePhone(phone: string | null): string | null {
   const trimmed = phone?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
+
+export const SOS_CANCELLED_NOTICE = 'The resident cancelled this SOS.';
+
+/** Why an alert stopped ringing after "Respond now" met another guard's response. */
+export function respondedElsewhereNotice(alert: SosAlert, backendMessage: string): string {
+  if (alert.acknowledgedBy) return `${alert.acknowledgedBy} is already responding.`;
+  return backendMessage.trim() || 'Another guard is already responding.';
+}

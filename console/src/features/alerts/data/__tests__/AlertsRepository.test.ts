@@ -1,7 +1,12 @@
 import { ApiClient } from '../../../../core/api/ApiClient';
 import { ApiException } from '../../../../core/api/ApiException';
 import { JsonFormatError } from '../../../../core/api/JsonRead';
-import { FakeTransport, json, sentJson } from '../../../../core/api/__fixtures__/FakeTransport';
+import {
+  FakeTransport,
+  json,
+  sentJson,
+  text,
+} from '../../../../core/api/__fixtures__/FakeTransport';
 import { AlertsRepository } from '../AlertsRepository';
 import { SosAlert } from '../SosAlert';
 import { alertJson } from '../__fixtures__/alerts';
@@ -92,6 +97,27 @@ describe('AlertsRepository at the wire', () => {
     const { transport, repository } = setup();
     transport.on('GET /alerts', json(200, { data: { id: 1 } }));
     await expect(repository.list()).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
+  it('listLive asks for the live tab and reads it like list', async () => {
+    const { transport, repository } = setup();
+    transport.on('GET /alerts', json(200, { data: [alertJson({ id: 3 })], liveCount: 1 }));
+    const list = await repository.listLive();
+    expect(transport.last().url).toMatch(/\/alerts\?tab=live$/);
+    expect(list.alerts.map((a) => a.id)).toEqual([3]);
+    expect(list.liveCount).toBe(1);
+  });
+
+  // An unreadable answer must fail the poll, not read as "nothing rings".
+  it.each([
+    ['a body without data', json(200, { liveCount: 2 })],
+    ['truncated JSON', text(200, '{"data": [', 'application/json')],
+    ['an HTML page', text(200, '<html></html>')],
+    ['data that is not a list', json(200, { data: { id: 1 } })],
+  ])('listLive fails on %s', async (_what, reply) => {
+    const { transport, repository } = setup();
+    transport.on('GET /alerts', reply);
+    await expect(repository.listLive()).rejects.toBeInstanceOf(JsonFormatError);
   });
 
   it('acknowledge posts no body and reads the alert and message', async () => {

@@ -1,5 +1,6 @@
 import { log } from '../../../../core/log/log';
 import { SirenAlarmSound, type AlarmPlayer, type SirenPorts } from '../SirenAlarmSound';
+import { SoundGate } from '../SoundGate';
 import { FakeTimers, flush } from '../__fixtures__/fakes';
 
 /** Ports whose platform calls record themselves and finish only when `settle` runs. */
@@ -44,6 +45,7 @@ function fakePorts(options: { slow?: boolean; failing?: Partial<Record<string, E
         state.pulses += 1;
       },
     },
+    sound: new SoundGate(),
     timers,
   };
   /** Completes every waiting platform call, including those the completions start. */
@@ -144,13 +146,14 @@ describe('SirenAlarmSound', () => {
     expect(timers.intervals).toEqual([]);
   });
 
-  it('a failed stop is logged and skips the rest, and never rejects', async () => {
-    const { ports, state } = fakePorts({ failing: { stop: new Error('player gone') } });
+  it('a failed stop is logged, still lets the screen sleep, and never rejects', async () => {
+    const { ports, state, calls } = fakePorts({ failing: { stop: new Error('player gone') } });
     const siren = new SirenAlarmSound(ports);
     await siren.start();
     await expect(siren.stop()).resolves.toBeUndefined();
     expect(lines).toEqual(['SOS siren could not stop: player gone']);
-    expect(state.awake).toBe(true);
+    expect(calls.slice(-2)).toEqual(['stop', 'deactivate']);
+    expect(state.awake).toBe(false);
     expect(siren.isPlaying).toBe(false);
   });
 });

@@ -236,6 +236,31 @@ describe('SosAlarm stored handled ids', () => {
     expect(ids(alarm)).toEqual([]);
   });
 
+  it('an id handled while the stored ids still load is merged with them, not written over them', async () => {
+    const store = memoryPreferences({ [HANDLED_IDS_KEY]: ['5', '6'] });
+    let finishRead: () => void = () => undefined;
+    const slowRead = new Promise<void>((resolve) => (finishRead = resolve));
+    const slow = {
+      ...store.preferences,
+      getStringList: async (key: string) => {
+        await slowRead;
+        return store.preferences.getStringList(key);
+      },
+    };
+    const alarm = new SosAlarm(new FakeSiren(), { openPreferences: async () => slow });
+    alarm.markHandled(9);
+    await flush();
+    finishRead();
+    await alarm.loaded;
+    await flush();
+    expect(store.stored.get(HANDLED_IDS_KEY)).toEqual(['5', '6', '9']);
+
+    const restarted = setup({ [HANDLED_IDS_KEY]: store.stored.get(HANDLED_IDS_KEY) ?? [] });
+    await restarted.alarm.loaded;
+    restarted.alarm.update([open(5), open(6), open(9)], null);
+    expect(restarted.alarm.isRinging).toBe(false);
+  });
+
   it('store failures are ignored; memory stays authoritative', async () => {
     const store = memoryPreferences();
     store.state.fail = true;

@@ -4,7 +4,8 @@ import type { AlertList } from '../../../alerts/data/SosAlert';
 import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
 import { LiveSosCount } from '../../../alerts/state/LiveSosCount';
 import { SosAlarm } from '../SosAlarm';
-import { MIN_POLL_INTERVAL_MS, SosPoller } from '../SosPoller';
+import { SosPollHealth } from '../SosPollHealth';
+import { MAX_POLL_INTERVAL_MS, MIN_POLL_INTERVAL_MS, SosPoller } from '../SosPoller';
 import { FakeSiren, FakeTimers, flush, memoryPreferences } from '../__fixtures__/fakes';
 
 class FakeSession extends Observable {
@@ -28,9 +29,8 @@ class FakeSession extends Observable {
 class ControlledAlerts {
   readonly calls: Array<{ resolve: (list: AlertList) => void; reject: (e: unknown) => void }> = [];
 
-  list = jest.fn(
-    (_tab?: string) =>
-      new Promise<AlertList>((resolve, reject) => this.calls.push({ resolve, reject })),
+  listLive = jest.fn(
+    () => new Promise<AlertList>((resolve, reject) => this.calls.push({ resolve, reject })),
   );
 
   async answer(index: number, list: AlertList) {
@@ -51,8 +51,21 @@ function setup() {
   const alerts = new ControlledAlerts();
   const liveCount = new LiveSosCount();
   const session = new FakeSession();
-  const poller = new SosPoller(alarm, alerts, liveCount, session, timers);
-  return { timers, siren, alarm, alerts, liveCount, session, poller };
+  const health = new SosPollHealth();
+  const link = { up: true };
+  const poller = new SosPoller(alarm, alerts, liveCount, session, {
+    timers,
+    health,
+    linkUp: () => link.up,
+  });
+  /** Times (ms since the set-up) at which a poll was sent. */
+  const start = timers.now();
+  const sentAt: number[] = [];
+  alerts.listLive.mockImplementation(() => {
+    sentAt.push(timers.now() - start);
+    return new Promise<AlertList>((resolve, reject) => alerts.calls.push({ resolve, reject }));
+  });
+  return { timers, siren, alarm, alerts, liveCount, session, poller, health, link, sentAt };
 }
 
 const twoLive: AlertList = {
@@ -68,20 +81,20 @@ describe('SosPoller', () => {
     const { session, alerts, timers, liveCount } = setup();
     session.signIn(['guardhouse']);
     timers.advance(60_000);
-    expect(alerts.list).not.toHaveBeenCalled();
-    expect(timers.intervals).toEqual([]);
+    expect(alerts.listLive).not.toHaveBeenCalled();
+    expect(timers.pending).toBe(0);
     expect(liveCount.value).toBe(0);
   });
 
-  it('polls the live tab at once and every 4 s without waiting for earlier answers', async () => {
-    const { session, alerts, timers, liveCount, alarm, siren } = setup();
+  it('polls at once and every 4 s, feeding the count and the alarm', async () => {
+    const { session, alerts, timers, liveCount, alarm, siren, sentAt } = setup();
     session.signIn(['sos']);
-    expect(alerts.list).toHaveBeenCalledTimes(1);
-    expect(alerts.list).toHaveBeenLastCalledWith('live');
-    timers.advance(8_000);
-    expect(alerts.list).toHaveBeenCalledTimes(3);
-
+    expect(sentAt).toEqual([0]);
     await alerts.answer(0, twoLive);
+    timers.advance(4_000);
+    await alerts.answer(1, twoLive);
+    timers.advance(4_000);
+    expect(sentAt).toEqual([0, 4_000, 8_000]);
     expect(liveCount.value).toBe(2);
     // Alert 2 was acknowledged by this guard (id "42"): it does not ring here.
     expect(alarm.ringing.map((a) => a.id)).toEqual([1]);
@@ -108,7 +121,7 @@ describe('SosPoller', () => {
     expect(liveCount.value).toBe(0);
     expect(alarm.isRinging).toBe(false);
     expect(siren.on).toBe(false);
-    expect(timers.intervals).toEqual([]);
+    expect(timers.pending).toBe(0);
 
     await alerts.answer(1, twoLive);
     expect(liveCount.value).toBe(0);
@@ -123,28 +136,138 @@ describe('SosPoller', () => {
     expect(liveCount.value).toBe(0);
   });
 
-  it('a new interval applies from the next start; a running timer keeps its period', () => {
-    const { session, poller, timers } = setup();
+  it('skips ticks while a poll is in flight, so a hung backend gets one request', async () => {
+    const { session, alerts, timers, sentAt } = setup();
     session.signIn(['sos']);
-    poller.interval = 10_000;
-    session.signIn(['sos']); // still active: nothing changes
-    expect(timers.intervals).toEqual([4_000]);
-    session.signOut();
-    session.signIn(['sos']);
-    expect(timers.intervals).toEqual([10_000]);
+    timers.advance(30_000);
+    expect(sentAt).toEqual([0]);
+    await alerts.fail(0);
+    timers.advance(4_000);
+    expect(sentAt).toEqual([0, 32_000]);
   });
 
-  it.each([0, -5_000, Number.NaN, 500])('an interval of %p becomes the floor', (ms) => {
-    const { poller } = setup();
+  it('a refresh asked for during a poll runs once right after it, not beside it', async () => {
+    const { session, alerts, poller, sentAt } = setup();
+    session.signIn(['sos']);
+    const first = poller.refresh();
+    const second = poller.refresh();
+    expect(sentAt).toEqual([0]);
+    await alerts.answer(0, twoLive);
+    expect(sentAt).toEqual([0, 0]);
+    await alerts.answer(1, twoLive);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('a new interval takes effect at once, counted from the last poll', async () => {
+    const { session, alerts, poller, timers, sentAt } = setup();
+    session.signIn(['sos']);
+    await alerts.answer(0, twoLive);
+    timers.advance(500);
+    // The configuration arrives after the first poll of the sign-in.
+    poller.interval = 2_000;
+    timers.advance(1_500);
+    expect(sentAt).toEqual([0, 2_000]);
+    await alerts.answer(1, twoLive);
+    timers.advance(2_000);
+    await alerts.answer(2, twoLive);
+    expect(sentAt).toEqual([0, 2_000, 4_000]);
+
+    // Longer: the next poll waits the new period after the last one, not a tick more.
+    timers.advance(1_000);
+    poller.interval = 10_000;
+    timers.advance(8_999);
+    expect(sentAt).toHaveLength(3);
+    timers.advance(1);
+    expect(sentAt).toEqual([0, 2_000, 4_000, 14_000]);
+  });
+
+  it('an interval set long after the last poll polls at once', async () => {
+    const { session, alerts, poller, timers, sentAt } = setup();
+    session.signIn(['sos']);
+    poller.interval = 60_000;
+    await alerts.answer(0, twoLive);
+    timers.advance(30_000);
+    poller.interval = 5_000;
+    timers.advance(0);
+    expect(sentAt).toEqual([0, 30_000]);
+  });
+
+  it('an interval set while inactive applies when polling starts', async () => {
+    const { session, poller, alerts, sentAt, timers } = setup();
+    poller.interval = 10_000;
+    session.signIn(['sos']);
+    await alerts.answer(0, twoLive);
+    timers.advance(10_000);
+    expect(sentAt).toEqual([0, 10_000]);
+  });
+
+  it.each([
+    [0, MIN_POLL_INTERVAL_MS],
+    [-5_000, MIN_POLL_INTERVAL_MS],
+    [Number.NaN, MIN_POLL_INTERVAL_MS],
+    [500, MIN_POLL_INTERVAL_MS],
+    [2_000, 2_000],
+    [60_000, 60_000],
+    [61_000, MAX_POLL_INTERVAL_MS],
+    [2 ** 40, MAX_POLL_INTERVAL_MS],
+    [Number.POSITIVE_INFINITY, MAX_POLL_INTERVAL_MS],
+  ])('an interval of %p ms is used as %p', (ms, used) => {
+    const { poller, session, timers, sentAt } = setup();
     poller.interval = ms;
-    expect(poller.interval).toBe(MIN_POLL_INTERVAL_MS);
+    expect(poller.interval).toBe(used);
+    session.signIn(['sos']);
+    timers.advance(used - 1);
+    expect(sentAt).toHaveLength(1);
+  });
+
+  it('reports failing after two failures in a row with the link up, until a success', async () => {
+    const { session, alerts, timers, health, link } = setup();
+    const changes = jest.fn();
+    health.subscribe(changes);
+    session.signIn(['sos']);
+    await alerts.fail(0);
+    expect(health.failing).toBe(false);
+    timers.advance(4_000);
+    await alerts.fail(1);
+    expect(health.failing).toBe(true);
+    timers.advance(4_000);
+    await alerts.fail(2);
+    expect(changes).toHaveBeenCalledTimes(1);
+    timers.advance(4_000);
+    await alerts.answer(3, twoLive);
+    expect(health.failing).toBe(false);
+
+    // Failures without a link do not count: the offline notice covers them.
+    link.up = false;
+    timers.advance(4_000);
+    await alerts.fail(4);
+    link.up = true;
+    timers.advance(4_000);
+    await alerts.fail(5);
+    expect(health.failing).toBe(false);
+  });
+
+  it('sign-out clears the failing state; a failure from before it is not counted', async () => {
+    const { session, alerts, timers, health } = setup();
+    session.signIn(['sos']);
+    await alerts.fail(0);
+    timers.advance(4_000);
+    await alerts.fail(1);
+    expect(health.failing).toBe(true);
+    timers.advance(4_000);
+    session.signOut();
+    expect(health.failing).toBe(false);
+    session.signIn(['sos']);
+    await alerts.fail(2); // sent before the sign-out
+    await alerts.fail(3);
+    expect(health.failing).toBe(false);
   });
 
   it('dispose leaves the session and cancels the timer', async () => {
     const { session, poller, alerts, timers, liveCount } = setup();
     session.signIn(['sos']);
     poller.dispose();
-    expect(timers.intervals).toEqual([]);
+    expect(timers.pending).toBe(0);
     expect(session.listenerCount).toBe(0);
     await alerts.answer(0, twoLive);
     expect(liveCount.value).toBe(0);
@@ -154,6 +277,7 @@ describe('SosPoller', () => {
     const { session, poller, alerts } = setup();
     session.signIn(['sos']);
     const pending = poller.refresh();
+    await alerts.fail(0);
     await alerts.fail(1);
     await expect(pending).resolves.toBeUndefined();
   });

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Keyboard, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GuardServices } from '../../../../app/services';
 import { ServicesProvider } from '../../../../app/services';
@@ -11,8 +12,9 @@ import { hhmm } from '../../../../core/widgets/timeLabels';
 import type { AlertActionResult } from '../../../alerts/data/SosAlert';
 import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
 import { SosAlarm } from '../../state/SosAlarm';
+import { SoundGate } from '../../state/SoundGate';
 import { FakeSiren, memoryPreferences } from '../../state/__fixtures__/fakes';
-import { SosTakeoverHost } from '../SosTakeoverHost';
+import { NOTICE_MS, SosTakeoverHost } from '../SosTakeoverHost';
 import { elapsedLabel } from '../sosTexts';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
@@ -28,9 +30,13 @@ class FakeSession extends Observable {
 }
 
 const NOW = new Date('2024-03-07T10:30:00Z');
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 const raised = (secondsAgo: number) => new Date(NOW.getTime() - secondsAgo * 1000).toISOString();
 
-function setup() {
+function setup(sound = new SoundGate()) {
   const session = new FakeSession();
   const alarm = new SosAlarm(new FakeSiren(), { openPreferences: memoryPreferences().open });
   const acknowledge = jest.fn<Promise<AlertActionResult>, [number]>(async (id) => ({
@@ -38,16 +44,18 @@ function setup() {
     message: 'On your way.',
   }));
   const onResponded = jest.fn();
-  const services = { session, sos: { sosAlarm: alarm, alerts: { acknowledge } } };
+  const services = { session, sos: { sosAlarm: alarm, alerts: { acknowledge }, sound } };
   render(
-    <ServicesProvider services={services as unknown as GuardServices}>
-      <SosTakeoverHost onResponded={onResponded}>
-        <Text>Gate console</Text>
-      </SosTakeoverHost>
-    </ServicesProvider>,
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServicesProvider services={services as unknown as GuardServices}>
+        <SosTakeoverHost onResponded={onResponded}>
+          <Text>Gate console</Text>
+        </SosTakeoverHost>
+      </ServicesProvider>
+    </SafeAreaProvider>,
   );
   const ring = (...alerts: ReturnType<typeof sosAlert>[]) => act(() => alarm.update(alerts, '42'));
-  return { session, alarm, acknowledge, onResponded, ring };
+  return { session, alarm, acknowledge, onResponded, ring, sound };
 }
 
 const flush = () => act(async () => undefined);
@@ -67,7 +75,9 @@ describe('SosTakeoverHost', () => {
     expect(screen.queryByTestId('sos-takeover')).toBeNull();
     ring(sosAlert({ id: 1 }));
     expect(screen.getByTestId('sos-takeover')).toBeTruthy();
-    expect(screen.getByText('Gate console')).toBeTruthy();
+    // Still there underneath, but out of reach of screen readers.
+    expect(screen.queryByText('Gate console')).toBeNull();
+    expect(screen.getByText('Gate console', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('sos-silence'));
     expect(screen.getByText('Siren silenced for a minute')).toBeTruthy();
@@ -159,21 +169,80 @@ describe('SosTakeover respond', () => {
     expect(screen.getByText('+1 more SOS waiting')).toBeTruthy();
   });
 
-  it('treats "already_handled" as done: no error, no more ringing', async () => {
-    const { ring, acknowledge, onResponded, alarm } = setup();
+  it.each([
+    [
+      'another guard took it (named on the alert)',
+      { acknowledgedBy: 'Aisyah', status: 'acknowledged' },
+      'already_handled',
+      'Someone is already responding to this SOS.',
+      'Aisyah is already responding.',
+    ],
+    [
+      'another guard took it (not yet on the alert)',
+      {},
+      'already_handled',
+      'Farid is already responding to this SOS.',
+      'Farid is already responding to this SOS.',
+    ],
+    [
+      'the resident cancelled it',
+      {},
+      'sos_cancelled',
+      'The resident cancelled this SOS.',
+      'The resident cancelled this SOS.',
+    ],
+  ])(
+    'counts as done when %s: stops ringing and says so in passing',
+    async (_case, fields, code, backendMessage, notice) => {
+      const { ring, acknowledge, onResponded, alarm } = setup();
+      acknowledge.mockRejectedValueOnce(
+        new ApiException(backendMessage, { code, statusCode: 409 }),
+      );
+      ring(sosAlert({ id: 1, ...fields }));
+      fireEvent.press(screen.getByTestId('sos-respond'));
+      await flush();
+      expect(alarm.isRinging).toBe(false);
+      expect(alarm.handledIds.has(1)).toBe(true);
+      expect(screen.queryByTestId('sos-takeover')).toBeNull();
+      expect(onResponded).toHaveBeenCalledTimes(1);
+      expect(within(screen.getByTestId('sos-notice')).getByText(notice)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(NOTICE_MS));
+      expect(screen.queryByTestId('sos-notice')).toBeNull();
+    },
+  );
+
+  it('a cancelled SOS with another waiting: the next shows without an error box, the notice passes', async () => {
+    const { ring, acknowledge } = setup();
     acknowledge.mockRejectedValueOnce(
-      new ApiException('Another guard is already responding.', {
-        code: 'already_handled',
+      new ApiException('The resident cancelled this SOS.', {
+        code: 'sos_cancelled',
         statusCode: 409,
       }),
+    );
+    ring(
+      sosAlert({ id: 1, raisedAt: raised(60) }),
+      sosAlert({ id: 2, unit: 'C-01', raisedAt: raised(30) }),
+    );
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    await flush();
+    const takeover = within(screen.getByTestId('sos-takeover'));
+    expect(takeover.getByText('Unit C-01')).toBeTruthy();
+    expect(takeover.queryByText('The resident cancelled this SOS.')).toBeNull();
+    act(() => jest.advanceTimersByTime(NOTICE_MS));
+    expect(screen.queryByText('The resident cancelled this SOS.')).toBeNull();
+  });
+
+  it('a notice still showing goes away when a new SOS rings', async () => {
+    const { ring, acknowledge } = setup();
+    acknowledge.mockRejectedValueOnce(
+      new ApiException('Gone.', { code: 'sos_cancelled', statusCode: 409 }),
     );
     ring(sosAlert({ id: 1 }));
     fireEvent.press(screen.getByTestId('sos-respond'));
     await flush();
-    expect(screen.queryByText('Another guard is already responding.')).toBeNull();
-    expect(alarm.isRinging).toBe(false);
-    expect(screen.queryByTestId('sos-takeover')).toBeNull();
-    expect(onResponded).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('sos-notice')).toBeTruthy();
+    ring(sosAlert({ id: 2 }));
+    expect(screen.queryByTestId('sos-notice')).toBeNull();
   });
 
   it('shows any other refusal, keeps ringing and lets the guard press again', async () => {
@@ -210,5 +279,43 @@ describe('SosTakeover respond', () => {
     finish({ alert: sosAlert({ id: 1, status: 'acknowledged' }), message: '' });
     await flush();
     expect(screen.getByTestId('sos-respond')).not.toBeDisabled();
+  });
+});
+
+describe('SosTakeover owns the screen', () => {
+  it('hides what lies under it from TalkBack, as an alert dialog that takes the focus', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+    const { ring, alarm } = setup();
+    ring(sosAlert({ id: 1 }));
+    const takeover = screen.getByTestId('sos-takeover');
+    expect(takeover.props.role).toBe('alertdialog');
+    expect(takeover.props.accessibilityViewIsModal).toBe(true);
+    expect(dismiss).toHaveBeenCalled();
+    expect(focus).toHaveBeenCalled();
+    let under = screen.getByText('Gate console', { includeHiddenElements: true }).parent;
+    while (under && under.props.importantForAccessibility === undefined) under = under.parent;
+    expect(under?.props.importantForAccessibility).toBe('no-hide-descendants');
+
+    act(() => alarm.markHandled(1));
+    expect(screen.getByText('Gate console')).toBeTruthy();
+  });
+});
+
+describe('SosTakeover when the siren may not sound', () => {
+  it('offers "Tap to turn the siren on" until the tap lets it sound; not while silenced', async () => {
+    const answers = [false, true];
+    const sound = new SoundGate(async () => answers.shift() ?? true);
+    const { ring, alarm } = setup(sound);
+    await act(() => sound.check());
+    ring(sosAlert({ id: 1 }));
+    expect(screen.getByText('Tap to turn the siren on')).toBeTruthy();
+    act(() => alarm.silence());
+    expect(screen.queryByText('Tap to turn the siren on')).toBeNull();
+    act(() => jest.advanceTimersByTime(60_000));
+    fireEvent.press(screen.getByTestId('sos-sound-on'));
+    await flush();
+    expect(sound.mayPlay).toBe(true);
+    expect(screen.queryByTestId('sos-sound-on')).toBeNull();
   });
 });

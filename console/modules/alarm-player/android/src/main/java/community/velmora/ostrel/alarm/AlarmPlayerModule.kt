@@ -1,5 +1,6 @@
 package community.velmora.ostrel.alarm
 
+import android.app.Activity
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.Context
@@ -10,7 +11,9 @@ import android.media.AudioManager
 import android.media.MediaPlayer
 import android.net.Uri
 import android.os.Build
+import android.os.PowerManager
 import android.provider.Settings
+import android.view.WindowManager
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -20,13 +23,17 @@ import expo.modules.kotlin.modules.ModuleDefinition
 internal class RawResourceMissingException(name: String) :
   CodedException("No raw sound resource named \"$name\" in this build")
 
+private const val WAKE_UP_MS = 10_000L
+
 internal class PlayerMissingException(id: String) :
   CodedException("No alarm player \"$id\"; prepare it first")
 
 /**
  * The SOS siren on the alarm stream. expo-audio and notifee only reach the media and
  * notification streams; an alarm must sound even when the guard turned media down, so
- * this module owns the few platform calls that need USAGE_ALARM.
+ * this module owns the few platform calls that need USAGE_ALARM. It also lets the
+ * activity cover the lock screen while an SOS rings, and only then: the manifest never
+ * sets show-when-locked, which would expose the whole console on a locked phone.
  */
 class AlarmPlayerModule : Module() {
   private val players = mutableMapOf<String, MediaPlayer>()
@@ -50,26 +57,46 @@ class AlarmPlayerModule : Module() {
     // Creates the player once; every call re-applies looping and full volume. The global
     // audio mode and speaker routing are left as they are: forcing them would need
     // MODIFY_AUDIO_SETTINGS and could cut into a phone call the guard is on.
+    // A player released after an error is created anew here, so the next start sounds.
     AsyncFunction("prepare") { id: String, resource: String ->
-      val player = players[id] ?: createPlayer(resource).also { players[id] = it }
-      player.isLooping = true
-      player.setVolume(1.0f, 1.0f)
+      val player = players[id] ?: createPlayer(id, resource).also { players[id] = it }
+      try {
+        player.isLooping = true
+        player.setVolume(1.0f, 1.0f)
+      } catch (error: IllegalStateException) {
+        release(id)
+        throw error
+      }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("play") { id: String ->
       val player = players[id] ?: throw PlayerMissingException(id)
       requestTransientFocus()
-      if (player.isPlaying) player.pause()
-      player.seekTo(0)
-      player.start()
+      try {
+        if (isPlaying(player)) player.pause()
+        player.seekTo(0)
+        player.start()
+      } catch (error: IllegalStateException) {
+        release(id)
+        throw error
+      }
     }.runOnQueue(Queues.MAIN)
 
+    // Never fails on a broken player: it is released (a released player is silent).
     AsyncFunction("stop") { id: String ->
       players[id]?.let { player ->
-        if (player.isPlaying) player.pause()
-        player.seekTo(0)
+        try {
+          if (isPlaying(player)) player.pause()
+          player.seekTo(0)
+        } catch (_: IllegalStateException) {
+          release(id)
+        }
       }
       abandonFocus()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("setShowOverLockScreen") { on: Boolean ->
+      appContext.currentActivity?.let { showOverLockScreen(it, on) }
     }.runOnQueue(Queues.MAIN)
 
     // The SOS notification channel must carry alarm usage from its first creation:
@@ -101,6 +128,10 @@ class AlarmPlayerModule : Module() {
       players.values.forEach { it.release() }
       players.clear()
       abandonFocus()
+      // A runtime that goes away mid-alarm must not leave the console on the lock screen.
+      appContext.currentActivity?.let { activity ->
+        activity.runOnUiThread { showOverLockScreen(activity, false) }
+      }
     }
   }
 
@@ -124,7 +155,7 @@ class AlarmPlayerModule : Module() {
     return Uri.parse("android.resource://" + context.packageName + "/" + resId)
   }
 
-  private fun createPlayer(resource: String): MediaPlayer {
+  private fun createPlayer(id: String, resource: String): MediaPlayer {
     val uri = rawUri(resource) ?: throw RawResourceMissingException(resource)
     val player = MediaPlayer()
     try {
@@ -135,7 +166,58 @@ class AlarmPlayerModule : Module() {
       player.release()
       throw error
     }
+    // A player in the error state only throws from then on: drop it, the next start makes
+    // a new one. Returning true keeps the platform from calling the completion listener.
+    player.setOnErrorListener { broken, _, _ ->
+      if (players[id] === broken) release(id) else broken.release()
+      true
+    }
     return player
+  }
+
+  private fun release(id: String) {
+    players.remove(id)?.let { player ->
+      try {
+        player.release()
+      } catch (_: IllegalStateException) {
+        // Already unusable; nothing more to free.
+      }
+    }
+  }
+
+  // MediaPlayer.isPlaying throws in the error and released states.
+  private fun isPlaying(player: MediaPlayer): Boolean =
+    try {
+      player.isPlaying
+    } catch (_: IllegalStateException) {
+      false
+    }
+
+  private fun showOverLockScreen(activity: Activity, on: Boolean) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      activity.setShowWhenLocked(on)
+      activity.setTurnScreenOn(on)
+    } else {
+      @Suppress("DEPRECATION")
+      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or
+        WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
+    }
+    if (on) wakeScreen()
+  }
+
+  // Turn-screen-on applies when the activity next resumes; an activity already in front of
+  // a dark screen is woken with a short wake-up lock instead.
+  private fun wakeScreen() {
+    val power = context.getSystemService(Context.POWER_SERVICE) as PowerManager
+    if (power.isInteractive) return
+    @Suppress("DEPRECATION")
+    power
+      .newWakeLock(
+        PowerManager.SCREEN_BRIGHT_WAKE_LOCK or PowerManager.ACQUIRE_CAUSES_WAKEUP,
+        "ostrel:sos-alarm",
+      )
+      .acquire(WAKE_UP_MS)
   }
 
   private fun buildChannel(

@@ -1,0 +1,6 @@
+import type { LockScreenWindow } from './alarmEffects';
+
+/** A browser has no lock screen to show over. */
+export const deviceLockScreen = {
+  setShowOverLockScreen: async () => undefined,
+} satisfies LockScreenWindow;
