@@ -88,8 +88,7 @@ export function QrScannerPage({
           testID="qr-back"
         />
         <GuardText
-          style={theme.components.appBar.title}
-          color="#FFFFFF"
+          style={[theme.components.appBar.title, styles.title]}
           numberOfLines={1}
           accessibilityRole="header"
         >
@@ -153,6 +152,7 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     backgroundColor: PAGE_BLACK,
   },
+  title: { color: '#FFFFFF', flexShrink: 1 },
   preview: { flex: 1, overflow: 'hidden' },
   frameLayer: {
     ...StyleSheet.absoluteFill,

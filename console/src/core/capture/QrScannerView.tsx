@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { DistinctCodes } from './distinctCodes';
 import type { QrScannerViewProps } from './ports';
-import { loadQrDetector } from './qrDecoder';
 
 const SCAN_INTERVAL_MS = 120;
 // A frame that fails to decode now and then is no reason to give up on the camera.
@@ -51,6 +50,8 @@ export function QrScannerView({ onCodes, onUnavailable }: QrScannerViewProps) {
       opened.getVideoTracks().forEach((track) => {
         track.addEventListener('ended', () => fail(new Error('The camera stopped')));
       });
+      // The decoder loads with the first scan, not with the console.
+      const { loadQrDetector } = await import('./qrDecoder');
       const detector = await loadQrDetector();
       const video = videoRef.current;
       if (stopped || !video) return;

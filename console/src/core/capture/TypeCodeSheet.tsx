@@ -1,4 +1,3 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppTheme } from '../theme/useAppTheme';
 import { FilledButton } from '../widgets/Buttons';
 import { GuardSheet } from '../widgets/GuardSheet';
 import { GuardText } from '../widgets/GuardText';
+import { SheetTextInput } from './SheetTextInput';
 
 /**
  * The typing fallback of the scanner: a sheet with one field that takes the focus at once.
@@ -48,9 +48,8 @@ function TypeCodeForm({ label, onSubmit }: { label: string; onSubmit: (text: str
       <GuardText variant="titleLarge" accessibilityRole="header">
         {label}
       </GuardText>
-      {/* The sheet's own input, so that the sheet rises above the on-screen keyboard. */}
-      <BottomSheetTextInput
-        ref={(node: unknown) => setInput((node as TextInput | null) ?? null)}
+      <SheetTextInput
+        ref={setInput}
         testID="qr-manual-field"
         accessibilityLabel={label}
         value={text}

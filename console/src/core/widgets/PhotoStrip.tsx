@@ -120,6 +120,7 @@ function Thumbnail({ path }: { path: string }) {
       source={{ uri: path }}
       resizeMode="cover"
       style={styles.fill}
+      testID="photo-image"
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
     />
