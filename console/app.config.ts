@@ -34,6 +34,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-font',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    // Camera only: scanning and the system camera's photos and clips need no microphone here.
+    ['expo-camera', { recordAudioAndroid: false }],
+    ['expo-image-picker', { microphonePermission: false }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     './plugins/withSosAlarm.js',

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Portal } from 'react-native-paper';
 
+import { QrScannerHost } from '../core/capture/scanQrCode';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { GuardColors } from '../core/theme/GuardColors';
 import { ConfirmActionHost } from '../core/widgets/confirmAction';
@@ -67,6 +68,7 @@ export function GuardApp({
             <Portal.Host>
               <BottomSheetModalProvider>
                 {children}
+                <QrScannerHost />
                 <ConfirmActionHost />
                 <SnackBarHost />
               </BottomSheetModalProvider>
