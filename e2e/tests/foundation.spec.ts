@@ -21,7 +21,7 @@ test('the web build loads and signs in without console errors', async ({ page })
   const response = await page.goto('/');
   const policy = response?.headers()['content-security-policy'] ?? '';
   expect(policy).toContain("default-src 'self'");
-  expect(policy).toContain("script-src 'self';");
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
   await expect(page.getByTestId('login-email')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 

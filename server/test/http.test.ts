@@ -76,13 +76,14 @@ describe('error bodies', () => {
       const csp = String(response.headers['content-security-policy']);
       for (const directive of [
         "default-src 'self'",
-        "script-src 'self';",
+        "script-src 'self' 'wasm-unsafe-eval';",
         "frame-ancestors 'none'",
         "object-src 'none'",
       ]) {
         assert.ok(csp.includes(directive), directive);
       }
-      assert.doesNotMatch(csp, /script-src[^;]*(unsafe|\*|https?:)/);
+      // WebAssembly compilation only: never inline scripts, eval or other origins.
+      assert.doesNotMatch(csp, /script-src[^;]*('unsafe-(inline|eval)'|\*|https?:|data:|blob:)/);
       assert.equal(response.headers['cross-origin-opener-policy'], 'same-origin');
       assert.equal(response.headers['cross-origin-resource-policy'], 'same-origin');
       const permissions = String(response.headers['permissions-policy']);

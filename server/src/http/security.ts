@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 // The console's own bundle is its only script (the web build keeps its token in local storage,
-// so no other script may ever run). Styles are inline (the page's reset, the UI kit's sheets).
+// so no other script may ever run). 'wasm-unsafe-eval' lets the QR decoder compile its own
+// WebAssembly and allows no JavaScript eval. Styles are inline (the page's reset, the UI kit's
+// sheets). Picked photos and clips are read back through blob: and data: addresses.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
