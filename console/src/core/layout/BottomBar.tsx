@@ -7,6 +7,7 @@ import { Icon } from '../widgets/Icon';
 import { barBadgeText } from './badges';
 import { ALERTS_INDEX, DESTINATIONS } from './destinations';
 import { CountBadge } from './CountBadge';
+import { currentPage } from './currentPage';
 
 /** The phone navigation: 88 high in the console colour, `accent` indicator behind the selected icon. */
 export function BottomBar({
@@ -27,7 +28,8 @@ export function BottomBar({
   return (
     <View
       testID="bottom-bar"
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label="Destinations"
       style={[
         styles.bar,
         {
@@ -49,9 +51,10 @@ export function BottomBar({
             key={destination.path}
             testID={`nav-${destination.path.slice(1)}`}
             onPress={() => onSelect(position)}
-            accessibilityRole="tab"
+            accessibilityRole="button"
             accessibilityLabel={destination.label}
             accessibilityState={{ selected: isSelected }}
+            {...currentPage(isSelected)}
             style={styles.item}
           >
             <View

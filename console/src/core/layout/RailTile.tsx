@@ -6,6 +6,7 @@ import { Icon } from '../widgets/Icon';
 import { railBadgeText } from './badges';
 import { withAlpha } from './colorAlpha';
 import { CountBadge } from './CountBadge';
+import { currentPage } from './currentPage';
 import type { GuardDestination } from './destinations';
 
 /** One destination on the rail; the Alerts tile turns `danger` while an SOS is live. */
@@ -33,6 +34,7 @@ export function RailTile({
       accessibilityRole="button"
       accessibilityLabel={destination.label}
       accessibilityState={{ selected }}
+      {...currentPage(selected)}
       style={({ pressed }) => [styles.tile, pressed && !selected && styles.pressed]}
     >
       <View style={[styles.box, { backgroundColor: box }]}>

@@ -13,6 +13,7 @@ export function AppBar({ title, onBack }: { title: string; onBack?: (() => void)
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         styles.bar,
         {

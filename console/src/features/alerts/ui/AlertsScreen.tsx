@@ -170,7 +170,13 @@ export function AlertsScreen() {
 
   const listPane = (
     <View style={styles.pane}>
-      <SegmentedChoice testID="alerts-tabs" value={tab} segments={TABS} onChange={chooseTab} />
+      <SegmentedChoice
+        testID="alerts-tabs"
+        label="Which alerts"
+        value={tab}
+        segments={TABS}
+        onChange={chooseTab}
+      />
       {alerts === null ? (
         loadError !== null ? (
           <LoadFailed error={loadError} onRetry={() => void reload()} />

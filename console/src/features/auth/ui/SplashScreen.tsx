@@ -68,7 +68,7 @@ export function SplashScreen() {
 
   if (failed) {
     return (
-      <View testID="splash" style={[styles.fill, { backgroundColor: colors.canvas }]}>
+      <View testID="splash" role="main" style={[styles.fill, { backgroundColor: colors.canvas }]}>
         <EmptyPane
           icon="cloud-off-outline"
           title="Can’t reach the Velmora server."
@@ -89,6 +89,8 @@ export function SplashScreen() {
   return (
     <View
       testID="splash"
+      role="main"
+      aria-busy
       style={[styles.fill, styles.centre, { backgroundColor: colors.console }]}
       accessibilityLabel="Ostrel is starting"
     >

@@ -126,11 +126,7 @@ describe('AlertsScreen list', () => {
     const { alerts } = setup([mei]);
     await settle();
     alerts.byTab.all = [sosAlert({ id: 9, residentName: 'Old Case', status: 'resolved' }), mei];
-    fireEvent(
-      screen.getByTestId('alerts-tabs').findByProps({ value: 'live' }),
-      'valueChange',
-      'all',
-    );
+    fireEvent.press(screen.getByTestId('alerts-tab-all'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await settle();
     expect(alerts.list).toHaveBeenLastCalledWith('all');
@@ -147,11 +143,7 @@ describe('AlertsScreen list', () => {
     setup([]);
     await settle();
     if (tab !== 'live') {
-      fireEvent(
-        screen.getByTestId('alerts-tabs').findByProps({ value: 'live' }),
-        'valueChange',
-        tab,
-      );
+      fireEvent.press(screen.getByTestId(`alerts-tab-${tab}`));
       await settle();
     }
     expect(screen.getByText(title)).toBeTruthy();
