@@ -52,11 +52,17 @@ export function BottomBar({
             testID={`nav-${destination.path.slice(1)}`}
             onPress={() => onSelect(position)}
             accessibilityRole="button"
-            accessibilityLabel={destination.label}
+            accessibilityLabel={
+              badge ? `${destination.label} ${barBadgeText(liveCount)}` : destination.label
+            }
             accessibilityState={{ selected: isSelected }}
             {...currentPage(isSelected)}
             style={styles.item}
           >
+            {/* Label first in reading order (the column is reversed): the name reads as shown. */}
+            <GuardText variant="labelMedium" style={recipe.label} numberOfLines={1}>
+              {destination.label}
+            </GuardText>
             <View
               style={[
                 styles.indicator,
@@ -72,9 +78,6 @@ export function BottomBar({
                 {badge ? <CountBadge text={barBadgeText(liveCount)} /> : null}
               </View>
             </View>
-            <GuardText variant="labelMedium" style={recipe.label} numberOfLines={1}>
-              {destination.label}
-            </GuardText>
           </Pressable>
         );
       })}
@@ -84,7 +87,13 @@ export function BottomBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'stretch' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  item: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   indicator: {
     width: 64,
     height: 36,

@@ -58,7 +58,11 @@ export function GuardSheet({
 
   // The sheet library leaves back to the navigator, which would leave the sheet open over
   // another screen; back closes the sheet instead.
-  const dismiss = useCallback(() => ref.current?.dismiss(), []);
+  // Through the owner, as the sheet's buttons do: `open` turning false then dismisses it
+  // once (dismissing twice leaves the library unable to present it again).
+  const owner = useRef(onDismiss);
+  owner.current = onDismiss;
+  const dismiss = useCallback(() => owner.current(), []);
   useBackCloses(open, dismiss);
   const dialog = useRef<View>(null);
   useSheetFocus(open, dialog, dismiss);
@@ -93,7 +97,11 @@ export function GuardSheet({
   return (
     <BottomSheetModal
       ref={ref}
-      onDismiss={onDismiss}
+      onDismiss={() => {
+        // Closed by the library itself (drag, tap outside): nothing left to dismiss.
+        presented.current = false;
+        onDismiss();
+      }}
       backdropComponent={backdrop}
       backgroundComponent={SheetBackground}
       handleComponent={handle}
