@@ -33,6 +33,21 @@ test('a reload keeps the guard signed in; an unreachable server offers Try again
   await expect(page.getByTestId('guard-shell')).toBeVisible();
 });
 
+test('the unreachable-server pane checks again by itself once the server is back', async ({
+  page,
+  server,
+}) => {
+  await signInThroughUi(page, 'guard@velmora.test');
+  await serveConsoleFromDisk(page);
+  await server.stop();
+  await page.reload();
+  await expect(page.getByText('Can’t reach the Velmora server.')).toBeVisible();
+  await server.start();
+  // The first check by itself comes 5 s after the failure, without a tap.
+  await expect(page).toHaveURL(/\/duty$/, { timeout: 12_000 });
+  await expect(page.getByTestId('guard-shell')).toBeVisible();
+});
+
 // The next backend call after the deactivation: the SOS poll for a guard with "sos", the
 // session check of a reload for one without.
 const revocations = [

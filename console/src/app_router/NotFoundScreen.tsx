@@ -12,7 +12,7 @@ export function NotFoundScreen() {
   const pathname = usePathname();
   const { goTo } = useGuardNavigation();
   return (
-    <View style={[styles.fill, { backgroundColor: colors.canvas }]}>
+    <View role="main" style={[styles.fill, { backgroundColor: colors.canvas }]}>
       <EmptyPane
         icon="map-marker-question-outline"
         title="This page does not exist."

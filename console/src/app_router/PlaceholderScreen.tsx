@@ -11,17 +11,21 @@ export function PlaceholderScreen({
   title,
   body,
   fullScreen = false,
+  main = fullScreen,
 }: {
   icon: IconName;
   title: string;
   body?: string;
   /** Outside the shell, so nothing above keeps it clear of the system's top edge. */
   fullScreen?: boolean;
+  /** The page's main content (outside the shell, which has its own). */
+  main?: boolean;
 }) {
   const colors = useColors();
   const insets = useSafeAreaInsets();
   return (
     <View
+      role={main ? 'main' : undefined}
       style={[
         styles.fill,
         { backgroundColor: colors.canvas, paddingTop: fullScreen ? insets.top : 0 },

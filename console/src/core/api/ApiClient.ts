@@ -123,8 +123,11 @@ export class ApiClient {
   /** Runs one request; completes with the body as an object ({} for any other body). */
   async send(request: ApiRequest): Promise<JsonObject> {
     let data: unknown;
+    // The token this request carries: a late refusal of an earlier session's request
+    // must not end the session that followed it.
+    const sentToken = this.hasToken ? this.token : null;
     try {
-      const response = await this.transport.send(this.prepare(request));
+      const response = await this.transport.send(this.prepare(request, sentToken));
       data = decode(response);
       if (response.status < 200 || response.status > 299) {
         throw new HttpFailure(`HTTP ${response.status}`, { status: response.status, data });
@@ -132,7 +135,9 @@ export class ApiClient {
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       const failure = toApiException(error);
-      if (failure.revokesSession && this.hasToken && this.onRevoked) this.revoked(failure);
+      if (failure.revokesSession && sentToken !== null && sentToken === this.token) {
+        this.revoked(failure);
+      }
       throw failure;
     }
     return isJsonObject(data) ? data : {};
@@ -140,9 +145,9 @@ export class ApiClient {
 
   // Runs as each request starts, so a token set or cleared later applies to every
   // later request, whoever built it.
-  private prepare(request: ApiRequest): HttpRequest {
+  private prepare(request: ApiRequest, token: string | null): HttpRequest {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.hasToken) headers['Authorization'] = `Bearer ${this.token}`;
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
     let body: string | MultipartForm | undefined;
     if (request.data instanceof MultipartForm) {
       // The platform writes the multipart content type with its boundary.
@@ -162,6 +167,7 @@ export class ApiClient {
 
   // Not awaited: the session clears itself while the caller handles its own failure.
   private revoked(failure: ApiException): void {
+    if (!this.onRevoked) return;
     try {
       const pending = this.onRevoked?.(failure);
       if (pending)

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useColors } from '../theme/useAppTheme';
 import { GuardText } from '../widgets/GuardText';
 
-/** The guard's initials in a circle; read as a button "Profile" when it can be tapped. */
+/** The guard's initials in a circle; read as a button "Profile" and the initials when it can be tapped. */
 export function Avatar({
   initials,
   radius,
@@ -43,7 +43,8 @@ export function Avatar({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Profile"
+      // The initials it shows are part of its name, so speech control can say what it sees.
+      accessibilityLabel={initials ? `Profile ${initials}` : 'Profile'}
       style={({ pressed }) => [
         styles.touch,
         { width: size, height: size },

@@ -7,6 +7,7 @@ import { Icon } from '../widgets/Icon';
 import { barBadgeText } from './badges';
 import { ALERTS_INDEX, DESTINATIONS } from './destinations';
 import { CountBadge } from './CountBadge';
+import { currentPage } from './currentPage';
 
 /** The phone navigation: 88 high in the console colour, `accent` indicator behind the selected icon. */
 export function BottomBar({
@@ -27,7 +28,8 @@ export function BottomBar({
   return (
     <View
       testID="bottom-bar"
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label="Destinations"
       style={[
         styles.bar,
         {
@@ -49,11 +51,18 @@ export function BottomBar({
             key={destination.path}
             testID={`nav-${destination.path.slice(1)}`}
             onPress={() => onSelect(position)}
-            accessibilityRole="tab"
-            accessibilityLabel={destination.label}
+            accessibilityRole="button"
+            accessibilityLabel={
+              badge ? `${destination.label} ${barBadgeText(liveCount)}` : destination.label
+            }
             accessibilityState={{ selected: isSelected }}
+            {...currentPage(isSelected)}
             style={styles.item}
           >
+            {/* Label first in reading order (the column is reversed): the name reads as shown. */}
+            <GuardText variant="labelMedium" style={recipe.label} numberOfLines={1}>
+              {destination.label}
+            </GuardText>
             <View
               style={[
                 styles.indicator,
@@ -69,9 +78,6 @@ export function BottomBar({
                 {badge ? <CountBadge text={barBadgeText(liveCount)} /> : null}
               </View>
             </View>
-            <GuardText variant="labelMedium" style={recipe.label} numberOfLines={1}>
-              {destination.label}
-            </GuardText>
           </Pressable>
         );
       })}
@@ -81,7 +87,13 @@ export function BottomBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'stretch' },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  item: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   indicator: {
     width: 64,
     height: 36,

@@ -68,16 +68,24 @@ export function GuardShell() {
             onProfile={() => push(Paths.profile)}
           />
           <View style={styles.fill}>
-            <StatusStrip compact={false} />
-            {children}
+            <View role="banner">
+              <StatusStrip compact={false} />
+            </View>
+            <View role="main" style={styles.fill}>
+              {children}
+            </View>
           </View>
         </View>
       );
     }
     return (
       <View style={styles.fill}>
-        <StatusStrip compact />
-        {children}
+        <View role="banner">
+          <StatusStrip compact />
+        </View>
+        <View role="main" style={styles.fill}>
+          {children}
+        </View>
         {enabled.length > 1 ? (
           <BottomBar
             enabled={enabled}

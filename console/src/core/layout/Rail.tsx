@@ -28,6 +28,8 @@ export function Rail({
   return (
     <View
       testID="nav-rail"
+      role="navigation"
+      aria-label="Destinations"
       style={[
         styles.rail,
         {

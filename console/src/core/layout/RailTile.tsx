@@ -6,6 +6,7 @@ import { Icon } from '../widgets/Icon';
 import { railBadgeText } from './badges';
 import { withAlpha } from './colorAlpha';
 import { CountBadge } from './CountBadge';
+import { currentPage } from './currentPage';
 import type { GuardDestination } from './destinations';
 
 /** One destination on the rail; the Alerts tile turns `danger` while an SOS is live. */
@@ -31,10 +32,17 @@ export function RailTile({
       testID={`nav-${destination.path.slice(1)}`}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={destination.label}
+      accessibilityLabel={
+        alarming ? `${destination.label} ${railBadgeText(liveCount)}` : destination.label
+      }
       accessibilityState={{ selected }}
+      {...currentPage(selected)}
       style={({ pressed }) => [styles.tile, pressed && !selected && styles.pressed]}
     >
+      {/* The label comes first in reading order (the column is reversed), so the name reads as shown. */}
+      <GuardText variant="labelMedium" color={colors.consoleInk} numberOfLines={1}>
+        {destination.label}
+      </GuardText>
       <View style={[styles.box, { backgroundColor: box }]}>
         <View>
           <Icon
@@ -45,15 +53,12 @@ export function RailTile({
           {alarming ? <CountBadge text={railBadgeText(liveCount)} /> : null}
         </View>
       </View>
-      <GuardText variant="labelMedium" color={colors.consoleInk} numberOfLines={1}>
-        {destination.label}
-      </GuardText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { alignItems: 'center', gap: 4, paddingVertical: 6 },
+  tile: { flexDirection: 'column-reverse', alignItems: 'center', gap: 4, paddingVertical: 6 },
   box: { width: 72, height: 56, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },
 });

@@ -1,3 +1,5 @@
+import { log } from '../log/log';
+
 export type Listener = () => void;
 
 /**
@@ -29,6 +31,13 @@ export class Observable {
   protected notify(): void {
     this.notifications += 1;
     // Copy first: a listener may unsubscribe (or subscribe others) while we iterate.
-    for (const listener of [...this.listeners]) listener();
+    // One failing listener must neither silence the others nor fail the change itself.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.error('State listener failed: ', error);
+      }
+    }
   }
 }

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ export function AppBar({ title, onBack }: { title: string; onBack?: (() => void)
   const insets = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         styles.bar,
         {
@@ -31,11 +31,6 @@ export function AppBar({ title, onBack }: { title: string; onBack?: (() => void)
       </GuardText>
     </View>
   );
-}
-
-/** Back to wherever the screen was opened from, when there is such a place. */
-export function backIfPossible(): (() => void) | null {
-  return router.canGoBack() ? () => router.back() : null;
 }
 
 const styles = StyleSheet.create({

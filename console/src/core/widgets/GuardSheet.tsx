@@ -1,14 +1,25 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/useAppTheme';
+import { useBackCloses } from './backCloses';
+import { useSheetFocus } from './sheetFocus';
+
+// The library draws its background and handle as sliders without a value; to assistive
+// technology they are decoration (the sheet closes with its buttons, Escape or back).
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
+}
 
 /**
  * A modal sheet from the bottom: `surface`, top corners 20, a drag handle.
@@ -19,11 +30,14 @@ export function GuardSheet({
   onDismiss,
   children,
   testID,
+  label,
 }: {
   open: boolean;
   onDismiss: () => void;
   children: ReactNode;
   testID?: string;
+  /** What screen readers call the sheet (its title). */
+  label?: string;
 }) {
   const theme = useAppTheme();
   const recipe = theme.components.sheet;
@@ -42,16 +56,30 @@ export function GuardSheet({
     }
   }, [open]);
 
-  // The sheet library leaves the system back to the navigator, which would leave the
-  // sheet open over another screen; back closes the sheet instead.
-  useEffect(() => {
-    if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      ref.current?.dismiss();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open]);
+  // The sheet library leaves back to the navigator, which would leave the sheet open over
+  // another screen; back closes the sheet instead.
+  // Through the owner, as the sheet's buttons do: `open` turning false then dismisses it
+  // once (dismissing twice leaves the library unable to present it again).
+  const owner = useRef(onDismiss);
+  owner.current = onDismiss;
+  const dismiss = useCallback(() => owner.current(), []);
+  useBackCloses(open, dismiss);
+  const dialog = useRef<View>(null);
+  useSheetFocus(open, dialog, dismiss);
+
+  const handle = useCallback(
+    (props: BottomSheetHandleProps) => (
+      <BottomSheetHandle
+        {...props}
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        accessibilityHint={null}
+        indicatorStyle={[styles.handle, { backgroundColor: recipe.handleColor }]}
+      />
+    ),
+    [recipe.handleColor],
+  );
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -60,6 +88,7 @@ export function GuardSheet({
         appearsOnIndex={0}
         disappearsOnIndex={-1}
         pressBehavior="close"
+        accessible={false}
       />
     ),
     [],
@@ -68,21 +97,38 @@ export function GuardSheet({
   return (
     <BottomSheetModal
       ref={ref}
-      onDismiss={onDismiss}
+      onDismiss={() => {
+        // Closed by the library itself (drag, tap outside): nothing left to dismiss.
+        presented.current = false;
+        onDismiss();
+      }}
       backdropComponent={backdrop}
+      backgroundComponent={SheetBackground}
+      handleComponent={handle}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
       enablePanDownToClose
       backgroundStyle={{
         backgroundColor: recipe.backgroundColor,
         borderTopLeftRadius: recipe.topRadius,
         borderTopRightRadius: recipe.topRadius,
       }}
-      handleIndicatorStyle={[styles.handle, { backgroundColor: recipe.handleColor }]}
     >
       <BottomSheetView
         testID={testID}
         style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
       >
-        <View style={styles.content}>{children}</View>
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal={open}
+          aria-label={label}
+          tabIndex={-1}
+          style={styles.content}
+        >
+          {children}
+        </View>
       </BottomSheetView>
     </BottomSheetModal>
   );

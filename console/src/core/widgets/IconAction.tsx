@@ -1,10 +1,14 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
+import { GuardText } from './GuardText';
 import { Icon, type IconName } from './Icon';
 
-/** An icon button (at least 56 by 56) whose tooltip is also its screen-reader label. */
+/**
+ * An icon button (at least 56 by 56) whose tooltip is also its screen-reader label. One
+ * control and one tab stop: the tooltip shows on long press, hover and keyboard focus.
+ */
 export function IconAction({
   icon,
   tooltip,
@@ -25,11 +29,20 @@ export function IconAction({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useAppTheme();
+  const [tipShown, setTipShown] = useState(false);
+  const show = () => setTipShown(true);
+  const hide = () => setTipShown(false);
   return (
-    <Tooltip title={tooltip}>
+    <View style={styles.anchor}>
       <Pressable
         testID={testID}
         onPress={disabled ? undefined : onPress}
+        onLongPress={show}
+        onPressOut={hide}
+        onHoverIn={show}
+        onHoverOut={hide}
+        onFocus={show}
+        onBlur={hide}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
@@ -38,11 +51,25 @@ export function IconAction({
       >
         <Icon name={icon} size={size} color={color ?? theme.palette.ink} />
       </Pressable>
-    </Tooltip>
+      {tipShown ? (
+        // Decoration for sighted users: the button already carries the text as its name.
+        <View
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.tip, { backgroundColor: theme.palette.ink }]}
+        >
+          <GuardText variant="labelLarge" color={theme.palette.canvas} numberOfLines={1}>
+            {tooltip}
+          </GuardText>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  anchor: { position: 'relative' },
   target: {
     minWidth: 56,
     minHeight: 56,
@@ -51,4 +78,14 @@ const styles = StyleSheet.create({
     borderRadius: 28,
   },
   pressed: { opacity: 0.6 },
+  tip: {
+    position: 'absolute',
+    top: '100%',
+    right: 0,
+    zIndex: 10,
+    marginTop: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+  },
 });

@@ -1,8 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
-import type { IconName } from './Icon';
+import { GuardText } from './GuardText';
+import { Icon, type IconName } from './Icon';
 
 export interface Segment<T extends string> {
   value: T;
@@ -11,61 +11,76 @@ export interface Segment<T extends string> {
   testID?: string;
 }
 
-/** Single choice without check mark: `surfaceHigh` track, the chosen segment on `surface`. */
+/**
+ * Single choice without check mark: `surfaceHigh` track, the chosen segment on `surface`.
+ * A radio group to assistive technology, so the chosen segment is announced as chosen.
+ */
 export function SegmentedChoice<T extends string>({
   value,
   onChange,
   segments,
+  label,
   testID,
 }: {
   value: T;
   onChange: (value: T) => void;
   segments: readonly Segment<T>[];
+  /** What the group is a choice of, for screen readers. */
+  label: string;
   testID?: string;
 }) {
   const theme = useAppTheme();
   const recipe = theme.components.segmented;
-  // The toolkit colours the label itself (selected or not); only the type is ours.
   const { color: _color, ...labelType } = recipe.label;
   return (
-    <View testID={testID} style={[styles.track, { backgroundColor: recipe.backgroundColor }]}>
-      <SegmentedButtons
-        value={value}
-        onValueChange={(next) => {
-          if (next !== value) onChange(next as T);
-        }}
-        buttons={segments.map((segment) => {
-          const selected = segment.value === value;
-          return {
-            value: segment.value,
-            label: segment.label,
-            icon: segment.icon,
-            testID: segment.testID,
-            showSelectedCheck: false,
-            checkedColor: recipe.selectedColor,
-            uncheckedColor: recipe.color,
-            labelStyle: labelType,
-            style: [
+    <View
+      testID={testID}
+      role="radiogroup"
+      aria-label={label}
+      style={[styles.track, { backgroundColor: recipe.backgroundColor }]}
+    >
+      {segments.map((segment) => {
+        const selected = segment.value === value;
+        const color = selected ? recipe.selectedColor : recipe.color;
+        return (
+          <Pressable
+            key={segment.value}
+            testID={segment.testID}
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={segment.label}
+            accessibilityState={{ checked: selected }}
+            onPress={() => {
+              if (!selected) onChange(segment.value);
+            }}
+            style={({ pressed }) => [
               styles.segment,
               { backgroundColor: selected ? recipe.selectedBackground : 'transparent' },
-            ],
-          };
-        })}
-      />
+              pressed && !selected && styles.pressed,
+            ]}
+          >
+            {segment.icon ? <Icon name={segment.icon} size={20} color={color} /> : null}
+            <GuardText style={[labelType, { color }]} numberOfLines={1}>
+              {segment.label}
+            </GuardText>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  track: { borderRadius: 16, padding: 4 },
+  track: { flexDirection: 'row', borderRadius: 16, padding: 4, gap: 4 },
   segment: {
-    borderWidth: 0,
-    borderRadius: 12,
-    borderTopLeftRadius: 12,
-    borderBottomLeftRadius: 12,
-    borderTopRightRadius: 12,
-    borderBottomRightRadius: 12,
-    minHeight: 52,
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
     justifyContent: 'center',
+    gap: 8,
+    borderRadius: 12,
+    minHeight: 52,
+    paddingHorizontal: 12,
   },
+  pressed: { opacity: 0.75 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
+import { useBackCloses } from './backCloses';
 import { TextButton } from './Buttons';
 import { useAvailableWidth } from './useAvailableWidth';
 
@@ -25,6 +26,8 @@ export function TwoPane({
   const [width, onLayout] = useAvailableWidth();
 
   const wide = width >= TWO_PANE_MIN_WIDTH;
+  // A detail shown in place of its list: back returns to the list before leaving the screen.
+  useBackCloses(!wide && showDetail, onBack);
   return (
     <View testID="two-pane" style={wide ? styles.row : styles.fill} onLayout={onLayout}>
       {wide ? (

@@ -66,7 +66,11 @@ export function ConfirmActionHost() {
 
   const request = pending?.request;
   return (
-    <GuardSheet open={pending !== null} onDismiss={() => settleCurrent(false)}>
+    <GuardSheet
+      open={pending !== null}
+      onDismiss={() => settleCurrent(false)}
+      label={request?.title}
+    >
       {request ? (
         <>
           <GuardText variant="titleLarge" accessibilityRole="header">

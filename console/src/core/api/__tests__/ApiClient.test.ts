@@ -163,6 +163,30 @@ describe('revocation', () => {
     expect(onRevoked).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['replaced by another', 'second', false],
+    ['cleared', null, false],
+    ['still held', 'first', true],
+  ])(
+    'a refusal arriving after the token was %s revokes only when it is current',
+    async (_name, next, revokes) => {
+      let answer!: (response: HttpResponse) => void;
+      const transport = new FakeTransport().on(
+        'POST /uploads',
+        () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+      );
+      const api = clientWith(transport, 'first');
+      const onRevoked = jest.fn();
+      api.onRevoked = onRevoked;
+      const pending = failureOf(api.post('/uploads', { note: 'x' }));
+      await Promise.resolve();
+      api.token = next;
+      answer(json(401, { message: 'Your session has ended.' }));
+      expect((await pending).statusCode).toBe(401);
+      expect(onRevoked).toHaveBeenCalledTimes(revokes ? 1 : 0);
+    },
+  );
+
   it('does not wait for onRevoked, and a failing callback reaches only the log', async () => {
     const lines: string[] = [];
     const previous = log.setSink((line) => lines.push(line));

@@ -2,6 +2,8 @@ import { AuthRepository } from '../../../features/auth/data/AuthRepository';
 import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { FakeTransport, json, offline, type Reply } from '../../api/__fixtures__/FakeTransport';
+import type { HttpResponse } from '../../api/HttpTransport';
+import { deferred } from '../../../test-utils/fakes';
 import { log } from '../../log/log';
 import type { PushRegistrar } from '../PushRegistrar';
 import { Session, type SessionStatus } from '../Session';
@@ -172,6 +174,20 @@ describe('Session.signIn', () => {
     expect(statuses.slice(-1)).toEqual(['signedIn']);
   });
 
+  it('a listener that throws on the change does not fail a successful sign-in', async () => {
+    const { session, store, events } = setup(null, {
+      'POST /auth/login': [json(200, { token: 'fresh', user: USER })],
+    });
+    await session.restore();
+    session.subscribe(() => {
+      if (session.status === 'signedIn') throw new Error('redirect broke');
+    });
+    await expect(session.signIn('a', 'b')).resolves.toBeUndefined();
+    expect([session.status, store.token]).toEqual(['signedIn', 'fresh']);
+    expect(events[events.length - 1]).toBe('push.register');
+    expect(logLines).toEqual(['State listener failed: redirect broke']);
+  });
+
   it('a wrong password fails with the backend message and changes nothing', async () => {
     const { session, store, api, statuses } = setup(null, {
       'POST /auth/login': [json(401, { message: 'These credentials do not match.' })],
@@ -287,6 +303,27 @@ describe('revocation from any call', () => {
       'signedOut',
       'Account deactivated.',
       null,
+    ]);
+  });
+
+  it('a late refusal of a request sent under an earlier token leaves the new session alone', async () => {
+    const upload = deferred<HttpResponse>();
+    const { session, api, store } = await signedIn({
+      'POST /tours/1/photos': [() => upload.promise],
+      'POST /auth/logout': [json(204, {})],
+      'POST /auth/login': [json(200, { token: 'second', user: USER })],
+    });
+    const slow = api.post('/tours/1/photos', { note: 'gate' }).catch((error: unknown) => error);
+    await session.signOut();
+    await session.signIn('guard@velmora.test', 'velmora-demo');
+    upload.resolve(json(401, REVOKED));
+    expect(await slow).toBeInstanceOf(ApiException);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([session.status, session.message, api.token, store.token]).toEqual([
+      'signedIn',
+      null,
+      'second',
+      'second',
     ]);
   });
 

@@ -47,7 +47,7 @@ interface Banner {
 /** Works through SOS alerts: list by tab, detail, respond, call, resolve with a note. */
 export function AlertsScreen() {
   const { liveSosCount, sos } = useServices();
-  const { alerts: repository, sosPoller } = sos;
+  const { alerts: repository, sosPoller, sosAlarm } = sos;
   const theme = useAppTheme();
   const p = theme.palette;
   const liveCount = useObservable(liveSosCount, (count) => count.value);
@@ -89,13 +89,22 @@ export function AlertsScreen() {
 
   useEffect(() => {
     shown.current = true;
-    const stop = liveSosCount.subscribe(() => void reload());
+    const stopCount = liveSosCount.subscribe(() => void reload());
+    // Any change of a live alert's id or status, not only of their number, so the list never
+    // shows an old status (say, after a response on the takeover).
+    let liveKey = sosAlarm.liveAlertsKey;
+    const stopAlarm = sosAlarm.subscribe(() => {
+      if (sosAlarm.liveAlertsKey === liveKey) return;
+      liveKey = sosAlarm.liveAlertsKey;
+      void reload();
+    });
     void reload();
     return () => {
       shown.current = false;
-      stop();
+      stopCount();
+      stopAlarm();
     };
-  }, [liveSosCount, reload]);
+  }, [liveSosCount, sosAlarm, reload]);
 
   const chooseTab = (next: AlertTab) => {
     tabRef.current = next;
@@ -161,7 +170,13 @@ export function AlertsScreen() {
 
   const listPane = (
     <View style={styles.pane}>
-      <SegmentedChoice testID="alerts-tabs" value={tab} segments={TABS} onChange={chooseTab} />
+      <SegmentedChoice
+        testID="alerts-tabs"
+        label="Which alerts"
+        value={tab}
+        segments={TABS}
+        onChange={chooseTab}
+      />
       {alerts === null ? (
         loadError !== null ? (
           <LoadFailed error={loadError} onRetry={() => void reload()} />
@@ -258,8 +273,14 @@ function AlertDetail({
   const p = theme.palette;
   const chip = alertChip(alert);
   const phone = callablePhone(alert.residentPhone);
+  // Another alert, or a new outcome, is read from the top, where the banner is: the guard
+  // must notice that the alert changed (after a resolve the next one is selected).
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroll.current?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [alert.id, banner]);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.detail}>
+    <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={styles.detail}>
       {banner ? (
         <NoticeBanner
           testID="alert-banner"

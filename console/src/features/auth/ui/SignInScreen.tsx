@@ -87,6 +87,7 @@ export function SignInScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={{ backgroundColor: p.canvas }}
       contentContainerStyle={[
         styles.scroll,

@@ -72,7 +72,11 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: p.canvas }} contentContainerStyle={styles.scroll}>
+    <ScrollView
+      role="main"
+      style={{ backgroundColor: p.canvas }}
+      contentContainerStyle={styles.scroll}
+    >
       <View style={styles.column}>
         <View style={styles.identity}>
           <View style={[styles.bigAvatar, { backgroundColor: p.accentSoft }]}>
@@ -95,6 +99,7 @@ export function ProfileScreen() {
           <FieldLabel text="Theme" />
           <SegmentedChoice
             testID="theme-choice"
+            label="Theme"
             value={mode}
             segments={THEME_SEGMENTS}
             onChange={(next) => {

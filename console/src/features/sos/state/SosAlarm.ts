@@ -30,6 +30,7 @@ export interface SosAlarmOptions {
 export class SosAlarm extends Observable {
   private readonly handled = new Set<number>();
   private current: readonly SosAlert[] = [];
+  private liveKey = '';
   private silencedUntil: number | null = null;
   private silenceTimer: TimerHandle | null = null;
   private preferences: ListPreferences | null = null;
@@ -53,6 +54,11 @@ export class SosAlarm extends Observable {
     return this.current;
   }
 
+  /** Ids and statuses of the last poll's live alerts, ringing here or not: screens that list them reload when it changes. */
+  get liveAlertsKey(): string {
+    return this.liveKey;
+  }
+
   get isRinging(): boolean {
     return this.current.length > 0;
   }
@@ -70,9 +76,11 @@ export class SosAlarm extends Observable {
       .filter((alert) => !this.handled.has(alert.id))
       .filter((alert) => userId == null || alert.acknowledgedById !== userId)
       .sort((a, b) => raised(a) - raised(b));
-    const changed = signature(this.current) !== signature(next);
+    const live = signature(alerts.filter((alert) => alert.isLive).sort((a, b) => a.id - b.id));
+    const changed = signature(this.current) !== signature(next) || live !== this.liveKey;
     // Replaced even when unchanged, so a redraw for another reason shows the latest fields.
     this.current = next;
+    this.liveKey = live;
     this.syncSiren();
     if (changed) this.notify();
   }
@@ -101,6 +109,7 @@ export class SosAlarm extends Observable {
   /** Drops everything that rings and any silence; the handled ids stay. */
   reset(): void {
     this.current = [];
+    this.liveKey = '';
     this.silencedUntil = null;
     this.cancelSilenceTimer();
     this.syncSiren();

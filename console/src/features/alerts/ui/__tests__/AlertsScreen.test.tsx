@@ -8,6 +8,8 @@ import type { AlertTab } from '../../data/AlertsRepository';
 import type { AlertActionResult, AlertList, SosAlert } from '../../data/SosAlert';
 import { sosAlert } from '../../data/__fixtures__/alerts';
 import { LiveSosCount } from '../../state/LiveSosCount';
+import { SosAlarm } from '../../../sos/state/SosAlarm';
+import { FakeSiren, memoryPreferences } from '../../../sos/state/__fixtures__/fakes';
 import { AlertsScreen } from '../AlertsScreen';
 
 jest.mock('../../../../core/widgets/confirmAction', () => ({ confirmAction: jest.fn() }));
@@ -35,24 +37,31 @@ class FakeAlerts {
   }));
 }
 
-function setup(live: SosAlert[] = [], liveCount = live.length) {
+function setup(
+  live: SosAlert[] = [],
+  liveCount = live.length,
+  before: (alerts: FakeAlerts) => void = () => undefined,
+) {
   const alerts = new FakeAlerts();
   alerts.byTab.live = live;
+  before(alerts);
   const liveSosCount = new LiveSosCount();
   liveSosCount.set(liveCount);
   const refresh = jest.fn(async () => undefined);
-  const services = { liveSosCount, sos: { alerts, sosPoller: { refresh } } };
+  const sosAlarm = new SosAlarm(new FakeSiren(), { openPreferences: memoryPreferences({}).open });
+  const services = { liveSosCount, sos: { alerts, sosPoller: { refresh }, sosAlarm } };
   const view = render(
     <ServicesProvider services={services as unknown as GuardServices}>
       <AlertsScreen />
     </ServicesProvider>,
   );
-  return { alerts, liveSosCount, refresh, view };
+  return { alerts, liveSosCount, sosAlarm, refresh, view };
 }
 
 const settle = () => act(async () => undefined);
 
-const mei = sosAlert({ id: 1, residentName: 'Mei Ling Tan', unit: 'B-12-03' });
+const meiFields = { id: 1, residentName: 'Mei Ling Tan', unit: 'B-12-03' };
+const mei = sosAlert(meiFields);
 const arun = sosAlert({
   id: 2,
   residentName: 'Arun Pillai',
@@ -93,15 +102,31 @@ describe('AlertsScreen list', () => {
     expect(alerts.list).toHaveBeenCalledTimes(2);
   });
 
+  it('reloads when a live alert changes status or id though the count stays, and only then', async () => {
+    const { alerts, sosAlarm } = setup([mei]);
+    await settle();
+    const taken = sosAlert({ ...meiFields, status: 'acknowledged', acknowledgedBy: 'Ravi' });
+    alerts.byTab.live = [taken];
+    act(() => sosAlarm.update([taken], '7'));
+    await settle();
+    expect(within(screen.getByTestId('alert-row-1')).getByText('RESPONDING')).toBeTruthy();
+    act(() => sosAlarm.update([taken], '7'));
+    await settle();
+    expect(alerts.list).toHaveBeenCalledTimes(2);
+
+    const other = sosAlert({ id: 3, residentName: 'Farid Osman' });
+    alerts.byTab.live = [other];
+    act(() => sosAlarm.update([other], '7'));
+    await settle();
+    expect(screen.getByText('Farid Osman')).toBeTruthy();
+    expect(alerts.list).toHaveBeenCalledTimes(3);
+  });
+
   it('a tab change shows placeholders, then that tab with its first alert selected', async () => {
     const { alerts } = setup([mei]);
     await settle();
     alerts.byTab.all = [sosAlert({ id: 9, residentName: 'Old Case', status: 'resolved' }), mei];
-    fireEvent(
-      screen.getByTestId('alerts-tabs').findByProps({ value: 'live' }),
-      'valueChange',
-      'all',
-    );
+    fireEvent.press(screen.getByTestId('alerts-tab-all'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await settle();
     expect(alerts.list).toHaveBeenLastCalledWith('all');
@@ -118,11 +143,7 @@ describe('AlertsScreen list', () => {
     setup([]);
     await settle();
     if (tab !== 'live') {
-      fireEvent(
-        screen.getByTestId('alerts-tabs').findByProps({ value: 'live' }),
-        'valueChange',
-        tab,
-      );
+      fireEvent.press(screen.getByTestId(`alerts-tab-${tab}`));
       await settle();
     }
     expect(screen.getByText(title)).toBeTruthy();
@@ -145,18 +166,9 @@ describe('AlertsScreen list', () => {
   });
 
   it('a failed first load shows the failure pane and its retry loads again', async () => {
-    const alerts = new FakeAlerts();
-    alerts.byTab.live = [mei];
-    alerts.failNext = ApiException.network();
-    const services = {
-      liveSosCount: new LiveSosCount(),
-      sos: { alerts, sosPoller: { refresh: jest.fn() } },
-    };
-    render(
-      <ServicesProvider services={services as unknown as GuardServices}>
-        <AlertsScreen />
-      </ServicesProvider>,
-    );
+    setup([mei], 1, (alerts) => {
+      alerts.failNext = ApiException.network();
+    });
     await settle();
     expect(screen.getByText('Cannot reach the server.')).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { THEME_SWITCH_MS } from '../../../../core/theme/AppThemeProvider';
 import { guard } from '../../../../test-utils/fakes';
 import { createTestApp, renderWithApp } from '../../../../test-utils/render';
 import { ProfileScreen } from '../ProfileScreen';
@@ -25,11 +26,15 @@ test('with push set up the panel says the alarms are on', () => {
   expect(screen.getByText('SOS alarms and reminders are on')).toBeTruthy();
 });
 
-test('choosing Night sets the mode at once; choosing it again changes nothing', () => {
+test('choosing Night sets the mode at once and marks it chosen; choosing it again changes nothing', async () => {
   const app = setUp();
   const setMode = jest.spyOn(app.theme, 'setMode');
   fireEvent.press(screen.getByText('Night'));
   expect(app.theme.mode).toBe('dark');
+  // The palettes blend over a few frames; let the blend finish inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, THEME_SWITCH_MS + 50)));
+  expect(screen.getByTestId('theme-night')).toBeChecked();
+  expect(screen.getByTestId('theme-auto')).not.toBeChecked();
   fireEvent.press(screen.getByText('Night'));
   expect(setMode).toHaveBeenCalledTimes(1);
 });

@@ -1,0 +1,31 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** What an accessibility scan found that fails a test: critical and serious findings. */
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Scans what the page shows now with axe-core. Colour contrast is left out: the palette's
+ * colours are fixed as the product's design gives them.
+ */
+export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((node) => node.target.join(' ')),
+    }));
+}
+
+/** Fails with the findings listed when the scan finds anything critical or serious. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  expect(await a11yFindings(page), `accessibility findings on ${what}`).toEqual([]);
+}
