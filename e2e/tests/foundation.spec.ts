@@ -24,6 +24,8 @@ test('the web build loads and signs in without console errors', async ({ page })
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
   await expect(page.getByTestId('login-email')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
+  // The page template carries no misspelt or obsolete http-equiv tags.
+  await expect(page.locator('meta[httpEquiv], meta[http-equiv]')).toHaveCount(0);
 
   await signInThroughUi(page, 'guard@velmora.test');
   await expect(page.getByTestId('guard-shell')).toBeVisible();
