@@ -18,15 +18,10 @@ import { Icon, type IconName } from '../../../core/widgets/Icon';
 import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
 import type { SosAlarm } from '../state/SosAlarm';
 import type { SoundGate } from '../state/SoundGate';
-import { dial } from './dial';
-import {
-  callablePhone,
-  respondedElsewhereNotice,
-  SOS_CANCELLED_NOTICE,
-  statusLine,
-} from './sosTexts';
+import { callablePhone, dial } from '../../../core/widgets/phone';
+import { respondedElsewhereNotice, SOS_CANCELLED_NOTICE, statusLine } from './sosTexts';
 import { dialogProps, useTakeoverFocus } from './takeoverAccess';
-import { usePulse } from './usePulse';
+import { usePulse } from '../../../core/widgets/usePulse';
 
 /** The takeover's red: fixed, the same by day and by night. */
 export const SOS_RED = '#B64032';

@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useGuardNavigation, useServices } from '../../app/services';
-import { Paths } from '../../app_router/routes';
-import { useObservable } from '../state/useObservable';
-import { useAppTheme } from '../theme/useAppTheme';
-import { Clock } from '../widgets/Clock';
-import { GuardText } from '../widgets/GuardText';
-import { IconAction } from '../widgets/IconAction';
-import { NoticeBanner } from '../widgets/NoticeBanner';
+import { useGuardNavigation, useServices } from '../app/services';
+import { Paths } from '../app_router/routes';
+import { useObservable } from '../core/state/useObservable';
+import { useAppTheme } from '../core/theme/useAppTheme';
+import { Clock } from '../core/widgets/Clock';
+import { GuardText } from '../core/widgets/GuardText';
+import { IconAction } from '../core/widgets/IconAction';
+import { NoticeBanner } from '../core/widgets/NoticeBanner';
 import { Avatar } from './Avatar';
 import { OfflineBanner } from './OfflineBanner';
 import { Pill } from './Pill';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useColors } from '../theme/useAppTheme';
-import { GuardText } from '../widgets/GuardText';
-import { Icon } from '../widgets/Icon';
+import { useColors } from '../core/theme/useAppTheme';
+import { GuardText } from '../core/widgets/GuardText';
+import { Icon } from '../core/widgets/Icon';
 
 export const OFFLINE_TEXT = 'Offline — check-ins, scans and alerts need a connection.';
 
