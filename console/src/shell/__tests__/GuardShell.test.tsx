@@ -111,7 +111,7 @@ describe('GuardShell', () => {
 
   test('the community name is shown; the day/night switch leaves system mode', () => {
     const { app } = renderShell(390, ALL);
-    expect(within(screen.getByTestId('status-strip')).getByText('Velmora Heights')).toBeTruthy();
+    expect(within(screen.getByTestId('status-strip')).getByText('Velmora Residences')).toBeTruthy();
     fireEvent.press(screen.getByTestId('theme-toggle'));
     expect(app.theme.mode).toBe('dark');
   });
