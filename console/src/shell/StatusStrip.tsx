@@ -10,8 +10,9 @@ import { GuardText } from '../core/widgets/GuardText';
 import { IconAction } from '../core/widgets/IconAction';
 import { NoticeBanner } from '../core/widgets/NoticeBanner';
 import { Avatar } from './Avatar';
-import { OfflineBanner } from './OfflineBanner';
 import { Pill } from './Pill';
+
+export const OFFLINE_TEXT = 'Offline — check-ins, scans and alerts need a connection.';
 
 export const SOS_OFFLINE_TEXT =
   'SOS alerts may not reach this device. The server is not answering.';
@@ -115,7 +116,9 @@ export function StatusStrip({ compact }: { compact: boolean }) {
           />
         ) : null}
       </View>
-      {online ? null : <OfflineBanner />}
+      {online ? null : (
+        <NoticeBanner testID="offline-banner" tone="offline" band message={OFFLINE_TEXT} />
+      )}
       {sosOffline ? (
         <View style={styles.sosOffline}>
           <NoticeBanner testID="sos-offline-banner" tone="error" message={SOS_OFFLINE_TEXT} />

@@ -10,10 +10,10 @@ import { FilledButton } from '../../../core/widgets/Buttons';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
 import { Icon } from '../../../core/widgets/Icon';
+import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { IconAction } from '../../../core/widgets/IconAction';
 import { TextField } from '../../../core/widgets/TextField';
 import { AutofillGroup } from './AutofillGroup';
-import { ErrorBanner } from './ErrorBanner';
 
 // Metro resolves the density variants (@2x, @3x) of a required image.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -89,7 +89,7 @@ export function SignInScreen() {
         <GuardText variant="titleLarge" accessibilityRole="header" style={styles.heading}>
           Sign in for your shift
         </GuardText>
-        {shown ? <ErrorBanner message={shown} /> : null}
+        {shown ? <NoticeBanner testID="error-banner" tone="error" message={shown} /> : null}
         <AutofillGroup onSubmit={() => void submit()}>
           <View style={styles.field}>
             <FieldLabel text="Email" nativeID="login-email-label" />
