@@ -27,6 +27,11 @@ export class FakeSession extends Observable {
   });
   restore = jest.fn(async (): Promise<void> => undefined);
 
+  /** Signed in as the recorded guard with these features. */
+  signInAs(features: readonly string[] = ['sos']): void {
+    this.set('signedIn', guard(features));
+  }
+
   set(
     status: SessionStatus,
     user: GuardUser | null = null,

@@ -31,8 +31,17 @@ export interface TestApp {
   services: GuardServices;
 }
 
+export interface TestAppOverrides {
+  pushEnabled?: boolean;
+  /** Fake repositories by the class a screen asks for: `[[AlertsRepository, fakeAlerts]]`. */
+  repositories?: readonly (readonly [abstract new (...args: never[]) => unknown, unknown])[];
+  /** The SOS objects a screen reads (the alerts repository, poller, alarm). */
+  sos?: Partial<Record<keyof GuardServices['sos'], unknown>>;
+}
+
 /** The app root's services as fakes; pass overrides for the ones a test drives. */
-export function createTestApp(overrides: { pushEnabled?: boolean } = {}): TestApp {
+export function createTestApp(overrides: TestAppOverrides = {}): TestApp {
+  const repositories = new Map<unknown, unknown>(overrides.repositories ?? []);
   const session = new FakeSession();
   const connectivity = new FakeConnectivity();
   const stored = new Map<string, string>();
@@ -64,9 +73,12 @@ export function createTestApp(overrides: { pushEnabled?: boolean } = {}): TestAp
     sos: {
       pollHealth: new SosPollHealth(),
       sound: new SoundGate(),
+      ...overrides.sos,
     } as unknown as GuardServices['sos'],
-    repository: () => {
-      throw new Error('No repositories in this test');
+    repository: <T,>(make: new (api: ApiClient) => T): T => {
+      const fake = repositories.get(make);
+      if (fake === undefined) throw new Error(`No fake ${make.name} in this test`);
+      return fake as T;
     },
   };
   return { session, connectivity, theme, liveSosCount, navigation, push, services };
