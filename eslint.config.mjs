@@ -1,7 +1,81 @@
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The console's layers, bottom up: core <- features <- shell <- app_router <- app (and the
+// route files). A feature reads another feature's records, repositories and state (never its
+// screens or UI helpers), and only along these arrows, so no two features can form a cycle.
+const FEATURE_READS = {
+  alerts: [],
+  auth: [],
+  gate: [],
+  patrol: ['gate'],
+  profile: [],
+  sos: ['alerts'],
+  duty: ['gate', 'patrol', 'alerts'],
+  lookup: ['gate'],
+};
+const FEATURES = readdirSync(new URL('./console/src/features', import.meta.url));
+
+// Only the project's own modules (relative or "@/"), never a package that shares a folder name.
+const OWN = '^(\\.\\.?/|@/)(.*/)?';
+const restrict = (...patterns) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: patterns.map(([regex, message]) => ({ regex, message })) },
+  ],
+});
+
+const layerRules = [
+  {
+    files: ['console/src/core/**'],
+    rules: restrict([
+      OWN + '(features|app|app_router|shell)(/|$)',
+      'core is the bottom layer: it imports nothing from features, app, app_router or shell.',
+    ]),
+  },
+  {
+    files: ['console/src/shell/**'],
+    rules: restrict([
+      OWN + 'features/[^/]+/ui(/|$)',
+      'The shell reads services, the router and records, never a feature’s screens.',
+    ]),
+  },
+  ...FEATURES.map((feature) => {
+    const reads = FEATURE_READS[feature];
+    if (!reads) throw new Error(`Say in eslint.config.mjs which features "${feature}" may read`);
+    const others = FEATURES.filter((other) => other !== feature);
+    const unread = others.filter((other) => !reads.includes(other));
+    const patterns = [
+      [
+        OWN + '(shell|app/(?!services$)|app_router/(?!routes$))',
+        'A feature reaches the app through app/services and app_router/routes only.',
+      ],
+    ];
+    if (others.length > 0) {
+      patterns.push([
+        `${OWN}(${others.join('|')})/ui(/|$)`,
+        'Another feature’s screens and UI helpers are its own: move what is shared to core/widgets.',
+      ]);
+    }
+    const folder = `console/src/features/${feature}`;
+    // Tests may set up another feature's state objects (the alerts screen's SOS alarm).
+    const tests = {
+      files: [`${folder}/**/__tests__/**`, `${folder}/**/__fixtures__/**`],
+      rules: restrict(...patterns),
+    };
+    if (unread.length > 0) {
+      patterns.push([
+        `${OWN}(${unread.join('|')})/(data|state)(/|$)`,
+        `"${feature}" may read only ${reads.join(', ') || 'no other feature'} (FEATURE_READS).`,
+      ]);
+    }
+    return [{ files: [`${folder}/**`], rules: restrict(...patterns) }, tests];
+  }).flat(),
+];
 
 export default tseslint.config(
   {
@@ -45,4 +119,5 @@ export default tseslint.config(
     files: ['console/jest.setup.ts', '**/__tests__/**', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...layerRules,
 );

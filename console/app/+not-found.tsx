@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '../src/app_router/NotFoundScreen';
+import { NotFoundScreen } from '@/app_router/NotFoundScreen';
 
 export default NotFoundScreen;

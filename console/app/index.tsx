@@ -1,3 +1,3 @@
-import { StartScreen } from '../src/app_router/StartScreen';
+import { StartScreen } from '@/app_router/StartScreen';
 
 export default StartScreen;

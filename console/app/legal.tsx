@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../src/app_router/PlaceholderScreen';
+import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
 
 export default function LegalRoute() {
   return <PlaceholderScreen icon="scale-balance" title="Legal notice" fullScreen />;

@@ -1,3 +1,3 @@
-import { SignInScreen } from '../src/features/auth/ui/SignInScreen';
+import { SignInScreen } from '@/features/auth/ui/SignInScreen';
 
 export default SignInScreen;

@@ -1,3 +1,3 @@
-import { SplashScreen } from '../src/features/auth/ui/SplashScreen';
+import { SplashScreen } from '@/features/auth/ui/SplashScreen';
 
 export default SplashScreen;

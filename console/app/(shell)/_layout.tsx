@@ -1,3 +1,3 @@
-import { GuardShell } from '../../src/core/layout/GuardShell';
+import { GuardShell } from '@/shell/GuardShell';
 
 export default GuardShell;

@@ -1,4 +1,4 @@
-import { ProfileStack } from '../../src/features/profile/ui/ProfileStack';
+import { ProfileStack } from '@/features/profile/ui/ProfileStack';
 
 export const unstable_settings = { initialRouteName: 'index' };
 

@@ -1,3 +1,3 @@
-import { ProfileScreen } from '../../src/features/profile/ui/ProfileScreen';
+import { ProfileScreen } from '@/features/profile/ui/ProfileScreen';
 
 export default ProfileScreen;

@@ -1,3 +1,4 @@
+import { Paths } from '../app_router/routes';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
@@ -101,7 +102,7 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
       poller.interval = config.sosPollSeconds * 1000;
     },
     onResponded() {
-      goTo('/alerts');
+      goTo(Paths.alerts);
       void poller.refresh();
     },
     dispose() {

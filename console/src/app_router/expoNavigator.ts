@@ -1,10 +1,9 @@
 import { router } from 'expo-router';
 
-import { DESTINATIONS, destinationIndexOf } from '../core/layout/destinations';
+import { DESTINATIONS, destinationIndexOf, Paths } from './routes';
 import { log } from '../core/log/log';
 import type { NavigatorPort } from './GuardRouter';
 import { pathOf } from './redirect';
-import { Paths } from './routes';
 
 /** Route name of the navigation shell's group. */
 export const SHELL_ROUTE = '(shell)';

@@ -1,12 +1,6 @@
 import type { GuardUser } from '../core/auth/GuardUser';
 import type { SessionStatus } from '../core/auth/Session';
-import {
-  DESTINATIONS,
-  INCIDENTS_FEATURE,
-  destinationIndexOf,
-  homePathFor,
-} from '../core/layout/destinations';
-import { Paths } from './routes';
+import { featuresFor, homePathFor, Paths } from './routes';
 
 /** What the redirect reads of the session. */
 export interface SessionView {
@@ -37,11 +31,8 @@ export function redirectFor(location: string, session: SessionView): string | nu
       const user = session.user;
       const home = homePathFor(user);
       if (path === Paths.login || path === Paths.splash) return home;
-      const index = destinationIndexOf(path);
-      const destination = index === -1 ? undefined : DESTINATIONS[index];
-      if (destination && !user?.hasFeature(destination.feature)) return home;
-      if (path.startsWith(Paths.incident) && !user?.hasFeature(INCIDENTS_FEATURE)) return home;
-      return null;
+      const missing = featuresFor(path).some((feature) => !user?.hasFeature(feature));
+      return missing ? home : null;
     }
   }
 }

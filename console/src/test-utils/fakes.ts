@@ -1,14 +1,19 @@
+import type { JsonObject } from '../core/api/JsonRead';
+import { recordedBody } from '../core/api/__fixtures__/recorded';
 import { GuardUser } from '../core/auth/GuardUser';
 import type { SessionStatus } from '../core/auth/Session';
 import { Observable } from '../core/state/Observable';
 
-/** A guard with the given features (and a two-word name, for the initials). */
+// The signed-in guard as the reference server sent it.
+const RECORDED_USER = recordedBody('auth-me').user as JsonObject;
+
+/** The recorded guard with the given features (and name or community, where a test needs one). */
 export function guard(
   features: readonly string[],
-  name = 'Aminah Rahman',
-  communityName = 'Velmora Heights',
+  name = RECORDED_USER.name as string,
+  communityName = RECORDED_USER.communityName as string,
 ): GuardUser {
-  return new GuardUser('7', name, 'guard@velmora.test', communityName, new Set(features));
+  return GuardUser.fromJson({ ...RECORDED_USER, features: [...features], name, communityName });
 }
 
 /** Stands in for the session: tests set its state and script its operations. */
@@ -21,6 +26,11 @@ export class FakeSession extends Observable {
     this.set('signedOut');
   });
   restore = jest.fn(async (): Promise<void> => undefined);
+
+  /** Signed in as the recorded guard with these features. */
+  signInAs(features: readonly string[] = ['sos']): void {
+    this.set('signedIn', guard(features));
+  }
 
   set(
     status: SessionStatus,

@@ -10,6 +10,7 @@ import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { ConfigRepository } from '../core/config/ConfigRepository';
 import type { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
+import { DataProvider } from '../core/data/DataProvider';
 import type { PushService } from '../core/push/PushService';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { ThemeController } from '../core/theme/ThemeController';
@@ -30,8 +31,17 @@ export interface TestApp {
   services: GuardServices;
 }
 
+export interface TestAppOverrides {
+  pushEnabled?: boolean;
+  /** Fake repositories by the class a screen asks for: `[[AlertsRepository, fakeAlerts]]`. */
+  repositories?: readonly (readonly [abstract new (...args: never[]) => unknown, unknown])[];
+  /** The SOS objects a screen reads (the alerts repository, poller, alarm). */
+  sos?: Partial<Record<keyof GuardServices['sos'], unknown>>;
+}
+
 /** The app root's services as fakes; pass overrides for the ones a test drives. */
-export function createTestApp(overrides: { pushEnabled?: boolean } = {}): TestApp {
+export function createTestApp(overrides: TestAppOverrides = {}): TestApp {
+  const repositories = new Map<unknown, unknown>(overrides.repositories ?? []);
   const session = new FakeSession();
   const connectivity = new FakeConnectivity();
   const stored = new Map<string, string>();
@@ -63,9 +73,12 @@ export function createTestApp(overrides: { pushEnabled?: boolean } = {}): TestAp
     sos: {
       pollHealth: new SosPollHealth(),
       sound: new SoundGate(),
+      ...overrides.sos,
     } as unknown as GuardServices['sos'],
-    repository: () => {
-      throw new Error('No repositories in this test');
+    repository: <T,>(make: new (api: ApiClient) => T): T => {
+      const fake = repositories.get(make);
+      if (fake === undefined) throw new Error(`No fake ${make.name} in this test`);
+      return fake as T;
     },
   };
   return { session, connectivity, theme, liveSosCount, navigation, push, services };
@@ -81,14 +94,16 @@ export function AppProviders({ app, children }: { app: TestApp; children: ReactN
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ServicesProvider services={app.services}>
-        <AppThemeProvider controller={app.theme}>
-          <Portal.Host>
-            <BottomSheetModalProvider>
-              {children}
-              <ConfirmActionHost />
-            </BottomSheetModalProvider>
-          </Portal.Host>
-        </AppThemeProvider>
+        <DataProvider>
+          <AppThemeProvider controller={app.theme}>
+            <Portal.Host>
+              <BottomSheetModalProvider>
+                {children}
+                <ConfirmActionHost />
+              </BottomSheetModalProvider>
+            </Portal.Host>
+          </AppThemeProvider>
+        </DataProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

@@ -1,4 +1,4 @@
-import { AlertsScreen } from '../../../src/features/alerts/ui/AlertsScreen';
+import { AlertsScreen } from '@/features/alerts/ui/AlertsScreen';
 
 export default function AlertsRoute() {
   return <AlertsScreen />;

@@ -1,5 +1,6 @@
-import { DestinationPlaceholder } from '../../../src/core/layout/DestinationPlaceholder';
+import { Paths } from '@/app_router/routes';
+import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
 
 export default function DutyRoute() {
-  return <DestinationPlaceholder index={0} />;
+  return <DestinationPlaceholder path={Paths.duty} />;
 }

@@ -1,4 +1,4 @@
-import { BranchStack } from '../../../src/app_router/BranchStack';
+import { BranchStack } from '@/app_router/BranchStack';
 
 export const unstable_settings = { initialRouteName: 'index' };
 

@@ -1,5 +1,6 @@
-import { DestinationPlaceholder } from '../../../src/core/layout/DestinationPlaceholder';
+import { Paths } from '@/app_router/routes';
+import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
 
 export default function LookupRoute() {
-  return <DestinationPlaceholder index={4} />;
+  return <DestinationPlaceholder path={Paths.lookup} />;
 }

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../../src/app_router/PlaceholderScreen';
+import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
 
 export default function IncidentRoute() {
   return <PlaceholderScreen icon="file-document-outline" title="Incident report" />;

@@ -1,5 +1,6 @@
-import { DestinationPlaceholder } from '../../../src/core/layout/DestinationPlaceholder';
+import { Paths } from '@/app_router/routes';
+import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
 
 export default function PatrolRoute() {
-  return <DestinationPlaceholder index={2} />;
+  return <DestinationPlaceholder path={Paths.patrol} />;
 }

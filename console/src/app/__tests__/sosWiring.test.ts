@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ApiClient } from '../../core/api/ApiClient';
 import { FakeTransport, json } from '../../core/api/__fixtures__/FakeTransport';
-import { GuardUser } from '../../core/auth/GuardUser';
 import type { Session } from '../../core/auth/Session';
 import { GuardConfig } from '../../core/config/GuardConfig';
 import type { PushData } from '../../core/push/PushService';
+import { FakeSession } from '../../test-utils/fakes';
 import { Observable } from '../../core/state/Observable';
 import { alertJson } from '../../features/alerts/data/__fixtures__/alerts';
 import { LiveSosCount } from '../../features/alerts/state/LiveSosCount';
@@ -14,23 +14,6 @@ import { SosAlarm } from '../../features/sos/state/SosAlarm';
 import { wireSos } from '../sosWiring';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
-
-class FakeSession extends Observable {
-  status = 'signedOut';
-  user: GuardUser | null = null;
-
-  signIn() {
-    this.user = GuardUser.fromJson({ id: '42', name: 'Ravi', features: ['sos'] });
-    this.status = 'signedIn';
-    this.notify();
-  }
-
-  signOut() {
-    this.user = null;
-    this.status = 'signedOut';
-    this.notify();
-  }
-}
 
 class FakePush {
   readonly listeners = new Set<(data: PushData) => void>();
@@ -148,7 +131,7 @@ describe('wireSos', () => {
 
   it('every foreground message of any category starts exactly one extra poll', async () => {
     const { session, push, polls } = setup();
-    session.signIn();
+    session.signInAs();
     await flush();
     expect(polls()).toBe(1);
     push.deliver({ category: 'Guard Tour Reminder' });
@@ -159,7 +142,7 @@ describe('wireSos', () => {
 
   it('clears SOS notifications from the tray each time the alarm notifies while ringing', async () => {
     const { session, push, wiring, siren } = setup();
-    session.signIn();
+    session.signInAs();
     await flush();
     expect(wiring.services.sosAlarm.isRinging).toBe(true);
     expect(siren.on).toBe(true);
@@ -172,7 +155,7 @@ describe('wireSos', () => {
 
   it('a configured interval applies at once, counted from the last poll', async () => {
     const { session, wiring, polls } = setup();
-    session.signIn();
+    session.signInAs();
     await flush();
     wiring.applyConfig(GuardConfig.fromJson({ sosPollSeconds: 2 }));
     jest.advanceTimersByTime(2_000);
@@ -196,7 +179,7 @@ describe('wireSos', () => {
       alertJson({ id: 2, raisedAt: '2024-03-07T10:16:00Z' }),
       alertJson({ id: 3, raisedAt: '2024-03-07T10:17:00Z' }),
     ]);
-    session.signIn();
+    session.signInAs();
     await flush();
     expect(push.withdrawn).toEqual([]);
     wiring.services.sosAlarm.markHandled(1); // responded here
@@ -213,7 +196,7 @@ describe('wireSos', () => {
     // Cleared at start: an earlier run may have left it set.
     await flush();
     expect(lockScreen.shown).toEqual([false]);
-    session.signIn();
+    session.signInAs();
     await flush();
     expect(lockScreen.shown).toEqual([false, true]);
     wiring.services.sosAlarm.silence(); // the takeover stays, so does the lock-screen view
@@ -229,7 +212,7 @@ describe('wireSos', () => {
   it('two failed polls in a row with the link up report the poll failing', async () => {
     const { session, wiring, transport } = setup();
     transport.on('GET /alerts', json(500, { message: 'Server error.' }));
-    session.signIn();
+    session.signInAs();
     await flush();
     expect(wiring.services.pollHealth.failing).toBe(false);
     jest.advanceTimersByTime(4_000);
@@ -245,7 +228,7 @@ describe('wireSos', () => {
     const { session, wiring, transport, connectivity } = setup();
     transport.on('GET /alerts', json(500, {}));
     connectivity.online = false;
-    session.signIn();
+    session.signInAs();
     await flush();
     jest.advanceTimersByTime(4_000);
     await flush();
@@ -254,7 +237,7 @@ describe('wireSos', () => {
 
   it('a response lands on /alerts and starts one extra poll', async () => {
     const { session, wiring, goTo, polls } = setup();
-    session.signIn();
+    session.signInAs();
     await flush();
     wiring.onResponded();
     expect(goTo).toHaveBeenCalledWith('/alerts');
@@ -264,7 +247,7 @@ describe('wireSos', () => {
 
   it('dispose stops polling, leaves the session and message stream, and stops the siren', async () => {
     const { session, push, wiring, siren, polls } = setup();
-    session.signIn();
+    session.signInAs();
     await flush();
     wiring.dispose();
     await flush();

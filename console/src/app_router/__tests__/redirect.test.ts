@@ -1,5 +1,5 @@
 import type { SessionStatus } from '../../core/auth/Session';
-import { enabledDestinationIndexes, homePathFor } from '../../core/layout/destinations';
+import { enabledDestinationIndexes, homePathFor } from '../routes';
 import { guard } from '../../test-utils/fakes';
 import { redirectFor } from '../redirect';
 

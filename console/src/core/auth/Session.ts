@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { log } from '../log/log';
 import { Observable } from '../state/Observable';
-import type { AuthRepository } from '../../features/auth/data/AuthRepository';
+import type { AuthCalls } from './AuthCalls';
 import type { GuardUser } from './GuardUser';
 import type { PushRegistrar } from './PushRegistrar';
 import type { TokenStore } from './TokenStore';
@@ -17,7 +17,7 @@ export class Session extends Observable {
 
   constructor(
     private readonly api: ApiClient,
-    private readonly auth: AuthRepository,
+    private readonly auth: AuthCalls,
     private readonly tokenStore: TokenStore,
     private readonly push: PushRegistrar,
   ) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DistinctCodes } from './distinctCodes';
@@ -12,7 +12,7 @@ const FAILURES_BEFORE_GIVING_UP = 5;
  * The browser: the back camera through getUserMedia, frames decoded by the bundled QR
  * decoder. The camera is released when the view goes away.
  */
-export function QrScannerView({ onCodes, onUnavailable }: QrScannerViewProps) {
+export function QrScannerView({ onCodes, onUnavailable }: QrScannerViewProps): ReactElement | null {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const handlers = useRef({ onCodes, onUnavailable });
   handlers.current = { onCodes, onUnavailable };

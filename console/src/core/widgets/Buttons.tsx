@@ -1,13 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
+import { ButtonFrame } from './ButtonFrame';
 import { GuardText } from './GuardText';
 import { Icon, type IconName } from './Icon';
 
@@ -23,52 +18,16 @@ interface ButtonProps {
   accessibilityLabel?: string;
 }
 
-function pressedStyle(pressed: boolean): ViewStyle | null {
-  // Without ripples, a press shows as a slight dimming.
-  return pressed ? { opacity: 0.86 } : null;
-}
-
-interface FrameProps extends Omit<ButtonProps, 'icon' | 'label'> {
-  label: string;
+interface BoxProps extends Omit<ButtonProps, 'icon'> {
   /** Colours and sizes of this kind of button. */
   box: ViewStyle;
   dimmed: boolean;
   children: ReactNode;
 }
 
-/** What every boxed button shares: the press handling, accessibility and the pressed look. */
-function ButtonFrame({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  testID,
-  style,
-  accessibilityLabel,
-  box,
-  dimmed,
-  children,
-}: FrameProps) {
-  const inactive = disabled || busy;
-  return (
-    <Pressable
-      testID={testID}
-      onPress={inactive ? undefined : onPress}
-      disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
-      style={({ pressed }) => [
-        styles.base,
-        box,
-        dimmed && styles.disabled,
-        pressedStyle(pressed && !inactive),
-        style,
-      ]}
-    >
-      {children}
-    </Pressable>
-  );
+/** A boxed button: the shared frame with this kind's box, the caller's style last. */
+function BoxFrame({ box, style, busy = false, ...rest }: BoxProps) {
+  return <ButtonFrame {...rest} busy={busy} style={[styles.base, box, style]} />;
 }
 
 /** The main action: `accent` (or `danger` when destructive), at least 72 high. */
@@ -86,7 +45,7 @@ export function FilledButton({
   const background = destructive ? theme.palette.danger : recipe.backgroundColor;
   const foreground = destructive ? theme.scheme.onError : recipe.color;
   return (
-    <ButtonFrame
+    <BoxFrame
       {...rest}
       label={label}
       disabled={disabled}
@@ -108,7 +67,7 @@ export function FilledButton({
       <GuardText variant="titleMedium" color={foreground} numberOfLines={1} style={styles.label}>
         {label}
       </GuardText>
-    </ButtonFrame>
+    </BoxFrame>
   );
 }
 
@@ -127,7 +86,7 @@ export function OutlinedButton({
   const recipe = theme.components.outlinedButton;
   const foreground = color ?? recipe.color;
   return (
-    <ButtonFrame
+    <BoxFrame
       {...rest}
       label={label}
       disabled={disabled}
@@ -150,7 +109,7 @@ export function OutlinedButton({
       <GuardText variant="labelLarge" color={foreground} numberOfLines={1} style={styles.label}>
         {label}
       </GuardText>
-    </ButtonFrame>
+    </BoxFrame>
   );
 }
 
@@ -167,19 +126,16 @@ export function TextButton({
   const theme = useAppTheme();
   const recipe = theme.components.textButton;
   return (
-    <Pressable
+    <ButtonFrame
       testID={testID}
-      onPress={disabled ? undefined : onPress}
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
+      style={[
         styles.base,
         styles.textButton,
         { minWidth: recipe.minWidth, minHeight: recipe.minHeight },
-        disabled && styles.disabled,
-        pressedStyle(pressed && !disabled),
         style,
       ]}
     >
@@ -187,7 +143,7 @@ export function TextButton({
       <GuardText variant="labelLarge" color={recipe.color} numberOfLines={1} style={styles.label}>
         {label}
       </GuardText>
-    </Pressable>
+    </ButtonFrame>
   );
 }
 
@@ -201,5 +157,4 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: 12 },
   label: { flexShrink: 1, textAlign: 'center' },
   spinner: { width: 24, height: 24 },
-  disabled: { opacity: 0.45 },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
+import { ButtonFrame } from './ButtonFrame';
 import { GuardText } from './GuardText';
 import { Icon, type IconName } from './Icon';
 
@@ -34,9 +35,10 @@ export function IconAction({
   const hide = () => setTipShown(false);
   return (
     <View style={styles.anchor}>
-      <Pressable
+      <ButtonFrame
         testID={testID}
-        onPress={disabled ? undefined : onPress}
+        label={tooltip}
+        onPress={onPress}
         onLongPress={show}
         onPressOut={hide}
         onHoverIn={show}
@@ -44,13 +46,12 @@ export function IconAction({
         onFocus={show}
         onBlur={hide}
         disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        accessibilityState={{ disabled }}
-        style={({ pressed }) => [styles.target, pressed && styles.pressed, style]}
+        dimmed={false}
+        pressedOpacity={0.6}
+        style={[styles.target, style]}
       >
         <Icon name={icon} size={size} color={color ?? theme.palette.ink} />
-      </Pressable>
+      </ButtonFrame>
       {tipShown ? (
         // Decoration for sighted users: the button already carries the text as its name.
         <View
@@ -77,7 +78,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 28,
   },
-  pressed: { opacity: 0.6 },
   tip: {
     position: 'absolute',
     top: '100%',

@@ -6,7 +6,7 @@ import { GuardText } from './GuardText';
 import { Icon, type IconName } from './Icon';
 import { IconAction } from './IconAction';
 
-export type NoticeTone = 'success' | 'error' | 'info';
+export type NoticeTone = 'success' | 'error' | 'info' | 'offline';
 
 export const NOTICE_TONES: Readonly<
   Record<NoticeTone, { icon: IconName; color: ColorRole; background: ColorRole }>
@@ -14,18 +14,24 @@ export const NOTICE_TONES: Readonly<
   success: { icon: 'check-circle', color: 'ok', background: 'okSoft' },
   error: { icon: 'alert-circle', color: 'danger', background: 'dangerSoft' },
   info: { icon: 'information-outline', color: 'stone', background: 'stoneSoft' },
+  offline: { icon: 'cloud-off-outline', color: 'warn', background: 'warnSoft' },
 };
 
-/** An outcome in words and colour; screen readers announce it whenever its message changes. */
+/**
+ * An outcome or a state in words and colour; screen readers announce it whenever its message
+ * changes. `band` runs it across the full width, square (under the status strip).
+ */
 export function NoticeBanner({
   message,
   tone,
   onDismiss,
+  band = false,
   testID,
 }: {
   message: string;
   tone: NoticeTone;
   onDismiss?: () => void;
+  band?: boolean;
   testID?: string;
 }) {
   const colors = useColors();
@@ -35,7 +41,7 @@ export function NoticeBanner({
       testID={testID}
       accessibilityLiveRegion="polite"
       aria-live="polite"
-      style={[styles.box, { backgroundColor: colors[look.background] }]}
+      style={[band ? styles.band : styles.box, { backgroundColor: colors[look.background] }]}
     >
       <Icon name={look.icon} size={24} color={colors[look.color]} />
       <GuardText variant="bodyLarge" style={styles.message}>
@@ -58,6 +64,13 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
     minHeight: 56,
+  },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
   },
   message: { flex: 1, minWidth: 0, paddingVertical: 4 },
 });

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../../../src/app_router/PlaceholderScreen';
+import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
 
 export default function TourRunRoute() {
   return <PlaceholderScreen icon="map-marker-path" title="Tour run" />;

@@ -2,7 +2,7 @@ import { Animated } from 'react-native';
 
 import { useColors } from '../../../core/theme/useAppTheme';
 import { RowIcon } from '../../../core/widgets/RowIcon';
-import { usePulse } from '../../sos/ui/usePulse';
+import { usePulse } from '../../../core/widgets/usePulse';
 
 /** The SOS badge at the start of an alert row; an open alert pulses. */
 export function AlertIcon({ open }: { open: boolean }) {

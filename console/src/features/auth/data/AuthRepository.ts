@@ -1,11 +1,7 @@
 import type { ApiClient } from '../../../core/api/ApiClient';
 import { JsonFormatError, JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import type { AuthCalls, SignInResult } from '../../../core/auth/AuthCalls';
 import { GuardUser } from '../../../core/auth/GuardUser';
-
-export interface SignInResult {
-  readonly token: string;
-  readonly user: GuardUser;
-}
 
 function readUser(body: JsonObject): GuardUser {
   const user = JsonRead.mapOrNull(body, 'user');
@@ -14,7 +10,7 @@ function readUser(body: JsonObject): GuardUser {
 }
 
 /** The four account endpoints. */
-export class AuthRepository {
+export class AuthRepository implements AuthCalls {
   constructor(private readonly api: ApiClient) {}
 
   async signIn(email: string, password: string): Promise<SignInResult> {

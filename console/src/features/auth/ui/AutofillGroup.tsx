@@ -1,8 +1,26 @@
-import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 
-/** Keeps the sign-in fields together for the platform's password manager. */
-export function AutofillGroup({ children }: { children: ReactNode; onSubmit: () => void }) {
-  // Android groups the fields of one screen by itself.
-  return <View>{children}</View>;
+/**
+ * A real form element, so browsers' password managers see the e-mail and password
+ * as one sign-in and offer to fill and save them together.
+ */
+export function AutofillGroup({
+  children,
+  onSubmit,
+}: {
+  children: ReactNode;
+  onSubmit: () => void;
+}): ReactElement {
+  return createElement(
+    'form',
+    {
+      style: { display: 'flex', flexDirection: 'column' },
+      noValidate: true,
+      onSubmit: (event: { preventDefault(): void }) => {
+        event.preventDefault();
+        onSubmit();
+      },
+    },
+    children,
+  );
 }

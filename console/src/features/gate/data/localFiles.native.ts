@@ -6,7 +6,7 @@ import { OCTET_STREAM, unreadableFile, type LocalFile, type LocalFiles } from '.
  * On Android a file part is a reference ({ uri, name, type }) that the platform streams
  * from disk while uploading; here the file is only looked up, never read.
  */
-export const localFiles = {
+export const localFiles: LocalFiles = {
   async open(file: LocalFile, name: string, type: string | null, kind) {
     if (typeof file !== 'string') throw unreadableFile(kind);
     const uri = file.startsWith('/') ? `file://${file}` : file;
@@ -20,4 +20,4 @@ export const localFiles = {
     if (size === undefined || !Number.isFinite(size)) throw unreadableFile(kind);
     return { part: { uri, name, type: type ?? OCTET_STREAM }, size };
   },
-} satisfies LocalFiles;
+};

@@ -5,7 +5,7 @@ import { OCTET_STREAM, unreadableFile, type LocalFile, type LocalFiles } from '.
  * "blob:" address). Resolving and slicing them hands the same bytes on by reference:
  * nothing is copied into the page's memory, and the browser streams them when sending.
  */
-export const localFiles = {
+export const localFiles: LocalFiles = {
   async open(file: LocalFile, name: string, type: string | null, kind) {
     let blob: Blob;
     try {
@@ -27,4 +27,4 @@ export const localFiles = {
     const chosen = type ?? (blob.type !== '' ? blob.type : OCTET_STREAM);
     return { part: { blob: blob.slice(0, blob.size, chosen), name }, size: blob.size };
   },
-} satisfies LocalFiles;
+};

@@ -1,8 +1,7 @@
 import { router, Stack } from 'expo-router';
 
 import { useGuardNavigation, useServices } from '../../../app/services';
-import { Paths } from '../../../app_router/routes';
-import { homePathFor } from '../../../core/layout/destinations';
+import { Paths, homePathFor } from '../../../app_router/routes';
 import { useObservable } from '../../../core/state/useObservable';
 import { useColors } from '../../../core/theme/useAppTheme';
 import { AppBar } from '../../../core/widgets/AppBar';

@@ -4,8 +4,8 @@ import {
   openDevicePreferences,
   type ListPreferences,
   type OpenListPreferences,
-} from './preferences';
-import { systemTimers, type TimerHandle, type Timers } from './timers';
+} from '../../../core/storage/preferences';
+import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
 
 /** What the alarm switches on and off. Neither call fails; the alarm does not wait for them. */
 export interface AlarmSiren {

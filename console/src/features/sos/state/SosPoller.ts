@@ -2,7 +2,7 @@ import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../../alerts/state/LiveSosCount';
 import type { SosAlarm } from './SosAlarm';
 import { SosPollHealth } from './SosPollHealth';
-import { systemTimers, type TimerHandle, type Timers } from './timers';
+import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
 
 /** What the poller reads of the session (the app passes the real `Session`). */
 export interface PollerSession {

@@ -2,7 +2,6 @@ import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -18,15 +17,11 @@ import { Icon, type IconName } from '../../../core/widgets/Icon';
 import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
 import type { SosAlarm } from '../state/SosAlarm';
 import type { SoundGate } from '../state/SoundGate';
-import { dial } from './dial';
-import {
-  callablePhone,
-  respondedElsewhereNotice,
-  SOS_CANCELLED_NOTICE,
-  statusLine,
-} from './sosTexts';
+import { ButtonFrame } from '../../../core/widgets/ButtonFrame';
+import { callablePhone, dial } from '../../../core/widgets/phone';
+import { respondedElsewhereNotice, SOS_CANCELLED_NOTICE, statusLine } from './sosTexts';
 import { dialogProps, useTakeoverFocus } from './takeoverAccess';
-import { usePulse } from './usePulse';
+import { usePulse } from '../../../core/widgets/usePulse';
 
 /** The takeover's red: fixed, the same by day and by night. */
 export const SOS_RED = '#B64032';
@@ -212,20 +207,15 @@ const TakeoverButton = forwardRef<View, TakeoverButtonProps>(function TakeoverBu
   ref,
 ) {
   return (
-    <Pressable
+    <ButtonFrame
       ref={ref}
       testID={testID}
-      onPress={disabled ? undefined : onPress}
+      label={label}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [
-        styles.button,
-        style,
-        disabled && styles.disabled,
-        pressed && !disabled && styles.pressed,
-      ]}
+      dimmedOpacity={0.55}
+      pressedOpacity={0.85}
+      style={[styles.button, style]}
     >
       <Icon name={icon} size={large ? 36 : 28} color={color} />
       <GuardText
@@ -236,7 +226,7 @@ const TakeoverButton = forwardRef<View, TakeoverButtonProps>(function TakeoverBu
       >
         {label}
       </GuardText>
-    </Pressable>
+    </ButtonFrame>
   );
 });
 
@@ -266,6 +256,4 @@ const styles = StyleSheet.create({
   call: { minHeight: 72, borderWidth: 2, borderColor: WHITE },
   silence: { minHeight: 72, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   buttonLabel: { flexShrink: 1, textAlign: 'center' },
-  disabled: { opacity: 0.55 },
-  pressed: { opacity: 0.85 },
 });

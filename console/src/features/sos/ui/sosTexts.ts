@@ -21,17 +21,6 @@ export function statusLine(alert: SosAlert, now: number): string {
   return `Raised ${hhmm(alert.raisedAt)}${elapsed ? ` · ${elapsed}` : ''}${responder}`;
 }
 
-/** The number to dial: digits and "+" only. */
-export function dialNumber(phone: string): string {
-  return phone.replace(/[^0-9+]/g, '');
-}
-
-/** The trimmed phone when there is one worth calling. */
-export function callablePhone(phone: string | null): string | null {
-  const trimmed = phone?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
 export const SOS_CANCELLED_NOTICE = 'The resident cancelled this SOS.';
 
 /** Why an alert stopped ringing after "Respond now" met another guard's response. */

@@ -36,8 +36,8 @@ describe('SosAlert.fromJson', () => {
     expect(alert).toMatchObject({
       id: 17,
       status: 'acknowledged',
-      unit: 'B-12-03',
-      residentName: 'Mei Ling Tan',
+      unit: 'A-12-03',
+      residentName: 'Aisyah Rahman',
       residentPhone: '+60 12-345 6789',
       acknowledgedBy: 'Ravi',
       acknowledgedById: '4',
@@ -45,7 +45,7 @@ describe('SosAlert.fromJson', () => {
       resolvedAt: null,
       resolutionNote: 'Fell, ambulance called',
     });
-    expect(alert.raisedAt?.getTime()).toBe(Date.UTC(2024, 2, 7, 10, 15));
+    expect(alert.raisedAt?.getTime()).toBe(Date.UTC(2025, 2, 7, 2, 0));
     expect(alert.acknowledgedAt?.getTime()).toBe(Date.UTC(2024, 2, 7, 10, 16, 30));
   });
 

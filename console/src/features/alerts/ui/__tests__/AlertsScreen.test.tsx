@@ -1,18 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { GuardServices } from '../../../../app/services';
-import { ServicesProvider } from '../../../../app/services';
 import { ApiException } from '../../../../core/api/ApiException';
 import { confirmAction } from '../../../../core/widgets/confirmAction';
 import type { AlertTab } from '../../data/AlertsRepository';
 import type { AlertActionResult, AlertList, SosAlert } from '../../data/SosAlert';
 import { sosAlert } from '../../data/__fixtures__/alerts';
-import { LiveSosCount } from '../../state/LiveSosCount';
 import { SosAlarm } from '../../../sos/state/SosAlarm';
 import { FakeSiren, memoryPreferences } from '../../../sos/state/__fixtures__/fakes';
+import { createTestApp, renderWithApp } from '../../../../test-utils/render';
 import { AlertsScreen } from '../AlertsScreen';
 
-jest.mock('../../../../core/widgets/confirmAction', () => ({ confirmAction: jest.fn() }));
+jest.mock('../../../../core/widgets/confirmAction', () => ({
+  ...jest.requireActual('../../../../core/widgets/confirmAction'),
+  confirmAction: jest.fn(),
+}));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
 /** A backend whose answers the test edits between loads. */
@@ -45,16 +46,12 @@ function setup(
   const alerts = new FakeAlerts();
   alerts.byTab.live = live;
   before(alerts);
-  const liveSosCount = new LiveSosCount();
-  liveSosCount.set(liveCount);
   const refresh = jest.fn(async () => undefined);
   const sosAlarm = new SosAlarm(new FakeSiren(), { openPreferences: memoryPreferences({}).open });
-  const services = { liveSosCount, sos: { alerts, sosPoller: { refresh }, sosAlarm } };
-  const view = render(
-    <ServicesProvider services={services as unknown as GuardServices}>
-      <AlertsScreen />
-    </ServicesProvider>,
-  );
+  const app = createTestApp({ sos: { alerts, sosPoller: { refresh }, sosAlarm } });
+  const { liveSosCount } = app;
+  liveSosCount.set(liveCount);
+  const view = renderWithApp(<AlertsScreen />, app);
   return { alerts, liveSosCount, sosAlarm, refresh, view };
 }
 

@@ -1,5 +1,4 @@
-import { GuardUser } from '../../../../core/auth/GuardUser';
-import { Observable } from '../../../../core/state/Observable';
+import { FakeSession, guard } from '../../../../test-utils/fakes';
 import type { AlertList } from '../../../alerts/data/SosAlert';
 import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
 import { LiveSosCount } from '../../../alerts/state/LiveSosCount';
@@ -7,23 +6,6 @@ import { SosAlarm } from '../SosAlarm';
 import { SosPollHealth } from '../SosPollHealth';
 import { MAX_POLL_INTERVAL_MS, MIN_POLL_INTERVAL_MS, SosPoller } from '../SosPoller';
 import { FakeSiren, FakeTimers, flush, memoryPreferences } from '../__fixtures__/fakes';
-
-class FakeSession extends Observable {
-  status = 'restoring';
-  user: GuardUser | null = null;
-
-  signIn(features: string[], id = '42') {
-    this.user = GuardUser.fromJson({ id, name: 'Ravi', features });
-    this.status = 'signedIn';
-    this.notify();
-  }
-
-  signOut() {
-    this.user = null;
-    this.status = 'signedOut';
-    this.notify();
-  }
-}
 
 /** Each list call waits until the test answers it. */
 class ControlledAlerts {
@@ -51,6 +33,7 @@ function setup() {
   const alerts = new ControlledAlerts();
   const liveCount = new LiveSosCount();
   const session = new FakeSession();
+  session.status = 'restoring';
   const health = new SosPollHealth();
   const link = { up: true };
   const poller = new SosPoller(alarm, alerts, liveCount, session, {
@@ -71,7 +54,7 @@ function setup() {
 const twoLive: AlertList = {
   alerts: [
     sosAlert({ id: 1 }),
-    sosAlert({ id: 2, status: 'acknowledged', acknowledgedById: '42' }),
+    sosAlert({ id: 2, status: 'acknowledged', acknowledgedById: guard([]).id }),
   ],
   liveCount: 2,
 };
@@ -79,7 +62,7 @@ const twoLive: AlertList = {
 describe('SosPoller', () => {
   it('a guard without "sos" never polls', () => {
     const { session, alerts, timers, liveCount } = setup();
-    session.signIn(['guardhouse']);
+    session.signInAs(['guardhouse']);
     timers.advance(60_000);
     expect(alerts.listLive).not.toHaveBeenCalled();
     expect(timers.pending).toBe(0);
@@ -88,7 +71,7 @@ describe('SosPoller', () => {
 
   it('polls at once and every 4 s, feeding the count and the alarm', async () => {
     const { session, alerts, timers, liveCount, alarm, siren, sentAt } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     expect(sentAt).toEqual([0]);
     await alerts.answer(0, twoLive);
     timers.advance(4_000);
@@ -103,7 +86,7 @@ describe('SosPoller', () => {
 
   it('a failed poll changes nothing', async () => {
     const { session, alerts, timers, liveCount, alarm, siren } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.answer(0, twoLive);
     timers.advance(4_000);
     await alerts.fail(1);
@@ -114,7 +97,7 @@ describe('SosPoller', () => {
 
   it('sign-out stops polling, zeroes the count and silences at once; a late answer is dropped', async () => {
     const { session, alerts, timers, liveCount, alarm, siren } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.answer(0, twoLive);
     timers.advance(4_000);
     session.signOut();
@@ -130,15 +113,15 @@ describe('SosPoller', () => {
 
   it('losing the feature while a request runs drops its answer', async () => {
     const { session, alerts, liveCount } = setup();
-    session.signIn(['sos']);
-    session.signIn(['guardhouse']);
+    session.signInAs(['sos']);
+    session.signInAs(['guardhouse']);
     await alerts.answer(0, twoLive);
     expect(liveCount.value).toBe(0);
   });
 
   it('skips ticks while a poll is in flight, so a hung backend gets one request', async () => {
     const { session, alerts, timers, sentAt } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     timers.advance(30_000);
     expect(sentAt).toEqual([0]);
     await alerts.fail(0);
@@ -148,7 +131,7 @@ describe('SosPoller', () => {
 
   it('a refresh asked for during a poll runs once right after it, not beside it', async () => {
     const { session, alerts, poller, sentAt } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     const first = poller.refresh();
     const second = poller.refresh();
     expect(sentAt).toEqual([0]);
@@ -160,7 +143,7 @@ describe('SosPoller', () => {
 
   it('a new interval takes effect at once, counted from the last poll', async () => {
     const { session, alerts, poller, timers, sentAt } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.answer(0, twoLive);
     timers.advance(500);
     // The configuration arrives after the first poll of the sign-in.
@@ -183,7 +166,7 @@ describe('SosPoller', () => {
 
   it('an interval set long after the last poll polls at once', async () => {
     const { session, alerts, poller, timers, sentAt } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     poller.interval = 60_000;
     await alerts.answer(0, twoLive);
     timers.advance(30_000);
@@ -195,7 +178,7 @@ describe('SosPoller', () => {
   it('an interval set while inactive applies when polling starts', async () => {
     const { session, poller, alerts, sentAt, timers } = setup();
     poller.interval = 10_000;
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.answer(0, twoLive);
     timers.advance(10_000);
     expect(sentAt).toEqual([0, 10_000]);
@@ -215,7 +198,7 @@ describe('SosPoller', () => {
     const { poller, session, timers, sentAt } = setup();
     poller.interval = ms;
     expect(poller.interval).toBe(used);
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     timers.advance(used - 1);
     expect(sentAt).toHaveLength(1);
   });
@@ -224,7 +207,7 @@ describe('SosPoller', () => {
     const { session, alerts, timers, health, link } = setup();
     const changes = jest.fn();
     health.subscribe(changes);
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.fail(0);
     expect(health.failing).toBe(false);
     timers.advance(4_000);
@@ -249,7 +232,7 @@ describe('SosPoller', () => {
 
   it('sign-out clears the failing state; a failure from before it is not counted', async () => {
     const { session, alerts, timers, health } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.fail(0);
     timers.advance(4_000);
     await alerts.fail(1);
@@ -257,7 +240,7 @@ describe('SosPoller', () => {
     timers.advance(4_000);
     session.signOut();
     expect(health.failing).toBe(false);
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     await alerts.fail(2); // sent before the sign-out
     await alerts.fail(3);
     expect(health.failing).toBe(false);
@@ -265,7 +248,7 @@ describe('SosPoller', () => {
 
   it('dispose leaves the session and cancels the timer', async () => {
     const { session, poller, alerts, timers, liveCount } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     poller.dispose();
     expect(timers.pending).toBe(0);
     expect(session.listenerCount).toBe(0);
@@ -275,7 +258,7 @@ describe('SosPoller', () => {
 
   it('refresh never fails to its caller', async () => {
     const { session, poller, alerts } = setup();
-    session.signIn(['sos']);
+    session.signInAs(['sos']);
     const pending = poller.refresh();
     await alerts.fail(0);
     await alerts.fail(1);

@@ -6,9 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { GuardServices } from '../../../../app/services';
 import { ServicesProvider } from '../../../../app/services';
 import { ApiException } from '../../../../core/api/ApiException';
-import { GuardUser } from '../../../../core/auth/GuardUser';
-import { Observable } from '../../../../core/state/Observable';
 import { hhmm } from '../../../../core/widgets/timeLabels';
+import { FakeSession } from '../../../../test-utils/fakes';
 import type { AlertActionResult } from '../../../alerts/data/SosAlert';
 import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
 import { SosAlarm } from '../../state/SosAlarm';
@@ -19,16 +18,6 @@ import { elapsedLabel } from '../sosTexts';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
-class FakeSession extends Observable {
-  status = 'signedIn';
-  user: GuardUser | null = GuardUser.fromJson({ id: '42', name: 'Ravi', features: ['sos'] });
-  signOut() {
-    this.status = 'signedOut';
-    this.user = null;
-    this.notify();
-  }
-}
-
 const NOW = new Date('2024-03-07T10:30:00Z');
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -38,6 +27,7 @@ const raised = (secondsAgo: number) => new Date(NOW.getTime() - secondsAgo * 100
 
 function setup(sound = new SoundGate()) {
   const session = new FakeSession();
+  session.signInAs();
   const alarm = new SosAlarm(new FakeSiren(), { openPreferences: memoryPreferences().open });
   const acknowledge = jest.fn<Promise<AlertActionResult>, [number]>(async (id) => ({
     alert: sosAlert({ id, status: 'acknowledged' }),
@@ -85,7 +75,7 @@ describe('SosTakeoverHost', () => {
     expect(alarm.isSilenced).toBe(true);
     expect(screen.getByTestId('sos-takeover')).toBeTruthy();
 
-    act(() => session.signOut());
+    act(() => session.set('signedOut'));
     expect(screen.queryByTestId('sos-takeover')).toBeNull();
   });
 });

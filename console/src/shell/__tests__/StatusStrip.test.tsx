@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { SosServices } from '../../../app/sosWiring';
-import { SosPollHealth } from '../../../features/sos/state/SosPollHealth';
-import { SoundGate } from '../../../features/sos/state/SoundGate';
-import { guard } from '../../../test-utils/fakes';
-import { createTestApp, renderWithApp } from '../../../test-utils/render';
+import type { SosServices } from '../../app/sosWiring';
+import { SosPollHealth } from '../../features/sos/state/SosPollHealth';
+import { SoundGate } from '../../features/sos/state/SoundGate';
+import { guard } from '../../test-utils/fakes';
+import { createTestApp, renderWithApp } from '../../test-utils/render';
 import { SOS_OFFLINE_TEXT, StatusStrip } from '../StatusStrip';
 
 function setup(features: string[] = ['sos'], probe: () => Promise<boolean> = async () => true) {

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FontFamily } from '../theme/fonts';
-import { useColors } from '../theme/useAppTheme';
-import { GuardText } from '../widgets/GuardText';
+import { FontFamily } from '../core/theme/fonts';
+import { useColors } from '../core/theme/useAppTheme';
+import { GuardText } from '../core/widgets/GuardText';
 
 /** The live SOS count on a navigation icon's upper right: white extra-bold on `danger`. */
 export function CountBadge({ text }: { text: string }) {

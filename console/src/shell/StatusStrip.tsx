@@ -1,17 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useGuardNavigation, useServices } from '../../app/services';
-import { Paths } from '../../app_router/routes';
-import { useObservable } from '../state/useObservable';
-import { useAppTheme } from '../theme/useAppTheme';
-import { Clock } from '../widgets/Clock';
-import { GuardText } from '../widgets/GuardText';
-import { IconAction } from '../widgets/IconAction';
-import { NoticeBanner } from '../widgets/NoticeBanner';
+import { useGuardNavigation, useServices } from '../app/services';
+import { Paths } from '../app_router/routes';
+import { useObservable } from '../core/state/useObservable';
+import { useAppTheme } from '../core/theme/useAppTheme';
+import { Clock } from '../core/widgets/Clock';
+import { GuardText } from '../core/widgets/GuardText';
+import { IconAction } from '../core/widgets/IconAction';
+import { NoticeBanner } from '../core/widgets/NoticeBanner';
 import { Avatar } from './Avatar';
-import { OfflineBanner } from './OfflineBanner';
 import { Pill } from './Pill';
+
+export const OFFLINE_TEXT = 'Offline — check-ins, scans and alerts need a connection.';
 
 export const SOS_OFFLINE_TEXT =
   'SOS alerts may not reach this device. The server is not answering.';
@@ -115,7 +116,9 @@ export function StatusStrip({ compact }: { compact: boolean }) {
           />
         ) : null}
       </View>
-      {online ? null : <OfflineBanner />}
+      {online ? null : (
+        <NoticeBanner testID="offline-banner" tone="offline" band message={OFFLINE_TEXT} />
+      )}
       {sosOffline ? (
         <View style={styles.sosOffline}>
           <NoticeBanner testID="sos-offline-banner" tone="error" message={SOS_OFFLINE_TEXT} />

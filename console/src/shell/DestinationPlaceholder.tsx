@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useColors } from '../theme/useAppTheme';
-import { EmptyPane } from '../widgets/EmptyPane';
-import { DESTINATIONS } from './destinations';
+import { useColors } from '../core/theme/useAppTheme';
+import { EmptyPane } from '../core/widgets/EmptyPane';
+import { DESTINATIONS, destinationIndexOf } from '../app_router/routes';
 
 /** Stands in for a destination's screen until that screen is built. */
-export function DestinationPlaceholder({ index }: { index: number }) {
+export function DestinationPlaceholder({ path }: { path: string }) {
   const colors = useColors();
-  const destination = DESTINATIONS[index];
+  const destination = DESTINATIONS[destinationIndexOf(path)];
   return (
     <View style={[styles.fill, { backgroundColor: colors.canvas }]}>
       <EmptyPane

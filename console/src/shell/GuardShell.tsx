@@ -3,14 +3,13 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useGuardNavigation, useServices } from '../../app/services';
-import { branchName, popBranchToTop } from '../../app_router/expoNavigator';
-import { Paths } from '../../app_router/routes';
-import { useObservable } from '../state/useObservable';
-import { useAppTheme } from '../theme/useAppTheme';
-import { useAvailableWidth } from '../widgets/useAvailableWidth';
+import { useGuardNavigation, useServices } from '../app/services';
+import { branchName, popBranchToTop } from '../app_router/expoNavigator';
+import { Paths, DESTINATIONS, enabledDestinationIndexes } from '../app_router/routes';
+import { useObservable } from '../core/state/useObservable';
+import { useAppTheme } from '../core/theme/useAppTheme';
+import { useAvailableWidth } from '../core/widgets/useAvailableWidth';
 import { BottomBar } from './BottomBar';
-import { DESTINATIONS, enabledDestinationIndexes } from './destinations';
 import { Rail } from './Rail';
 import { StatusStrip } from './StatusStrip';
 
