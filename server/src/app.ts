@@ -3,7 +3,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { createAlertChanges } from './alerts/changes.js';
+import { createAlertChanges, type AlertChanges } from './alerts/changes.js';
 import { alertsPlugin } from './alerts/plugin.js';
 import { SosService } from './alerts/SosService.js';
 import { Accounts } from './auth/accounts.js';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   settings: Settings;
   /** Defaults to the folder of the settings. */
   uploads?: UploadStore;
+  /** Defaults to a channel of the app's own on the database; one passed in stays open. */
+  alertChanges?: AlertChanges;
   /** Defaults to the sender the settings call for. */
   push?: PushSender;
   /** false (the default) for silence, pino options, or a logger instance. */
@@ -108,7 +110,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const hasher = options.passwordHasher ?? new PasswordHasher();
   const limiter = new AttemptLimiter(store, clock.now);
   const push = options.push ?? createPushSender(settings, app.log);
-  const alertChanges = createAlertChanges(database, app.log);
+  const alertChanges = options.alertChanges ?? createAlertChanges(database, app.log);
   const ctx: AppContext = {
     store,
     accounts: new Accounts(store.users, hasher, limiter, clock),
@@ -144,7 +146,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     // Pushes already under way are finished before the database goes away.
     await ctx.sos.idle();
-    await alertChanges.close();
+    if (!options.alertChanges) await alertChanges.close();
     if (ownsHasher) await hasher.close();
   });
 

@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { createAlertChanges, type AlertChanges } from '../src/alerts/changes.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Database, type DatabaseTarget } from '../src/db/database.js';
 import type { Engine } from '../src/db/schema.js';
@@ -136,10 +137,14 @@ export function recordingLogger(): {
   return { logger: { level: 'info', stream }, lines };
 }
 
+export const quietLog = { info() {}, warn() {}, error() {} };
+
 export interface TestServer {
   app: FastifyInstance;
   database: Database;
   store: Store;
+  /** The app's channel of alert changes. */
+  alertChanges: AlertChanges;
   push: RecordingPush;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
@@ -183,8 +188,10 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     },
   };
   const push = new RecordingPush();
+  const alertChanges = createAlertChanges(database, quietLog);
   const app = buildApp({
     database,
+    alertChanges,
     settings,
     ...(options.push === 'default' ? {} : { push: options.push ?? push }),
     logger: options.logger ?? false,
@@ -195,11 +202,13 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     app,
     database,
     store,
+    alertChanges,
     push,
     settings,
     clock,
     async close() {
       await app.close();
+      await alertChanges.close();
       await database.close();
       await fresh.drop();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -272,4 +281,35 @@ export function rawExchange(
       }
     });
   });
+}
+
+/**
+ * PostgreSQL only: a second server on the database of `s`, as another process would be (a pool
+ * and a channel of its own), with the same clock.
+ */
+export async function startPeer(s: TestServer): Promise<{
+  app: FastifyInstance;
+  alertChanges: AlertChanges;
+  close(): Promise<void>;
+}> {
+  if (s.database.engine !== 'postgres') throw new Error('a peer needs PostgreSQL');
+  const database = await openDatabase(s.settings);
+  const alertChanges = createAlertChanges(database, quietLog);
+  const app = buildApp({
+    database,
+    alertChanges,
+    settings: s.settings,
+    push: new RecordingPush(),
+    passwordHasher: fastHasher(),
+    clock: () => s.clock.now,
+  });
+  return {
+    app,
+    alertChanges,
+    async close() {
+      await app.close();
+      await alertChanges.close();
+      await database.close();
+    },
+  };
 }
