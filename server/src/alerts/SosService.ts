@@ -79,7 +79,9 @@ export class SosService {
     const { alerts, communities } = this.store;
     let rows: AlertRow[];
     if (tab === 'live') {
+      // Every live alert, so their number is the live count: one query less for the poll.
       rows = await alerts.live(communityId);
+      return { alerts: rows, liveCount: rows.length };
     } else if (tab === 'today') {
       const zone = (await communities.byId(communityId))?.time_zone ?? 'UTC';
       const since = startOfLocalDay(zone, this.clock.now());

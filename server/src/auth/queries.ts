@@ -18,6 +18,11 @@ export interface UserRow {
   active: 0 | 1;
 }
 
+function inOrder(rows: { feature: Feature }[]): Feature[] {
+  const held = new Set(rows.map((row) => row.feature));
+  return FEATURES.filter((feature) => held.has(feature));
+}
+
 /** Accounts, their features and their sessions (only token hashes are stored). */
 export class UserQueries {
   constructor(private readonly q: Executor) {}
@@ -72,8 +77,19 @@ export class UserQueries {
       .select('feature')
       .where('user_id', '=', userId)
       .execute();
-    const held = new Set(rows.map((row) => row.feature));
-    return FEATURES.filter((feature) => held.has(feature));
+    return inOrder(rows);
+  }
+
+  /** The features of the account of a live session (none for any other token). */
+  async featuresOfToken(tokenHash: string): Promise<Feature[]> {
+    const rows = await this.q
+      .selectFrom('guard_features as f')
+      .innerJoin('auth_tokens as t', 't.user_id', 'f.user_id')
+      .select('f.feature')
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.ended_at', 'is', null)
+      .execute();
+    return inOrder(rows);
   }
 
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {

@@ -21,7 +21,19 @@ export class CommunityQueries {
   constructor(private readonly q: Executor) {}
 
   byId(id: number): Promise<CommunityRow | undefined> {
-    return this.q.selectFrom('communities').selectAll().where('id', '=', id).executeTakeFirst();
+    // Named columns: a prepared statement stays valid when a later version adds one.
+    return this.q
+      .selectFrom('communities')
+      .select([
+        'id',
+        'name',
+        'time_zone',
+        'max_party_size',
+        'max_photos_per_report',
+        'sos_poll_seconds',
+      ])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   options(communityId: number): Promise<OptionRow[]> {

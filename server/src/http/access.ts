@@ -28,13 +28,13 @@ export function principalOf(request: FastifyRequest): Principal {
   return request.principal;
 }
 
-async function sessionOf(
-  store: Store,
-  request: FastifyRequest,
-): Promise<{ user: UserRow; tokenHash: string }> {
+function tokenHashOf(request: FastifyRequest): string {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw refused('unauthenticated');
-  const tokenHash = hashToken(token);
+  return hashToken(token);
+}
+
+async function sessionOf(store: Store, tokenHash: string): Promise<UserRow> {
   const user = await store.users.byTokenHash(tokenHash);
   if (!user) {
     // A session ended by deactivation says so, so the signed-out device can tell the guard why.
@@ -44,7 +44,7 @@ async function sessionOf(
     }
     throw refused('unauthenticated');
   }
-  return { user, tokenHash };
+  return user;
 }
 
 export interface AccessHooks {
@@ -58,14 +58,20 @@ export interface AccessHooks {
 export function accessHooks(store: Store): AccessHooks {
   return {
     async requireGuard(request: FastifyRequest, _reply: FastifyReply) {
-      const { user, tokenHash } = await sessionOf(store, request);
+      const tokenHash = tokenHashOf(request);
+      // Side by side: every console asks this every few seconds.
+      const [user, features] = await Promise.all([
+        sessionOf(store, tokenHash),
+        store.users.featuresOfToken(tokenHash),
+      ]);
       if (user.kind !== 'guard') throw refused('notAGuard');
       // Deactivation ends every session, but an account could be switched off by other means.
       if (!user.active) throw refused('guardInactive');
-      request.principal = { user, tokenHash, features: await store.users.featuresOf(user.id) };
+      request.principal = { user, tokenHash, features };
     },
     async requireResident(request: FastifyRequest, _reply: FastifyReply) {
-      const { user, tokenHash } = await sessionOf(store, request);
+      const tokenHash = tokenHashOf(request);
+      const user = await sessionOf(store, tokenHash);
       if (user.kind !== 'resident') throw refused('notAResident');
       if (!user.active) throw refused('residentInactive');
       request.principal = { user, tokenHash, features: [] };
