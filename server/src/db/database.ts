@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Kysely } from 'kysely';
 import type pg from 'pg';
-import { currentSchema, migrate } from './migrations.js';
+import { currentSchema, migrate, SchemaTooNewError } from './migrations.js';
 import { describePostgres, postgresConfig, postgresDialect } from './postgres.js';
 import type { Engine, Tables } from './schema.js';
 import { sqliteDialect } from './sqlite.js';
@@ -39,7 +39,12 @@ export async function openDatabase(
   target: DatabaseTarget,
   options: OpenOptions = {},
 ): Promise<Database> {
-  let database = connect(target, options);
+  let database: Database;
+  try {
+    database = connect(target, options);
+  } catch (error) {
+    throw cannotOpen(labelOf(target), error);
+  }
   try {
     await migrate(database.kysely, database.engine);
     if (database.engine === 'postgres') {
@@ -47,7 +52,8 @@ export async function openDatabase(
     }
   } catch (error) {
     await database.close();
-    throw error;
+    if (error instanceof SchemaTooNewError) throw error;
+    throw cannotOpen(database.label, error);
   }
   return database;
 }
@@ -68,7 +74,7 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Data
     database = {
       engine: 'postgres',
       kysely,
-      label: describePostgres(target.databaseUrl),
+      label: labelOf(target),
       clientConfig: postgresConfig(target.databaseUrl),
       namespace: '',
       close: once(() => kysely.destroy()),
@@ -78,13 +84,23 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Data
     database = {
       engine: 'sqlite',
       kysely,
-      label: target.dbPath,
+      label: labelOf(target),
       clientConfig: null,
       namespace: '',
       close: once(() => kysely.destroy()),
     };
   }
   return database;
+}
+
+function labelOf(target: DatabaseTarget): string {
+  return target.databaseUrl !== null ? describePostgres(target.databaseUrl) : target.dbPath;
+}
+
+function cannotOpen(label: string, error: unknown): Error {
+  return new Error(`The database (${label}) could not be opened: ${(error as Error).message}`, {
+    cause: error,
+  });
 }
 
 /** Closing twice is closing once. */
