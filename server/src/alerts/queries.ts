@@ -1,4 +1,5 @@
-import type { Executor } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled.js';
+import type { Engine, Executor } from '../db/schema.js';
 
 export type AlertStatus = 'open' | 'acknowledged' | 'resolved' | 'cancelled';
 
@@ -30,31 +31,47 @@ export interface NewAlert {
   raisedAt: string;
 }
 
+function selectAlerts(q: Executor) {
+  return q
+    .selectFrom('sos_alerts as a')
+    .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
+    .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
+    .select([
+      'a.id',
+      'a.community_id',
+      'a.resident_id',
+      'a.unit',
+      'a.resident_name',
+      'a.resident_phone',
+      'a.status',
+      'a.raised_at',
+      'a.acknowledged_by_id',
+      'ack.name as acknowledged_by_name',
+      'a.acknowledged_at',
+      'res.name as resolved_by_name',
+      'a.resolved_at',
+      'a.resolution_note',
+    ]);
+}
+
+// What every console's poll asks.
+const liveAlerts = compiledOnce((q, communityId: number) =>
+  selectAlerts(q)
+    .where('a.community_id', '=', communityId)
+    .where('a.status', 'in', LIVE_STATUSES)
+    .orderBy('a.raised_at')
+    .orderBy('a.id'),
+);
+
 /** SOS alerts and who gets told about them. */
 export class AlertQueries {
-  constructor(private readonly q: Executor) {}
+  constructor(
+    private readonly q: Executor,
+    private readonly engine: Engine,
+  ) {}
 
   private select() {
-    return this.q
-      .selectFrom('sos_alerts as a')
-      .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
-      .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
-      .select([
-        'a.id',
-        'a.community_id',
-        'a.resident_id',
-        'a.unit',
-        'a.resident_name',
-        'a.resident_phone',
-        'a.status',
-        'a.raised_at',
-        'a.acknowledged_by_id',
-        'ack.name as acknowledged_by_name',
-        'a.acknowledged_at',
-        'res.name as resolved_by_name',
-        'a.resolved_at',
-        'a.resolution_note',
-      ]);
+    return selectAlerts(this.q);
   }
 
   /** Active guards of the community whose accounts carry the SOS feature. */
@@ -102,12 +119,7 @@ export class AlertQueries {
   }
 
   live(communityId: number): Promise<AlertRow[]> {
-    return this.select()
-      .where('a.community_id', '=', communityId)
-      .where('a.status', 'in', LIVE_STATUSES)
-      .orderBy('a.raised_at')
-      .orderBy('a.id')
-      .execute();
+    return liveAlerts(this.q, this.engine, communityId);
   }
 
   raisedSince(communityId: number, since: string, limit: number): Promise<AlertRow[]> {

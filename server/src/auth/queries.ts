@@ -1,4 +1,5 @@
-import type { Executor } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled.js';
+import type { Engine, Executor } from '../db/schema.js';
 
 export const FEATURES = ['guardhouse', 'guard_tours', 'sos', 'incidents'] as const;
 export type Feature = (typeof FEATURES)[number];
@@ -23,27 +24,51 @@ function inOrder(rows: { feature: Feature }[]): Feature[] {
   return FEATURES.filter((feature) => held.has(feature));
 }
 
+function selectUsers(q: Executor) {
+  return q
+    .selectFrom('users as u')
+    .innerJoin('communities as c', 'c.id', 'u.community_id')
+    .leftJoin('units as un', 'un.id', 'u.unit_id')
+    .select([
+      'u.id',
+      'u.community_id',
+      'c.name as community_name',
+      'u.kind',
+      'u.email',
+      'u.name',
+      'u.phone',
+      'un.number as unit',
+      'u.password_hash',
+      'u.active',
+    ]);
+}
+
+// Every request of a signed-in console asks these two.
+const userOfToken = compiledOnce((q, tokenHash: string) =>
+  selectUsers(q)
+    .innerJoin('auth_tokens as t', 't.user_id', 'u.id')
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.ended_at', 'is', null),
+);
+
+const featuresOfToken = compiledOnce((q, tokenHash: string) =>
+  q
+    .selectFrom('guard_features as f')
+    .innerJoin('auth_tokens as t', 't.user_id', 'f.user_id')
+    .select('f.feature')
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.ended_at', 'is', null),
+);
+
 /** Accounts, their features and their sessions (only token hashes are stored). */
 export class UserQueries {
-  constructor(private readonly q: Executor) {}
+  constructor(
+    private readonly q: Executor,
+    private readonly engine: Engine,
+  ) {}
 
   private select() {
-    return this.q
-      .selectFrom('users as u')
-      .innerJoin('communities as c', 'c.id', 'u.community_id')
-      .leftJoin('units as un', 'un.id', 'u.unit_id')
-      .select([
-        'u.id',
-        'u.community_id',
-        'c.name as community_name',
-        'u.kind',
-        'u.email',
-        'u.name',
-        'u.phone',
-        'un.number as unit',
-        'u.password_hash',
-        'u.active',
-      ]);
+    return selectUsers(this.q);
   }
 
   byEmail(email: string): Promise<UserRow | undefined> {
@@ -54,12 +79,8 @@ export class UserQueries {
     return this.select().where('u.id', '=', id).executeTakeFirst();
   }
 
-  byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
-    return this.select()
-      .innerJoin('auth_tokens as t', 't.user_id', 'u.id')
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.ended_at', 'is', null)
-      .executeTakeFirst();
+  async byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
+    return (await userOfToken(this.q, this.engine, tokenHash))[0];
   }
 
   /** The account of a session that deactivation ended, if the token is one. */
@@ -82,14 +103,7 @@ export class UserQueries {
 
   /** The features of the account of a live session (none for any other token). */
   async featuresOfToken(tokenHash: string): Promise<Feature[]> {
-    const rows = await this.q
-      .selectFrom('guard_features as f')
-      .innerJoin('auth_tokens as t', 't.user_id', 'f.user_id')
-      .select('f.feature')
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.ended_at', 'is', null)
-      .execute();
-    return inOrder(rows);
+    return inOrder(await featuresOfToken(this.q, this.engine, tokenHash));
   }
 
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {

@@ -40,13 +40,13 @@ function bind(q: Executor, engine: Engine, inTransaction: boolean): Store {
   const store: Store = {
     engine,
     q,
-    users: new UserQueries(q),
+    users: new UserQueries(q, engine),
     failures: new FailureQueries(q),
     attempts: new AttemptQueries(q),
     communities: new CommunityQueries(q),
     devices: new DeviceQueries(q),
     notifications: new NotificationQueries(q),
-    alerts: new AlertQueries(q),
+    alerts: new AlertQueries(q, engine),
     transaction: (work) =>
       inTransaction ? work(store) : q.transaction().execute((trx) => work(bind(trx, engine, true))),
     async lock(keys) {
