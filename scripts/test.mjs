@@ -12,6 +12,8 @@ const steps = [
   ['types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
   ['console unit tests', 'npm', ['test', '-w', 'console']],
   ['server tests', 'npm', ['test', '-w', 'server']],
+  // A throwaway cluster (installed first when missing and root); skipped, saying so, without one.
+  ['server tests (PostgreSQL)', 'node', ['scripts/pg-cluster.mjs', 'npm', 'test', '-w', 'server']],
   ['start command', 'node', ['--test', 'scripts/start.test.mjs']],
   ['browser tests', 'npm', ['test', '-w', 'e2e']],
 ];

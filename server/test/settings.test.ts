@@ -22,6 +22,38 @@ describe('settings', () => {
     assert.equal(settings.dbPath, path.join(REPO_ROOT, 'data', 'e2e.sqlite'));
     assert.equal(settings.webDir, path.join(REPO_ROOT, 'console', 'dist'));
     assert.equal(readSettings({ OSTREL_DB: '/tmp/x.sqlite' }).dbPath, '/tmp/x.sqlite');
+    assert.equal(readSettings({}).uploadsDir, path.join(REPO_ROOT, 'data', 'uploads'));
+    assert.equal(
+      readSettings({ OSTREL_UPLOADS: 'shared/up' }).uploadsDir,
+      path.join(REPO_ROOT, 'shared', 'up'),
+    );
+  });
+
+  it('takes a PostgreSQL address from OSTREL_DATABASE_URL, and the SQLite file without one', () => {
+    assert.equal(readSettings({}).databaseUrl, null);
+    assert.equal(readSettings({ OSTREL_DATABASE_URL: '  ' }).databaseUrl, null);
+    for (const url of [
+      'postgres://ostrel:pw@db:5432/ostrel',
+      'postgresql://db/ostrel?sslmode=require',
+    ]) {
+      assert.equal(readSettings({ OSTREL_DATABASE_URL: url }).databaseUrl, url);
+    }
+    for (const bad of [
+      'mysql://ostrel:s3cret@db/ostrel',
+      'data/ostrel.sqlite',
+      'postgres//s3cret@db',
+    ]) {
+      assert.throws(
+        () => readSettings({ OSTREL_DATABASE_URL: bad }),
+        (error: Error) => {
+          assert.match(error.message, /OSTREL_DATABASE_URL must be a PostgreSQL address/);
+          // The value may carry a password: it is never repeated.
+          assert.doesNotMatch(error.message, /s3cret/);
+          return true;
+        },
+        bad,
+      );
+    }
   });
 
   it('reads the request limits', () => {

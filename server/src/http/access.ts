@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Feature, UserRow } from '../auth/queries.js';
 import type { AuthReason } from '../auth/refusals.js';
-import type { Store } from '../context.js';
+import type { Store } from '../db/store.js';
 import { DomainError } from '../domain/DomainError.js';
 import { bearerToken, hashToken } from '../security/tokens.js';
 
@@ -28,20 +28,23 @@ export function principalOf(request: FastifyRequest): Principal {
   return request.principal;
 }
 
-function sessionOf(store: Store, request: FastifyRequest): { user: UserRow; tokenHash: string } {
+function tokenHashOf(request: FastifyRequest): string {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw refused('unauthenticated');
-  const tokenHash = hashToken(token);
-  const user = store.users.byTokenHash(tokenHash);
+  return hashToken(token);
+}
+
+async function sessionOf(store: Store, tokenHash: string): Promise<UserRow> {
+  const user = await store.users.byTokenHash(tokenHash);
   if (!user) {
     // A session ended by deactivation says so, so the signed-out device can tell the guard why.
-    const ended = store.users.ofEndedToken(tokenHash);
+    const ended = await store.users.ofEndedToken(tokenHash);
     if (ended && !ended.active) {
       throw refused(ended.kind === 'guard' ? 'guardInactive' : 'residentInactive');
     }
     throw refused('unauthenticated');
   }
-  return { user, tokenHash };
+  return user;
 }
 
 export interface AccessHooks {
@@ -55,14 +58,20 @@ export interface AccessHooks {
 export function accessHooks(store: Store): AccessHooks {
   return {
     async requireGuard(request: FastifyRequest, _reply: FastifyReply) {
-      const { user, tokenHash } = sessionOf(store, request);
+      const tokenHash = tokenHashOf(request);
+      // Side by side: every console asks this every few seconds.
+      const [user, features] = await Promise.all([
+        sessionOf(store, tokenHash),
+        store.users.featuresOfToken(tokenHash),
+      ]);
       if (user.kind !== 'guard') throw refused('notAGuard');
       // Deactivation ends every session, but an account could be switched off by other means.
       if (!user.active) throw refused('guardInactive');
-      request.principal = { user, tokenHash, features: store.users.featuresOf(user.id) };
+      request.principal = { user, tokenHash, features };
     },
     async requireResident(request: FastifyRequest, _reply: FastifyReply) {
-      const { user, tokenHash } = sessionOf(store, request);
+      const tokenHash = tokenHashOf(request);
+      const user = await sessionOf(store, tokenHash);
       if (user.kind !== 'resident') throw refused('notAResident');
       if (!user.active) throw refused('residentInactive');
       request.principal = { user, tokenHash, features: [] };

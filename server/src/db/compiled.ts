@@ -1,0 +1,36 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Engine, Executor } from './schema.js';
+
+type Value = string | number;
+
+/**
+ * A query that is built and compiled once per engine and then run with new values: for the few
+ * queries every poll makes, where building the query costs more than running it. `build` must
+ * use each argument only as a value (never to choose the query's shape).
+ */
+export function compiledOnce<A extends Value[], R>(
+  build: (q: Executor, ...args: A) => Compilable<R>,
+): (q: Executor, engine: Engine, ...args: A) => Promise<R[]> {
+  const templates = new Map<Engine, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+  return async (q, engine, ...args) => {
+    let template = templates.get(engine);
+    if (!template) {
+      // Stand-ins that cannot be mistaken for a constant of the query.
+      const marks = args.map((_, i) => `\u0000arg${i}\u0000`) as unknown as A;
+      const query = build(q, ...marks).compile();
+      const slots = query.parameters.map((value) => {
+        const index = (marks as unknown[]).indexOf(value);
+        return index < 0 ? null : index;
+      });
+      template = { query, slots };
+      templates.set(engine, template);
+    }
+    const { query, slots } = template;
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i];
+      return slot === null || slot === undefined ? value : args[slot];
+    });
+    const result = await q.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}

@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { ENGINE, freshPostgresDatabase, PASSWORD } from './helpers.js';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Server {
+  base: string;
+  child: ChildProcess;
+  output: string[];
+}
+
+/** A reference server process of its own, on a free port, as `npm start` runs it. */
+function startProcess(url: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      NODE_OPTIONS: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      OSTREL_DATABASE_URL: url,
+      OSTREL_WEB_DIR: path.join(SERVER_DIR, 'no-web-build'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start:\n${output.join('')}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output.push(chunk.toString('utf8'));
+      const match = /Ostrel reference server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output.join(''));
+      if (match) {
+        clearTimeout(timer);
+        resolve({ base: match[1]!, child, output });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server stopped (${code}):\n${output.join('')}`));
+    });
+  });
+}
+
+async function stopProcess(server: Server): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+async function call(
+  server: Server,
+  method: string,
+  route: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${server.base}${route}`, {
+    method,
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function signIn(server: Server, email: string, api = '/api/v1/guard'): Promise<string> {
+  const answer = await call(server, 'POST', `${api}/auth/login`, {
+    body: { email, password: PASSWORD },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body.token as string;
+}
+
+const raise = async (server: Server, token: string) => {
+  const answer = await call(server, 'POST', '/api/v1/resident/sos', { token });
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  return (answer.body.data as { id: number }).id;
+};
+
+describe(
+  'two server processes on one PostgreSQL database',
+  {
+    skip: ENGINE !== 'postgres' && 'needs PostgreSQL (OSTREL_TEST_DATABASE_URL)',
+  },
+  () => {
+    let db: { url: string; drop(): Promise<void> };
+    let a: Server;
+    let b: Server;
+    const guards: Record<string, string> = {};
+
+    before(async () => {
+      db = await freshPostgresDatabase();
+      // Started together on an empty database: they migrate and seed it once between them.
+      [a, b] = await Promise.all([startProcess(db.url), startProcess(db.url)]);
+      const seeded = [a, b].filter((server) => server.output.join('').includes('Seeded'));
+      assert.equal(seeded.length, 1);
+      // A session begun through one server is good on both.
+      guards.ahmad = await signIn(a, 'guard@velmora.test');
+      guards.farah = await signIn(b, 'sos.only@velmora.test');
+      guards.ravi = await signIn(a, 'gatehouse@velmora.test');
+    });
+
+    after(async () => {
+      await Promise.all([a, b].filter(Boolean).map(stopProcess));
+      await db?.drop();
+    });
+
+    it('lists and acknowledges through one an SOS raised through the other', async () => {
+      const resident = await signIn(a, 'resident@velmora.test', '/api/v1/resident');
+      const id = await raise(a, resident);
+      const live = await call(b, 'GET', '/api/v1/guard/alerts', { token: guards.farah });
+      assert.deepEqual(
+        (live.body.data as { id: number }[]).map((alert) => alert.id),
+        [id],
+      );
+      const taken = await call(b, 'POST', `/api/v1/guard/alerts/${id}/acknowledge`, {
+        token: guards.farah,
+      });
+      assert.equal(taken.status, 200);
+      const seen = await call(a, 'GET', '/api/v1/guard/alerts', { token: guards.ahmad });
+      assert.equal(
+        (seen.body.data as { acknowledgedBy: string }[])[0]!.acknowledgedBy,
+        'Farah Hassan',
+      );
+    });
+
+    it('gives twenty parallel acknowledges over both exactly one winner', async () => {
+      const resident = await signIn(b, 'resident2@velmora.test', '/api/v1/resident');
+      const id = await raise(b, resident);
+      const names = Object.keys(guards);
+      const tries = Array.from({ length: 20 }, (_, i) => ({
+        guard: names[i % names.length]!,
+        server: i % 2 === 0 ? a : b,
+      }));
+      const answers = await Promise.all(
+        tries.map(({ guard, server }) =>
+          call(server, 'POST', `/api/v1/guard/alerts/${id}/acknowledge`, { token: guards[guard] }),
+        ),
+      );
+      const winners = answers.flatMap((answer, i) =>
+        answer.body.message === 'You are responding to this SOS.' ? [tries[i]!.guard] : [],
+      );
+      assert.equal(winners.length, 1, JSON.stringify(answers));
+      answers.forEach((answer, i) => {
+        if (tries[i]!.guard === winners[0]) {
+          assert.equal(answer.status, 200);
+        } else {
+          assert.equal(answer.status, 409);
+          assert.equal(answer.body.code, 'already_handled');
+        }
+      });
+      const stored = await call(a, 'GET', '/api/v1/guard/alerts', { token: guards.ravi });
+      const alert = (stored.body.data as { id: number; acknowledgedById: number }[]).find(
+        (row) => row.id === id,
+      )!;
+      assert.equal(alert.acknowledgedById, { ahmad: 1, farah: 2, ravi: 3 }[winners[0]!]);
+
+      // The admin command works on the same database; both servers see what it did.
+      const admin = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/admin/main.ts', 'sos', 'cancel', String(id)],
+        { cwd: SERVER_DIR, env: { ...process.env, NODE_OPTIONS: '', OSTREL_DATABASE_URL: db.url } },
+      );
+      assert.equal(admin.stdout, `SOS ${id} is cancelled.\n`);
+      for (const server of [a, b]) {
+        const live = await call(server, 'GET', '/api/v1/guard/alerts', { token: guards.ravi });
+        assert.ok(!(live.body.data as { id: number }[]).some((row) => row.id === id));
+      }
+    });
+
+    it('holds a sign-in lock reached through one on the other, guesses spread over both', async () => {
+      const guess = (server: Server, password: string) =>
+        call(server, 'POST', '/api/v1/guard/auth/login', {
+          body: { email: 'patrol@velmora.test', password },
+        });
+      // More parallel guesses than the limit of one address on one account (10).
+      const answers = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => guess(i % 2 === 0 ? a : b, `wrong-${i}`)),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 401).length, 10, String(statuses));
+      assert.equal(statuses.filter((status) => status === 429).length, 6, String(statuses));
+      for (const server of [a, b]) {
+        const right = await guess(server, PASSWORD);
+        assert.equal(right.status, 429);
+        assert.equal(right.body.code, 'too_many_attempts');
+      }
+    });
+  },
+);

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { text } from 'node:stream/consumers';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { DiskUploadStore } from '../src/uploads/DiskUploadStore.js';
+import { UploadNotFoundError, UploadTooLargeError } from '../src/uploads/UploadStore.js';
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-uploads-'));
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** Every file under the folder, partial ones included. */
+const files = (dir: string): string[] =>
+  fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+
+const chunks = (...parts: string[]) => Readable.from(parts.map((part) => Buffer.from(part)));
+
+describe('uploads on disk', () => {
+  it('keeps what streams in under a name of its own, for every store on the folder', async () => {
+    const one = new DiskUploadStore(root);
+    const saved = await one.save(chunks('photo ', 'bytes'), { maxBytes: 100, extension: 'jpg' });
+    assert.match(saved.key, /^[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/);
+    assert.equal(saved.bytes, 11);
+    const again = await one.save(chunks('photo bytes'), { maxBytes: 100, extension: 'jpg' });
+    assert.notEqual(again.key, saved.key);
+
+    // Another server process on the same folder.
+    const other = new DiskUploadStore(root);
+    const opened = await other.open(saved.key);
+    assert.equal(opened.bytes, 11);
+    assert.equal(await text(opened.content), 'photo bytes');
+
+    await other.remove(saved.key);
+    await other.remove(saved.key);
+    await assert.rejects(one.open(saved.key), UploadNotFoundError);
+  });
+
+  it('refuses content past its limit while it streams, leaving nothing behind', async () => {
+    const store = new DiskUploadStore(root);
+    let pulled = 0;
+    // An endless source: the limit has to stop it, not its end.
+    const endless = new Readable({
+      read() {
+        pulled++;
+        this.push(Buffer.alloc(1024, 1));
+      },
+    });
+    await assert.rejects(
+      store.save(endless, { maxBytes: 10_000, extension: 'mp4' }),
+      UploadTooLargeError,
+    );
+    assert.ok(pulled < 50, `read ${pulled} KiB`);
+    assert.deepEqual(files(root), []);
+  });
+
+  it('leaves nothing behind when the upload breaks off', async () => {
+    const store = new DiskUploadStore(root);
+    const broken = new Readable({
+      read() {
+        this.push(Buffer.from('half a clip'));
+        this.destroy(new Error('connection reset'));
+      },
+    });
+    await assert.rejects(store.save(broken, { maxBytes: 1_000, extension: 'mp4' }), /reset/);
+    assert.deepEqual(files(root), []);
+  });
+
+  it('hands out and opens only names it makes itself', async () => {
+    const store = new DiskUploadStore(root);
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'not an upload');
+    for (const key of [
+      '../secret.txt',
+      'secret.txt',
+      'ab/../../secret.txt',
+      `ab/${'c'.repeat(32)}.jpg`, // folder and name disagree
+      `/etc/passwd`,
+    ]) {
+      await assert.rejects(store.open(key), UploadNotFoundError, key);
+    }
+    for (const extension of ['', '.jpg', 'JPG', 'j/pg', 'toolongext']) {
+      await assert.rejects(store.save(chunks('x'), { maxBytes: 10, extension }), /extension/);
+    }
+  });
+});
