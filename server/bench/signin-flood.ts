@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/open.js';
+import { openDatabase } from '../src/db/database.js';
+import { createStore } from '../src/db/store.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
 import { readSettings } from '../src/settings.js';
@@ -22,10 +23,10 @@ fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</
 fs.writeFileSync(path.join(webDir, bundle), 'x'.repeat(3_200_000));
 
 const settings = { ...readSettings({}), dbPath: path.join(dir, 'db.sqlite'), webDir };
-const db = openDatabase(settings.dbPath);
+const database = await openDatabase(settings);
 const hasher = new PasswordHasher();
-await seed(db, { demoPassword: 'velmora-demo', sosPollSeconds: 4, hasher });
-const app = buildApp({ db, settings, passwordHasher: hasher });
+await seed(createStore(database), { demoPassword: 'velmora-demo', sosPollSeconds: 4, hasher });
+const app = buildApp({ database, settings, passwordHasher: hasher });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -89,5 +90,5 @@ console.log(
 );
 await app.close();
 await hasher.close();
-db.close();
+await database.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { createAlertChanges } from './alerts/changes.js';
 import { alertsPlugin } from './alerts/plugin.js';
 import { SosService } from './alerts/SosService.js';
 import { Accounts } from './auth/accounts.js';
@@ -10,7 +11,7 @@ import { authPlugin } from './auth/plugin.js';
 import { clockOf, clockStartingAt, realClock, type Clock } from './clock.js';
 import { configPlugin } from './config/plugin.js';
 import type { AppContext } from './context.js';
-import type { Db } from './db/open.js';
+import type { Database } from './db/database.js';
 import { createStore } from './db/store.js';
 import { devicesPlugin } from './devices/plugin.js';
 import {
@@ -31,11 +32,16 @@ import { residentPlugin } from './resident/plugin.js';
 import { PasswordHasher } from './security/password.js';
 import { AttemptLimiter } from './security/rateLimit.js';
 import type { Settings } from './settings.js';
+import { DiskUploadStore } from './uploads/DiskUploadStore.js';
+import type { UploadStore } from './uploads/UploadStore.js';
 import { registerWeb } from './web/plugin.js';
 
 export interface BuildOptions {
-  db: Db;
+  /** Opened by the caller, who closes it after the app. */
+  database: Database;
   settings: Settings;
+  /** Defaults to the folder of the settings. */
+  uploads?: UploadStore;
   /** Defaults to the sender the settings call for. */
   push?: PushSender;
   /** false (the default) for silence, pino options, or a logger instance. */
@@ -82,7 +88,7 @@ function installJsonParser(app: FastifyInstance): void {
 }
 
 export function buildApp(options: BuildOptions): FastifyInstance {
-  const { db, settings } = options;
+  const { database, settings } = options;
   const logger = options.logger ?? false;
   const frameworkOptions = {
     ...serverOptions(settings.limits),
@@ -97,17 +103,20 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       })) as unknown as FastifyInstance;
 
   const clock = clockFor(settings, options.clock);
-  const store = createStore(db);
+  const store = createStore(database);
   const ownsHasher = !options.passwordHasher;
   const hasher = options.passwordHasher ?? new PasswordHasher();
-  const limiter = new AttemptLimiter(store.sql, store.failures, clock.now);
+  const limiter = new AttemptLimiter(store, clock.now);
   const push = options.push ?? createPushSender(settings, app.log);
+  const alertChanges = createAlertChanges(database, app.log);
   const ctx: AppContext = {
     store,
     accounts: new Accounts(store.users, hasher, limiter, clock),
     hasher,
     limiter,
-    sos: new SosService(store, push, app.log, clock),
+    sos: new SosService(store, push, app.log, clock, alertChanges),
+    alertChanges,
+    uploads: options.uploads ?? new DiskUploadStore(settings.uploadsDir),
     clock,
     log: app.log,
   };
@@ -135,6 +144,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     // Pushes already under way are finished before the database goes away.
     await ctx.sos.idle();
+    await alertChanges.close();
     if (ownsHasher) await hasher.close();
   });
 

@@ -1,26 +1,14 @@
-import type { AlertQueries } from './alerts/queries.js';
+import type { AlertChanges } from './alerts/changes.js';
 import type { SosService } from './alerts/SosService.js';
 import type { Accounts } from './auth/accounts.js';
-import type { UserQueries } from './auth/queries.js';
 import type { Clock } from './clock.js';
-import type { CommunityQueries } from './config/queries.js';
-import type { Sql } from './db/sql.js';
-import type { DeviceQueries, NotificationQueries } from './devices/queries.js';
+import type { Store } from './db/store.js';
 import type { Log } from './push/PushSender.js';
-import type { FailureQueries } from './security/failureQueries.js';
 import type { PasswordHasher } from './security/password.js';
 import type { AttemptLimiter } from './security/rateLimit.js';
+import type { UploadStore } from './uploads/UploadStore.js';
 
-/** Every domain's queries on the one connection. */
-export interface Store {
-  sql: Sql;
-  users: UserQueries;
-  failures: FailureQueries;
-  communities: CommunityQueries;
-  devices: DeviceQueries;
-  notifications: NotificationQueries;
-  alerts: AlertQueries;
-}
+export type { Store } from './db/store.js';
 
 /** The services every domain plugin works with. */
 export interface AppContext {
@@ -29,6 +17,9 @@ export interface AppContext {
   hasher: PasswordHasher;
   limiter: AttemptLimiter;
   sos: SosService;
+  alertChanges: AlertChanges;
+  /** Where photos and clips go once routes accept them. */
+  uploads: UploadStore;
   clock: Clock;
   log: Log;
 }

@@ -1,25 +1,24 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/open.js';
+import { openDatabase } from './db/database.js';
+import { createStore } from './db/store.js';
 import { PasswordHasher } from './security/password.js';
-import { DEMO_USERS, isEmpty, seed } from './seed.js';
+import { DEMO_USERS, seedIfEmpty } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.dbPath);
+  const database = await openDatabase(settings);
   const hasher = new PasswordHasher();
-  if (isEmpty(db)) {
-    console.log(`Seeding the demo communities into ${settings.dbPath} …`);
-    await seed(db, {
-      demoPassword: settings.demoPassword,
-      sosPollSeconds: settings.sosPollSeconds,
-      hasher,
-    });
-  }
+  const seeded = await seedIfEmpty(createStore(database), {
+    demoPassword: settings.demoPassword,
+    sosPollSeconds: settings.sosPollSeconds,
+    hasher,
+  });
+  if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
 
   const app = buildApp({
-    db,
+    database,
     settings,
     passwordHasher: hasher,
     logger: {
@@ -38,10 +37,8 @@ async function main(): Promise<void> {
     console.log(`${signal}: finishing open requests and stopping …`);
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => database.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error('Shutdown failed:', error);
         process.exit(1);
@@ -59,7 +56,7 @@ async function main(): Promise<void> {
         ? `Port ${settings.port} on ${settings.host} is already in use. Set PORT to another port.`
         : `The server could not start: ${(error as Error).message}`,
     );
-    db.close();
+    await database.close();
     process.exit(1);
   }
 
@@ -74,7 +71,8 @@ async function main(): Promise<void> {
       '',
       `Ostrel reference server: http://${host}:${port}/`,
       `  API: http://${host}:${port}/api/v1/guard`,
-      `  Database: ${settings.dbPath}`,
+      `  Database: ${database.label}`,
+      `  Uploads: ${settings.uploadsDir}`,
       `  Push: ${settings.fcmCredentialsPath ? 'sent with the configured credentials' : 'logged only (OSTREL_FCM_CREDENTIALS not set)'}`,
       ...(settings.clockStart === null
         ? []

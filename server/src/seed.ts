@@ -1,4 +1,5 @@
-import type { Db } from './db/open.js';
+import { sql } from 'kysely';
+import type { Store } from './db/store.js';
 import type { Feature } from './auth/queries.js';
 import type { PasswordHasher } from './security/password.js';
 
@@ -154,8 +155,9 @@ const INCIDENT_SEVERITIES = [
   ['high', 'High'],
 ] as const;
 
-export function isEmpty(db: Db): boolean {
-  return !db.prepare('SELECT 1 FROM communities LIMIT 1').get();
+export async function isEmpty(store: Store): Promise<boolean> {
+  const row = await store.q.selectFrom('communities').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
 }
 
 // Children before parents. The SOS and notification id sequences are kept on purpose.
@@ -163,6 +165,7 @@ const TABLES = [
   'notifications',
   'sos_alerts',
   'devices',
+  'login_attempts',
   'login_failures',
   'auth_tokens',
   'guard_features',
@@ -170,61 +173,123 @@ const TABLES = [
   'units',
   'community_options',
   'communities',
-];
+] as const;
+
+// Tables whose seeded rows bring their own ids.
+const FIXED_IDS = ['communities', 'units', 'users'] as const;
+
+function hashAll(options: SeedOptions): Promise<string[]> {
+  return Promise.all(DEMO_USERS.map(() => options.hasher.hash(options.demoPassword)));
+}
+
+async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<void> {
+  for (const table of TABLES) await tx.q.deleteFrom(table).execute();
+
+  await tx.q
+    .insertInto('communities')
+    .values(
+      COMMUNITIES.map((c) => ({
+        id: c.id,
+        name: c.name,
+        time_zone: c.timeZone,
+        max_party_size: 20,
+        max_photos_per_report: 3,
+        sos_poll_seconds: options.sosPollSeconds,
+      })),
+    )
+    .execute();
+  // Every row names every column: SQLite has no DEFAULT among several rows' values.
+  await tx.q
+    .insertInto('community_options')
+    .values(
+      COMMUNITIES.flatMap((c) => [
+        ...VISITOR_TYPES.map(([value, label, dropOff], position) => ({
+          community_id: c.id,
+          kind: 'visitor_type' as const,
+          value,
+          label,
+          is_drop_off: dropOff ? (1 as const) : (0 as const),
+          position,
+        })),
+        ...INCIDENT_CATEGORIES.map(([value, label], position) => ({
+          community_id: c.id,
+          kind: 'incident_category' as const,
+          value,
+          label,
+          is_drop_off: 0 as const,
+          position,
+        })),
+        ...INCIDENT_SEVERITIES.map(([value, label], position) => ({
+          community_id: c.id,
+          kind: 'incident_severity' as const,
+          value,
+          label,
+          is_drop_off: 0 as const,
+          position,
+        })),
+      ]),
+    )
+    .execute();
+  await tx.q
+    .insertInto('units')
+    .values(UNITS.map((u) => ({ id: u.id, community_id: u.communityId, number: u.number })))
+    .execute();
+  await tx.q
+    .insertInto('users')
+    .values(
+      DEMO_USERS.map((u, i) => ({
+        id: u.id,
+        community_id: u.communityId,
+        kind: u.kind,
+        email: u.email,
+        name: u.name,
+        phone: u.phone,
+        unit_id: u.unitId ?? null,
+        password_hash: hashes[i]!,
+        active: u.active === false ? (0 as const) : (1 as const),
+        created_at: CREATED_AT,
+      })),
+    )
+    .execute();
+  await tx.q
+    .insertInto('guard_features')
+    .values(
+      DEMO_USERS.flatMap((u) => (u.features ?? []).map((feature) => ({ user_id: u.id, feature }))),
+    )
+    .execute();
+
+  if (tx.engine === 'postgres') {
+    // Rows inserted with their own ids leave the identity behind: new rows carry on after them.
+    for (const table of FIXED_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+        (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx.q);
+    }
+  }
+}
 
 /**
  * Loads the demo communities, replacing whatever the database holds. Passwords are hashed
  * before the one transaction that swaps the data, so a running server never sees it half-done.
  */
-export async function seed(db: Db, options: SeedOptions): Promise<void> {
-  const hashes = await Promise.all(DEMO_USERS.map(() => options.hasher.hash(options.demoPassword)));
+export async function seed(store: Store, options: SeedOptions): Promise<void> {
+  const hashes = await hashAll(options);
+  await store.transaction(async (tx) => {
+    await tx.lock(['seed']);
+    await load(tx, hashes, options);
+  });
+}
 
-  db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-
-    const community = db.prepare(
-      `INSERT INTO communities (id, name, time_zone, max_party_size, max_photos_per_report, sos_poll_seconds)
-       VALUES (?, ?, ?, 20, 3, ?)`,
-    );
-    const option = db.prepare(
-      `INSERT INTO community_options (community_id, kind, value, label, is_drop_off, position)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    for (const c of COMMUNITIES) {
-      community.run(c.id, c.name, c.timeZone, options.sosPollSeconds);
-      VISITOR_TYPES.forEach(([value, label, dropOff], i) =>
-        option.run(c.id, 'visitor_type', value, label, dropOff ? 1 : 0, i),
-      );
-      INCIDENT_CATEGORIES.forEach(([value, label], i) =>
-        option.run(c.id, 'incident_category', value, label, 0, i),
-      );
-      INCIDENT_SEVERITIES.forEach(([value, label], i) =>
-        option.run(c.id, 'incident_severity', value, label, 0, i),
-      );
-    }
-
-    const unit = db.prepare('INSERT INTO units (id, community_id, number) VALUES (?, ?, ?)');
-    for (const u of UNITS) unit.run(u.id, u.communityId, u.number);
-
-    const user = db.prepare(
-      `INSERT INTO users (id, community_id, kind, email, name, phone, unit_id, password_hash, active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const feature = db.prepare('INSERT INTO guard_features (user_id, feature) VALUES (?, ?)');
-    DEMO_USERS.forEach((u, i) => {
-      user.run(
-        u.id,
-        u.communityId,
-        u.kind,
-        u.email,
-        u.name,
-        u.phone,
-        u.unitId ?? null,
-        hashes[i],
-        u.active === false ? 0 : 1,
-        CREATED_AT,
-      );
-      for (const f of u.features ?? []) feature.run(u.id, f);
-    });
-  }).immediate();
+/**
+ * Seeds a database that holds no community yet; answers whether it did. Of several server
+ * processes starting together on a new database, one seeds it.
+ */
+export async function seedIfEmpty(store: Store, options: SeedOptions): Promise<boolean> {
+  if (!(await isEmpty(store))) return false;
+  const hashes = await hashAll(options);
+  return store.transaction(async (tx) => {
+    await tx.lock(['seed']);
+    if (!(await isEmpty(tx))) return false;
+    await load(tx, hashes, options);
+    return true;
+  });
 }

@@ -10,8 +10,12 @@ export const DEFAULT_DEMO_PASSWORD = 'velmora-demo';
 export interface Settings {
   host: string;
   port: number;
+  /** A PostgreSQL address; null for the SQLite file at `dbPath`. */
+  databaseUrl: string | null;
   /** Path of the SQLite file. */
   dbPath: string;
+  /** Folder of uploaded photos and clips. */
+  uploadsDir: string;
   demoPassword: string;
   /** Directory of the console's web build, served at "/". */
   webDir: string;
@@ -57,6 +61,24 @@ function instant(env: Env, name: string): number | null {
   return at;
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = text(env, 'OSTREL_DATABASE_URL');
+  if (raw === undefined) return null;
+  let valid = false;
+  try {
+    valid = /^postgres(ql)?:$/i.test(new URL(raw).protocol);
+  } catch {
+    valid = false;
+  }
+  if (!valid) {
+    // The value itself is not repeated: it may hold a password.
+    throw new SettingsError(
+      'OSTREL_DATABASE_URL must be a PostgreSQL address, like postgres://ostrel:PASSWORD@db-host:5432/ostrel; leave it unset to use the SQLite file of OSTREL_DB.',
+    );
+  }
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const fcm = text(env, 'OSTREL_FCM_CREDENTIALS');
   const limits: Limits = {
@@ -76,7 +98,9 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
+    databaseUrl: databaseUrl(env),
     dbPath: fromRoot(text(env, 'OSTREL_DB') ?? path.join('data', 'ostrel.sqlite')),
+    uploadsDir: fromRoot(text(env, 'OSTREL_UPLOADS') ?? path.join('data', 'uploads')),
     // Not trimmed: a password may legitimately start or end with a space.
     demoPassword: env.OSTREL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),

@@ -30,7 +30,7 @@ async function admin(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(args, {
-    db: s.db,
+    database: s.database,
     settings: s.settings,
     push: s.push,
     hasher: fastHasher(),
@@ -68,7 +68,7 @@ describe('admin command', () => {
 
     assert.equal((await admin('sos', 'cancel', String(id))).code, 0);
     assert.equal(s.push.sent[1]!.data.category, 'Sos Cancelled');
-    assert.equal(s.store.alerts.byId(id)!.status, 'cancelled');
+    assert.equal((await s.store.alerts.byId(id))!.status, 'cancelled');
   });
 
   it('refuses bad input with a message and a non-zero exit', async () => {
@@ -110,7 +110,7 @@ describe('admin command', () => {
       headers: bearer(token),
     });
     assert.equal(me.statusCode, 401);
-    assert.equal(s.store.alerts.byId(before), undefined);
+    assert.equal(await s.store.alerts.byId(before), undefined);
     await signIn(s.app, 'guard@velmora.test'); // the demo password again
 
     const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
@@ -169,7 +169,7 @@ describe('admin apply', () => {
       const out: string[] = [];
       const err: string[] = [];
       const code = await runAdmin(['apply', 'fixture.json'], {
-        db: s.db,
+        database: s.database,
         settings: s.settings,
         push: s.push,
         hasher: fastHasher(),
@@ -238,7 +238,12 @@ describe('admin apply', () => {
   });
 
   it('writes nothing when any entry is wrong, and says which', async () => {
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const countUsers = () =>
+      s.store.q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+    const before = await countUsers();
     const cases: { fixture: unknown; err: RegExp }[] = [
       {
         fixture: {
@@ -267,8 +272,8 @@ describe('admin apply', () => {
       assert.match(result.err, c.err);
       assert.equal(result.out, '');
     }
-    assert.deepEqual(s.db.prepare('SELECT COUNT(*) AS n FROM users').get(), before);
-    assert.equal(s.store.alerts.live(1).length, 0);
+    assert.deepEqual(await countUsers(), before);
+    assert.equal((await s.store.alerts.live(1)).length, 0);
   });
 });
 

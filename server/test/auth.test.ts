@@ -33,7 +33,7 @@ const me = (token: string) =>
 
 const admin = (...args: string[]) =>
   runAdmin(args, {
-    db: s.db,
+    database: s.database,
     settings: s.settings,
     push: s.push,
     hasher: fastHasher(),
@@ -60,9 +60,7 @@ describe('sign-in', () => {
 
     const second = json<{ token: string }>(await login('guard@velmora.test', PASSWORD)).token;
     assert.notEqual(second, body.token);
-    const stored = s.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await s.store.q.selectFrom('auth_tokens').select('token_hash').execute();
     const sha = (t: string) => createHash('sha256').update(t).digest('hex');
     assert.deepEqual(stored.map((r) => r.token_hash).sort(), [sha(body.token), sha(second)].sort());
     assert.equal((await me(body.token)).statusCode, 200);
@@ -185,7 +183,7 @@ describe('sessions', () => {
     const ended = await me(token);
     assert.equal(ended.statusCode, 403);
     assert.equal(json(ended).code, 'account_inactive');
-    assert.equal(s.store.devices.ofUser(3).length, 0);
+    assert.equal((await s.store.devices.ofUser(3)).length, 0);
     assert.equal(json(await login('gatehouse@velmora.test', PASSWORD)).code, 'account_inactive');
 
     assert.equal(await admin('activate', 'gatehouse@velmora.test'), 0);
@@ -196,7 +194,7 @@ describe('sessions', () => {
 
   it('refuses a token whose account was switched off without deactivation', async () => {
     const token = await signIn(s.app, 'guard@velmora.test');
-    s.store.users.setActive(1, false);
+    await s.store.users.setActive(1, false);
     const response = await me(token);
     assert.equal(response.statusCode, 403);
     assert.equal(json(response).code, 'account_inactive');

@@ -1,13 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after } from 'node:test';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/open.js';
-import { createStore } from '../src/db/store.js';
-import type { Store } from '../src/context.js';
+import { openDatabase, type Database, type DatabaseTarget } from '../src/db/database.js';
+import type { Engine } from '../src/db/schema.js';
+import { createStore, type Store } from '../src/db/store.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/PushSender.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
@@ -21,6 +24,89 @@ export const RESIDENT_API = '/api/v1/resident';
 // test process, so its worker threads are started once.
 const sharedFastHasher = new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
 export const fastHasher = () => sharedFastHasher;
+
+/** PostgreSQL when this is set (the suite's second run); SQLite otherwise. */
+export const TEST_DATABASE_URL = process.env.OSTREL_TEST_DATABASE_URL?.trim() || null;
+export const ENGINE: Engine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+let adminPool: pg.Pool | null = null;
+
+/** A connection to the test cluster itself, for making and dropping databases and schemas. */
+export function clusterAdmin(): pg.Pool {
+  if (!TEST_DATABASE_URL) throw new Error('OSTREL_TEST_DATABASE_URL is not set');
+  adminPool ??= new pg.Pool({
+    connectionString: TEST_DATABASE_URL,
+    max: 2,
+    idleTimeoutMillis: 200,
+    allowExitOnIdle: true,
+  });
+  return adminPool;
+}
+
+let made = 0;
+const freshName = (prefix: string) =>
+  `${prefix}_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
+
+/** The address of a database on the test cluster, with `change` applied to it. */
+function clusterUrl(change: (url: URL) => void): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  change(url);
+  return url.toString();
+}
+
+/** PostgreSQL only: a new, empty database on the test cluster, at an address of its own. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = freshName('ostrel');
+  await clusterAdmin().query(`CREATE DATABASE ${name}`);
+  return {
+    url: clusterUrl((url) => {
+      url.pathname = `/${name}`;
+    }),
+    drop: async () => {
+      await clusterAdmin().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+// One database per test file, with a schema in it per server: files running side by side never
+// see each other's schemas come and go.
+let fileDatabase: Promise<{ url: string; drop(): Promise<void> }> | null = null;
+let fileDatabaseAdmin: pg.Pool | null = null;
+
+if (TEST_DATABASE_URL) {
+  after(async () => {
+    await fileDatabaseAdmin?.end();
+    if (fileDatabase) await (await fileDatabase).drop();
+    await adminPool?.end();
+  });
+}
+
+export interface FreshDatabase {
+  target: DatabaseTarget;
+  drop(): Promise<void>;
+}
+
+/**
+ * An empty database of its own: a SQLite file in `dir`, or on PostgreSQL a new schema reached
+ * through the address's search path (so that a server process started on it finds it too).
+ */
+export async function freshTarget(dir: string): Promise<FreshDatabase> {
+  const dbPath = path.join(dir, 'ostrel.sqlite');
+  if (!TEST_DATABASE_URL) return { target: { databaseUrl: null, dbPath }, drop: async () => {} };
+  fileDatabase ??= freshPostgresDatabase();
+  const { url } = await fileDatabase;
+  fileDatabaseAdmin ??= new pg.Pool({ connectionString: url, max: 1, allowExitOnIdle: true });
+  const schema = freshName('test');
+  await fileDatabaseAdmin.query(`CREATE SCHEMA ${schema}`);
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    target: { databaseUrl: withSchema.toString(), dbPath },
+    drop: async () => {
+      await fileDatabaseAdmin!.query(`DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
 
 /** 10:00 in Kuala Lumpur, the demo communities' time zone. */
 export const START = Date.parse('2025-03-07T02:00:00.000Z');
@@ -52,7 +138,7 @@ export function recordingLogger(): {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   store: Store;
   push: RecordingPush;
   settings: Settings;
@@ -71,17 +157,20 @@ export interface TestServerOptions {
   clock?: 'settings';
 }
 
-/** The app on a fresh, seeded database in a temporary folder. */
+/** The app on a fresh, seeded database (with a temporary folder) of the engine under test. */
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-test-'));
+  const fresh = await freshTarget(dir);
   const settings: Settings = {
     ...readSettings({}),
-    dbPath: path.join(dir, 'ostrel.sqlite'),
+    ...fresh.target,
     webDir: path.join(dir, 'no-web-build'),
+    uploadsDir: path.join(dir, 'uploads'),
     ...options.settings,
   };
-  const db = openDatabase(settings.dbPath);
-  await seed(db, {
+  const database = await openDatabase(settings);
+  const store = createStore(database);
+  await seed(store, {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher: fastHasher(),
@@ -95,7 +184,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   };
   const push = new RecordingPush();
   const app = buildApp({
-    db,
+    database,
     settings,
     ...(options.push === 'default' ? {} : { push: options.push ?? push }),
     logger: options.logger ?? false,
@@ -104,14 +193,15 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   });
   return {
     app,
-    db,
-    store: createStore(db),
+    database,
+    store,
     push,
     settings,
     clock,
     async close() {
       await app.close();
-      if (db.open) db.close();
+      await database.close();
+      await fresh.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -49,7 +49,7 @@ describe('error bodies', () => {
     const s = await startServer({ logger });
     try {
       const token = await signIn(s.app, 'guard@velmora.test');
-      s.db.close();
+      await s.database.close();
       const response = await s.app.inject({
         method: 'GET',
         url: `${GUARD_API}/auth/me`,
@@ -60,7 +60,7 @@ describe('error bodies', () => {
         message: 'Something went wrong on the server. Please try again.',
         code: 'server_error',
       });
-      assert.ok(lines.some((line) => line.includes('database connection is not open')));
+      assert.ok(lines.some((line) => line.includes('request failed')));
     } finally {
       await s.close();
     }

@@ -97,7 +97,7 @@ describe('password hashing under load', () => {
     const s = await startServer({ hasher });
     try {
       // Slow enough that all six arrive while the first is still being checked.
-      s.store.users.setPasswordHash(1, await hasher.hash(PASSWORD));
+      await s.store.users.setPasswordHash(1, await hasher.hash(PASSWORD));
       const responses = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
           s.app.inject({
@@ -120,7 +120,7 @@ describe('password hashing under load', () => {
         });
       }
       // A busy refusal is not a failed guess: the account is not any closer to a lock.
-      assert.equal(s.store.failures.timesSince('account:guard@velmora.test', 0).length, 0);
+      assert.equal((await s.store.failures.timesSince(['account:guard@velmora.test'], 0)).size, 0);
     } finally {
       await s.close();
       await hasher.close();

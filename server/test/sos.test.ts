@@ -138,8 +138,8 @@ describe('SOS push', () => {
     const [gatehouse, phone, tablet] = sent.map((m) => Number(m.data.notification_id));
     assert.equal(phone, tablet);
     assert.notEqual(phone, gatehouse);
-    assert.ok(s.store.notifications.ofUser(phone!, 1));
-    assert.ok(s.store.notifications.ofUser(gatehouse!, 3));
+    assert.ok(await s.store.notifications.ofUser(phone!, 1));
+    assert.ok(await s.store.notifications.ofUser(gatehouse!, 3));
 
     // Answering the live alert again sends nothing more.
     await raise();
@@ -183,8 +183,8 @@ describe('SOS push', () => {
     const response = await raise();
     assert.equal(response.statusCode, 201);
     await s.app.close(); // waits for the pushes under way
-    assert.deepEqual(s.store.devices.ofUser(1), []);
-    assert.equal(s.store.devices.ofUser(3).length, 1);
+    assert.deepEqual(await s.store.devices.ofUser(1), []);
+    assert.equal((await s.store.devices.ofUser(3)).length, 1);
   });
 
   it('without credentials, logs what it would send but never a device token', async () => {
@@ -228,18 +228,18 @@ describe('devices and notifications', () => {
   it('keeps one row per token, moves a token to the guard who registers it last', async () => {
     const guard = await registerDevice('guard@velmora.test', 'tok-shared');
     await registerDevice('guard@velmora.test', 'tok-shared');
-    assert.equal(s.store.devices.ofUser(1).length, 1);
+    assert.equal((await s.store.devices.ofUser(1)).length, 1);
 
     const gatehouse = await registerDevice('gatehouse@velmora.test', 'tok-shared');
-    assert.equal(s.store.devices.ofUser(1).length, 0);
-    assert.equal(s.store.devices.ofUser(3).length, 1);
+    assert.equal((await s.store.devices.ofUser(1)).length, 0);
+    assert.equal((await s.store.devices.ofUser(3)).length, 1);
 
     // A guard can withdraw only their own token.
     assert.equal((await devices('DELETE', guard, { token: 'tok-shared' })).statusCode, 200);
-    assert.equal(s.store.devices.ofUser(3).length, 1);
+    assert.equal((await s.store.devices.ofUser(3)).length, 1);
     const withdrawn = await devices('DELETE', gatehouse, { token: 'tok-shared' });
     assert.equal(json(withdrawn).message, 'This device will no longer receive alerts.');
-    assert.equal(s.store.devices.ofUser(3).length, 0);
+    assert.equal((await s.store.devices.ofUser(3)).length, 0);
   });
 
   it('refuses a missing token or an unknown platform with field errors', async () => {
@@ -263,10 +263,7 @@ describe('devices and notifications', () => {
     s.clock.advance(1_000);
     await registerDevice('guard@velmora.test', 'tok-11');
     assert.deepEqual(
-      s.store.devices
-        .ofUser(1)
-        .map((d) => d.token)
-        .sort(),
+      (await s.store.devices.ofUser(1)).map((d) => d.token).sort(),
       [
         'tok-1',
         'tok-11',
@@ -301,7 +298,7 @@ describe('devices and notifications', () => {
       (await devices('POST', guard, { token: real, platform: 'android' })).statusCode,
       200,
     );
-    assert.equal(s.store.devices.ofUser(1).length, 1);
+    assert.equal((await s.store.devices.ofUser(1)).length, 1);
   });
 
   it('logs a token that moves to another account by account ids, never the token', async () => {
@@ -343,9 +340,12 @@ describe('devices and notifications', () => {
       message: 'This notification was not found.',
       code: 'not_found',
     });
-    assert.equal(s.store.notifications.ofUser(mine, 1)!.read_at, null);
+    assert.equal((await s.store.notifications.ofUser(mine, 1))!.read_at, null);
     assert.equal((await read(guard, mine)).statusCode, 200);
-    assert.equal(s.store.notifications.ofUser(mine, 1)!.read_at, '2025-03-07T02:00:00.000Z');
+    assert.equal(
+      (await s.store.notifications.ofUser(mine, 1))!.read_at,
+      '2025-03-07T02:00:00.000Z',
+    );
     assert.equal((await read(guard, 'x')).statusCode, 404);
   });
 });

@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { normalizeEmail } from '../auth/accounts.js';
 import { FEATURES } from '../auth/queries.js';
 import { parseInstant, type Clock } from '../clock.js';
-import type { Store } from '../context.js';
+import { isConstraintViolation } from '../db/errors.js';
+import type { Store } from '../db/store.js';
 import type { PasswordHasher } from '../security/password.js';
 
 /** A fixture file that cannot be applied; nothing of it was written. */
@@ -107,81 +108,90 @@ export async function applyFixture(
   const hashes = await Promise.all(
     fixture.accounts.map((a) => options.hasher.hash(a.password ?? options.demoPassword)),
   );
-  const { db } = store.sql;
   const now = options.clock.now();
   const created = options.clock.iso();
 
   const fail = (where: string, message: string): never => {
     throw new FixtureError(`${where}: ${message}`);
   };
-  const communityOf = (where: string, id: number) =>
-    store.communities.byId(id) ?? fail(where, `there is no community ${id}.`);
 
   try {
-    return store.sql.transaction((): Applied => {
-      const units = fixture.units.map((unit, i) => {
-        communityOf(`units.${i}`, unit.community);
-        return Number(
-          db
-            .prepare('INSERT INTO units (community_id, number) VALUES (?, ?)')
-            .run(unit.community, unit.number).lastInsertRowid,
-        );
-      });
+    return await store.transaction(async (tx): Promise<Applied> => {
+      const communityOf = async (where: string, id: number) =>
+        (await tx.communities.byId(id)) ?? fail(where, `there is no community ${id}.`);
 
-      const accounts = fixture.accounts.map((account, i) => {
+      const units: number[] = [];
+      for (const [i, unit] of fixture.units.entries()) {
+        await communityOf(`units.${i}`, unit.community);
+        const row = await tx.q
+          .insertInto('units')
+          .values({ community_id: unit.community, number: unit.number })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        units.push(row.id);
+      }
+
+      const accounts: number[] = [];
+      for (const [i, account] of fixture.accounts.entries()) {
         const where = `accounts.${i}`;
-        communityOf(where, account.community);
+        await communityOf(where, account.community);
         if (account.kind === 'resident' && account.features.length > 0) {
           fail(where, 'residents have no features.');
         }
         let unitId: number | null = null;
         if (account.unit !== null) {
-          const row = db
-            .prepare('SELECT id FROM units WHERE community_id = ? AND number = ?')
-            .get(account.community, account.unit) as { id: number } | undefined;
+          const row = await tx.q
+            .selectFrom('units')
+            .select('id')
+            .where('community_id', '=', account.community)
+            .where('number', '=', account.unit)
+            .executeTakeFirst();
           unitId =
             row?.id ?? fail(where, `community ${account.community} has no unit ${account.unit}.`);
         }
-        if (store.users.byEmail(account.email)) fail(where, `${account.email} already exists.`);
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO users (community_id, kind, email, name, phone, unit_id, password_hash, active, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              account.community,
-              account.kind,
-              account.email,
-              account.name,
-              account.phone,
-              unitId,
-              hashes[i],
-              account.active ? 1 : 0,
-              created,
-            ).lastInsertRowid,
-        );
-        const feature = db.prepare('INSERT INTO guard_features (user_id, feature) VALUES (?, ?)');
-        for (const f of new Set(account.features)) feature.run(id, f);
-        return id;
-      });
+        if (await tx.users.byEmail(account.email)) fail(where, `${account.email} already exists.`);
+        const { id } = await tx.q
+          .insertInto('users')
+          .values({
+            community_id: account.community,
+            kind: account.kind,
+            email: account.email,
+            name: account.name,
+            phone: account.phone,
+            unit_id: unitId,
+            password_hash: hashes[i]!,
+            active: account.active ? 1 : 0,
+            created_at: created,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const features = [...new Set(account.features)];
+        if (features.length > 0) {
+          await tx.q
+            .insertInto('guard_features')
+            .values(features.map((feature) => ({ user_id: id, feature })))
+            .execute();
+        }
+        accounts.push(id);
+      }
 
-      const alerts = fixture.alerts.map((alert, i) => {
+      const alerts: number[] = [];
+      for (const [i, alert] of fixture.alerts.entries()) {
         const where = `alerts.${i}`;
-        const resident = store.users.byEmail(alert.resident);
+        const resident = await tx.users.byEmail(alert.resident);
         if (!resident || resident.kind !== 'resident') {
           return fail(where, `no resident has the email ${alert.resident}.`);
         }
-        const guard = (emailOf: string | undefined, role: string) => {
+        const guard = async (emailOf: string | undefined, role: string) => {
           if (emailOf === undefined) return null;
-          const user = store.users.byEmail(emailOf);
+          const user = await tx.users.byEmail(emailOf);
           if (!user || user.kind !== 'guard' || user.community_id !== resident.community_id) {
             return fail(where, `${role} must be a guard of the resident's community.`);
           }
           return user.id;
         };
-        const ackBy = guard(alert.acknowledgedBy, 'acknowledgedBy');
-        const resolvedBy = guard(alert.resolvedBy, 'resolvedBy');
+        const ackBy = await guard(alert.acknowledgedBy, 'acknowledgedBy');
+        const resolvedBy = await guard(alert.resolvedBy, 'resolvedBy');
         if (alert.status === 'acknowledged' && ackBy === null) {
           fail(where, 'an acknowledged alert needs acknowledgedBy.');
         }
@@ -197,42 +207,37 @@ export async function applyFixture(
             : now - (alert.raisedMinutesAgo ?? 0) * 60_000;
         const raisedAt = new Date(raised).toISOString();
         if (alert.status === 'open' || alert.status === 'acknowledged') {
-          if (store.alerts.liveOfResident(resident.id)) {
+          if (await tx.alerts.liveOfResident(resident.id)) {
             fail(where, `${resident.email} already has a live SOS.`);
           }
         }
-        return Number(
-          db
-            .prepare(
-              `INSERT INTO sos_alerts (community_id, resident_id, unit, resident_name, resident_phone,
-                 status, raised_at, acknowledged_by_id, acknowledged_at, resolved_by_id, resolved_at,
-                 resolution_note, cancelled_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              resident.community_id,
-              resident.id,
-              resident.unit ?? '',
-              resident.name,
-              resident.phone,
-              alert.status,
-              raisedAt,
-              ackBy,
-              ackBy === null ? null : raisedAt,
-              resolvedBy,
-              alert.status === 'resolved' ? raisedAt : null,
-              alert.resolutionNote || null,
-              alert.status === 'cancelled' ? raisedAt : null,
-            ).lastInsertRowid,
-        );
-      });
+        const row = await tx.q
+          .insertInto('sos_alerts')
+          .values({
+            community_id: resident.community_id,
+            resident_id: resident.id,
+            unit: resident.unit ?? '',
+            resident_name: resident.name,
+            resident_phone: resident.phone,
+            status: alert.status,
+            raised_at: raisedAt,
+            acknowledged_by_id: ackBy,
+            acknowledged_at: ackBy === null ? null : raisedAt,
+            resolved_by_id: resolvedBy,
+            resolved_at: alert.status === 'resolved' ? raisedAt : null,
+            resolution_note: alert.resolutionNote || null,
+            cancelled_at: alert.status === 'cancelled' ? raisedAt : null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        alerts.push(row.id);
+      }
 
       return { units, accounts, alerts };
     });
   } catch (error) {
     if (error instanceof FixtureError) throw error;
-    const code = (error as { code?: string }).code ?? '';
-    if (code.startsWith('SQLITE_CONSTRAINT')) {
+    if (isConstraintViolation(error)) {
       throw new FixtureError(
         `The fixture clashes with what the database holds: ${(error as Error).message}`,
       );

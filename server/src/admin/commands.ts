@@ -1,8 +1,9 @@
+import { createAlertChanges } from '../alerts/changes.js';
 import { SosService } from '../alerts/SosService.js';
 import { activateAccount, deactivateAccount, normalizeEmail } from '../auth/accounts.js';
 import { clockFor } from '../app.js';
-import type { Db } from '../db/open.js';
-import { createStore } from '../db/store.js';
+import type { Database } from '../db/database.js';
+import { createStore, type Store } from '../db/store.js';
 import { DomainError } from '../domain/DomainError.js';
 import { refusalFor } from '../http/refusals.js';
 import type { Log, PushSender } from '../push/PushSender.js';
@@ -22,10 +23,11 @@ Commands:
   apply FILE.json           add the accounts, units and alerts of a fixture file in one
                             transaction; prints the ids it created as JSON
 
-The database is OSTREL_DB (the server may keep running).`;
+The database is OSTREL_DATABASE_URL when set, otherwise the SQLite file OSTREL_DB (the
+server may keep running).`;
 
 export interface AdminDeps {
-  db: Db;
+  database: Database;
   settings: Settings;
   push: PushSender;
   hasher: PasswordHasher;
@@ -44,7 +46,7 @@ class AdminError extends Error {}
 
 /** Runs one admin command; the result is the process exit code. */
 export async function runAdmin(args: string[], deps: AdminDeps): Promise<number> {
-  const store = createStore(deps.db);
+  const store = createStore(deps.database);
   const clock = clockFor(deps.settings, deps.now);
   const [command, ...rest] = args;
 
@@ -52,8 +54,8 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
     if (rest.length !== 1 || !rest[0]) throw new UsageError(`"${command}" takes one ${name}.`);
     return rest[0];
   };
-  const account = (email: string) => {
-    const user = store.users.byEmail(normalizeEmail(email));
+  const account = async (email: string) => {
+    const user = await store.users.byEmail(normalizeEmail(email));
     if (!user) throw new AdminError(`No account has the email ${email}.`);
     return user;
   };
@@ -69,7 +71,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
         return 0;
       case 'reset': {
         if (rest.length > 0) throw new UsageError('"reset" takes no arguments.');
-        await seed(deps.db, {
+        await seed(store, {
           demoPassword: deps.settings.demoPassword,
           sosPollSeconds: deps.settings.sosPollSeconds,
           hasher: deps.hasher,
@@ -78,14 +80,14 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
         return 0;
       }
       case 'deactivate': {
-        const user = account(one('EMAIL'));
-        const { endedSessions } = deactivateAccount(store, user.id, clock.iso());
+        const user = await account(one('EMAIL'));
+        const { endedSessions } = await deactivateAccount(store, user.id, clock.iso());
         deps.out(`${user.email} is deactivated; ${endedSessions} session(s) ended.`);
         return 0;
       }
       case 'activate': {
-        const user = account(one('EMAIL'));
-        activateAccount(store, user.id, user.email);
+        const user = await account(one('EMAIL'));
+        await activateAccount(store, user.id, user.email);
         deps.out(`${user.email} is active again.`);
         return 0;
       }
@@ -123,7 +125,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
 
 async function sosCommand(
   args: string[],
-  store: ReturnType<typeof createStore>,
+  store: Store,
   clock: ReturnType<typeof clockFor>,
   deps: AdminDeps,
 ): Promise<number> {
@@ -131,15 +133,17 @@ async function sosCommand(
   if (extra.length > 0 || !target || (action !== 'raise' && action !== 'cancel')) {
     throw new UsageError('Use "sos raise RESIDENT_EMAIL" or "sos cancel ID".');
   }
-  const sos = new SosService(store, deps.push, deps.log, clock);
+  // On PostgreSQL, the running servers hear of the change at once.
+  const changes = createAlertChanges(deps.database, deps.log);
+  const sos = new SosService(store, deps.push, deps.log, clock, changes);
   try {
     if (action === 'raise') {
-      const resident = store.users.byEmail(normalizeEmail(target));
+      const resident = await store.users.byEmail(normalizeEmail(target));
       if (!resident || resident.kind !== 'resident') {
         throw new AdminError(`No resident has the email ${target}.`);
       }
       if (!resident.active) throw new AdminError(`${resident.email} is deactivated.`);
-      const { alert, created } = sos.raise(resident);
+      const { alert, created } = await sos.raise(resident);
       // Standard output carries the id alone, so that a script can capture it.
       deps.err(
         created
@@ -150,10 +154,11 @@ async function sosCommand(
       return 0;
     }
     if (!/^[1-9][0-9]{0,14}$/.test(target)) throw new UsageError(`"${target}" is not an alert id.`);
-    const { alert, changed } = sos.cancel(Number(target), null);
+    const { alert, changed } = await sos.cancel(Number(target), null);
     deps.out(changed ? `SOS ${alert.id} is cancelled.` : `SOS ${alert.id} was already cancelled.`);
     return 0;
   } finally {
     await sos.idle();
+    await changes.close();
   }
 }

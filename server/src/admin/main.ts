@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/open.js';
+import { openDatabase } from '../db/database.js';
 import { createPushSender } from '../push/createPushSender.js';
 import type { Log } from '../push/PushSender.js';
 import { PasswordHasher } from '../security/password.js';
@@ -12,10 +12,10 @@ const log: Log = { info: line('info'), warn: line('warn'), error: line('error') 
 
 async function main(): Promise<number> {
   const settings = readSettings();
-  const db = openDatabase(settings.dbPath);
+  const database = await openDatabase(settings);
   try {
     return await runAdmin(process.argv.slice(2), {
-      db,
+      database,
       settings,
       push: createPushSender(settings, log),
       hasher: new PasswordHasher(),
@@ -26,7 +26,7 @@ async function main(): Promise<number> {
       cwd: process.env.INIT_CWD ?? process.cwd(),
     });
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

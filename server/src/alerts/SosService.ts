@@ -1,12 +1,12 @@
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
-import type { CommunityQueries } from '../config/queries.js';
-import type { Sql } from '../db/sql.js';
-import type { DeviceQueries, NotificationQueries } from '../devices/queries.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { Store } from '../db/store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
+import type { AlertChanges } from './changes.js';
 import { startOfLocalDay } from './localDay.js';
-import type { AlertQueries, AlertRow } from './queries.js';
+import type { AlertRow } from './queries.js';
 import type { AlertReason } from './refusals.js';
 
 export const ALERT_TABS = ['live', 'today', 'all'] as const;
@@ -24,14 +24,6 @@ export interface AlertOutcome {
   changed: boolean;
 }
 
-export interface SosStore {
-  sql: Sql;
-  alerts: AlertQueries;
-  communities: CommunityQueries;
-  devices: DeviceQueries;
-  notifications: NotificationQueries;
-}
-
 const refused = (reason: AlertReason, detail?: Record<string, string>) =>
   new DomainError(reason, detail);
 
@@ -42,199 +34,275 @@ function pushTexts(alert: AlertRow, category: SosCategory): { title: string; mes
     : { title: `SOS cancelled${unit}`, message: `${alert.resident_name} cancelled the SOS.` };
 }
 
+/** Why a guard's request cannot change the alert as it stands now. */
+function refusalOf(alert: AlertRow): DomainError {
+  switch (alert.status) {
+    case 'acknowledged':
+      return refused('respondedByOther', {
+        guardName: alert.acknowledged_by_name ?? 'Another guard',
+      });
+    case 'cancelled':
+      return refused('sosCancelled');
+    default:
+      return refused('alreadyResolved');
+  }
+}
+
 /**
  * The life of an SOS alert: raised and cancelled by its resident, acknowledged and resolved by
  * the guards of the same community. Raising and cancelling push to the community's SOS guards;
- * resolving pushes a bare cancellation so that every device withdraws its alarm.
+ * resolving pushes a bare cancellation so that every device withdraws its alarm. Every change
+ * is a conditional update, so that server processes racing on one database agree on one outcome.
  */
 export class SosService {
   private readonly deliveries = new Set<Promise<void>>();
 
   constructor(
-    private readonly store: SosStore,
+    private readonly store: Store,
     private readonly push: PushSender,
     private readonly log: Log,
     private readonly clock: Clock,
+    private readonly changes: AlertChanges | null = null,
   ) {}
 
   /** An alert of the community, or the same refusal as for an alert that does not exist. */
-  private alertIn(communityId: number, id: number): AlertRow {
-    const alert = this.store.alerts.byId(id);
+  private async alertIn(tx: Store, communityId: number, id: number): Promise<AlertRow> {
+    const alert = await tx.alerts.byId(id);
     if (!alert || alert.community_id !== communityId) throw refused('alertNotFound');
     return alert;
   }
 
-  list(communityId: number, tab: AlertTab): { alerts: AlertRow[]; liveCount: number } {
+  async list(
+    communityId: number,
+    tab: AlertTab,
+  ): Promise<{ alerts: AlertRow[]; liveCount: number }> {
     const { alerts, communities } = this.store;
     let rows: AlertRow[];
     if (tab === 'live') {
-      rows = alerts.live(communityId);
+      rows = await alerts.live(communityId);
     } else if (tab === 'today') {
-      const zone = communities.byId(communityId)?.time_zone ?? 'UTC';
+      const zone = (await communities.byId(communityId))?.time_zone ?? 'UTC';
       const since = startOfLocalDay(zone, this.clock.now());
-      rows = alerts.raisedSince(communityId, new Date(since).toISOString(), HISTORY_LIMIT);
+      rows = await alerts.raisedSince(communityId, new Date(since).toISOString(), HISTORY_LIMIT);
     } else {
-      rows = alerts.recent(communityId, HISTORY_LIMIT);
+      rows = await alerts.recent(communityId, HISTORY_LIMIT);
     }
-    return { alerts: rows, liveCount: alerts.liveCount(communityId) };
+    return { alerts: rows, liveCount: await alerts.liveCount(communityId) };
   }
 
   /** A resident's SOS; while one is live, that one is answered again and nothing is sent. */
-  raise(resident: UserRow): { alert: AlertRow; created: boolean } {
-    const { alerts, sql } = this.store;
-    const { alert, created, messages } = sql.transaction(() => {
-      const live = alerts.liveOfResident(resident.id);
-      if (live) return { alert: live, created: false, messages: [] };
-      const id = alerts.insert({
-        communityId: resident.community_id,
-        residentId: resident.id,
-        unit: resident.unit ?? '',
-        residentName: resident.name,
-        residentPhone: resident.phone,
-        raisedAt: this.clock.iso(),
+  async raise(resident: UserRow): Promise<{ alert: AlertRow; created: boolean }> {
+    const { alert, created, messages } = await this.store
+      .transaction(async (tx) => {
+        const live = await tx.alerts.liveOfResident(resident.id);
+        if (live) return { alert: live, created: false, messages: [] };
+        const id = await tx.alerts.insert({
+          communityId: resident.community_id,
+          residentId: resident.id,
+          unit: resident.unit ?? '',
+          residentName: resident.name,
+          residentPhone: resident.phone,
+          raisedAt: this.clock.iso(),
+        });
+        const raised = (await tx.alerts.byId(id))!;
+        return {
+          alert: raised,
+          created: true,
+          messages: await this.prepareNotices(tx, raised, 'Sos Raised'),
+        };
+      })
+      .catch(async (error: unknown) => {
+        // Raised at the same moment through another server process: that one is the SOS.
+        const live = isUniqueViolation(error)
+          ? await this.store.alerts.liveOfResident(resident.id)
+          : undefined;
+        if (!live) throw error;
+        return { alert: live, created: false, messages: [] };
       });
-      const raised = alerts.byId(id)!;
-      return { alert: raised, created: true, messages: this.prepareNotices(raised, 'Sos Raised') };
-    });
-    if (created) this.dispatch(alert, 'Sos Raised', messages);
+    if (created) {
+      this.announce(alert);
+      this.dispatch(alert, 'Sos Raised', messages);
+    }
     return { alert, created };
   }
 
   /** Cancels a live alert: by its resident, or by the admin command when `residentId` is null. */
-  cancel(alertId: number, residentId: number | null): AlertOutcome {
-    const { alerts, sql } = this.store;
-    const { alert, message, messages, changed } = sql.transaction(() => {
-      const current = alerts.byId(alertId);
+  async cancel(alertId: number, residentId: number | null): Promise<AlertOutcome> {
+    const { alert, message, messages, changed } = await this.store.transaction(async (tx) => {
+      const current = await tx.alerts.byId(alertId);
       if (!current || (residentId !== null && current.resident_id !== residentId)) {
         throw refused('alertNotFound');
       }
-      if (current.status === 'cancelled') {
+      const unchanged = (row: AlertRow) => {
+        if (row.status !== 'cancelled') throw refused('sosResolvedForResident');
         return {
-          alert: current,
+          alert: row,
           message: 'This SOS was already cancelled.',
           messages: [],
           changed: false,
         };
+      };
+      if (current.status === 'cancelled') return unchanged(current);
+      if (!(await tx.alerts.cancel(alertId, this.clock.iso()))) {
+        return unchanged((await tx.alerts.byId(alertId))!);
       }
-      if (!alerts.cancel(alertId, this.clock.iso())) throw refused('sosResolvedForResident');
-      const cancelled = alerts.byId(alertId)!;
+      const cancelled = (await tx.alerts.byId(alertId))!;
       return {
         alert: cancelled,
         message: 'Your SOS has been cancelled.',
-        messages: this.prepareNotices(cancelled, 'Sos Cancelled'),
+        messages: await this.prepareNotices(tx, cancelled, 'Sos Cancelled'),
         changed: true,
       };
     });
-    if (changed) this.dispatch(alert, 'Sos Cancelled', messages);
+    if (changed) {
+      this.announce(alert);
+      this.dispatch(alert, 'Sos Cancelled', messages);
+    }
     return { alert, message, changed };
   }
 
-  acknowledge(guard: UserRow, alertId: number): AlertOutcome {
-    const { alerts, sql } = this.store;
-    return sql.transaction(() => {
-      const alert = this.alertIn(guard.community_id, alertId);
-      switch (alert.status) {
-        case 'open':
-          alerts.acknowledge(alertId, guard.id, this.clock.iso());
-          return {
-            alert: alerts.byId(alertId)!,
-            message: 'You are responding to this SOS.',
-            changed: true,
-          };
-        case 'acknowledged':
-          if (alert.acknowledged_by_id === guard.id) {
-            return { alert, message: 'You are already responding to this SOS.', changed: false };
-          }
-          throw refused('respondedByOther', {
-            guardName: alert.acknowledged_by_name ?? 'Another guard',
-          });
-        case 'resolved':
-          throw refused('alreadyResolved');
-        case 'cancelled':
-          throw refused('sosCancelled');
+  async acknowledge(guard: UserRow, alertId: number): Promise<AlertOutcome> {
+    const outcome = await this.store.transaction(async (tx) => {
+      const alert = await this.alertIn(tx, guard.community_id, alertId);
+      if (
+        alert.status === 'open' &&
+        (await tx.alerts.acknowledge(alertId, guard.id, this.clock.iso()))
+      ) {
+        return {
+          alert: (await tx.alerts.byId(alertId))!,
+          message: 'You are responding to this SOS.',
+          changed: true,
+        };
       }
+      // Someone may have got there between the read and the update: what stands now counts.
+      const current = alert.status === 'open' ? (await tx.alerts.byId(alertId))! : alert;
+      if (current.status === 'acknowledged' && current.acknowledged_by_id === guard.id) {
+        return {
+          alert: current,
+          message: 'You are already responding to this SOS.',
+          changed: false,
+        };
+      }
+      throw refusalOf(current);
     });
+    if (outcome.changed) this.announce(outcome.alert);
+    return outcome;
   }
 
-  resolve(guard: UserRow, alertId: number, note: string | null): AlertOutcome {
-    const { alerts, sql } = this.store;
-    const { outcome, messages } = sql.transaction(() => {
-      const alert = this.alertIn(guard.community_id, alertId);
+  async resolve(guard: UserRow, alertId: number, note: string | null): Promise<AlertOutcome> {
+    const { outcome, messages } = await this.store.transaction(async (tx) => {
+      const alert = await this.alertIn(tx, guard.community_id, alertId);
       if (alert.status === 'cancelled') throw refused('sosCancelled');
-      if (!alerts.resolve(alertId, guard.id, note, this.clock.iso())) {
-        throw refused('alreadyResolved');
+      if (!(await tx.alerts.resolve(alertId, guard.id, note, this.clock.iso()))) {
+        const current = (await tx.alerts.byId(alertId))!;
+        throw current.status === 'cancelled' ? refused('sosCancelled') : refused('alreadyResolved');
       }
-      const resolved = alerts.byId(alertId)!;
+      const resolved = (await tx.alerts.byId(alertId))!;
       return {
         outcome: { alert: resolved, message: 'SOS resolved.', changed: true },
-        messages: this.prepareWithdrawal(resolved),
+        messages: await this.prepareWithdrawal(tx, resolved),
       };
     });
+    this.announce(outcome.alert);
     this.dispatch(outcome.alert, 'Sos Cancelled', messages);
     return outcome;
   }
 
   /** One notification record per SOS guard of the community, and a message per device. */
-  private prepareNotices(alert: AlertRow, category: SosCategory): PushMessage[] {
-    const { alerts, devices, notifications } = this.store;
+  private async prepareNotices(
+    tx: Store,
+    alert: AlertRow,
+    category: SosCategory,
+  ): Promise<PushMessage[]> {
     const { title, message } = pushTexts(alert, category);
     const now = this.clock.iso();
-    return alerts.sosGuardIds(alert.community_id).flatMap((guardId) => {
-      const notificationId = notifications.insert(guardId, category, alert.id, title, message, now);
-      return devices.ofUser(guardId).map((device) => ({
-        token: device.token,
-        platform: device.platform,
-        data: {
-          category,
-          sos_alert_id: String(alert.id),
-          notification_id: String(notificationId),
-          title,
-          message,
-        },
-      }));
-    });
+    const messages: PushMessage[] = [];
+    for (const guardId of await tx.alerts.sosGuardIds(alert.community_id)) {
+      const notificationId = await tx.notifications.insert(
+        guardId,
+        category,
+        alert.id,
+        title,
+        message,
+        now,
+      );
+      for (const device of await tx.devices.ofUser(guardId)) {
+        messages.push({
+          token: device.token,
+          platform: device.platform,
+          data: {
+            category,
+            sos_alert_id: String(alert.id),
+            notification_id: String(notificationId),
+            title,
+            message,
+          },
+        });
+      }
+    }
+    return messages;
   }
 
   /** A bare cancellation for every SOS guard device: nothing to show, only an alarm to withdraw. */
-  private prepareWithdrawal(alert: AlertRow): PushMessage[] {
-    const { alerts, devices } = this.store;
-    return alerts.sosGuardIds(alert.community_id).flatMap((guardId) =>
-      devices.ofUser(guardId).map((device) => ({
-        token: device.token,
-        platform: device.platform,
-        data: { category: 'Sos Cancelled', sos_alert_id: String(alert.id) },
-      })),
+  private async prepareWithdrawal(tx: Store, alert: AlertRow): Promise<PushMessage[]> {
+    const messages: PushMessage[] = [];
+    for (const guardId of await tx.alerts.sosGuardIds(alert.community_id)) {
+      for (const device of await tx.devices.ofUser(guardId)) {
+        messages.push({
+          token: device.token,
+          platform: device.platform,
+          data: { category: 'Sos Cancelled', sos_alert_id: String(alert.id) },
+        });
+      }
+    }
+    return messages;
+  }
+
+  /** Tells every server process; a failure to tell never fails the change itself. */
+  private announce(alert: AlertRow): void {
+    if (!this.changes) return;
+    this.track(
+      this.changes
+        .announce({ alertId: alert.id, communityId: alert.community_id, status: alert.status })
+        .catch((error: unknown) => {
+          this.log.error({ reason: String(error) }, 'alert change announcement failed');
+        }),
     );
   }
 
   /** Sends in the background; a failed push never fails the action that caused it. */
   private dispatch(alert: AlertRow, category: SosCategory, messages: PushMessage[]): void {
-    const delivery = Promise.allSettled(messages.map((m) => this.push.send(m)))
-      .then((results) => {
-        let sent = 0;
-        results.forEach((result, index) => {
-          if (result.status === 'fulfilled' && result.value === 'sent') sent++;
-          if (result.status === 'fulfilled' && result.value === 'tokenInvalid') {
-            this.store.devices.deleteToken(messages[index]!.token);
+    this.track(
+      Promise.allSettled(messages.map((m) => this.push.send(m)))
+        .then(async (results) => {
+          let sent = 0;
+          for (const [index, result] of results.entries()) {
+            if (result.status === 'fulfilled' && result.value === 'sent') sent++;
+            if (result.status === 'fulfilled' && result.value === 'tokenInvalid') {
+              await this.store.devices.deleteToken(messages[index]!.token);
+            }
+            if (result.status === 'rejected') {
+              this.log.error({ reason: String(result.reason) }, 'push sender failed');
+            }
           }
-          if (result.status === 'rejected') {
-            this.log.error({ reason: String(result.reason) }, 'push sender failed');
-          }
-        });
-        // Ids and counts only: the log never names the resident or the unit.
-        this.log.info(
-          { category, sosAlertId: alert.id, devices: messages.length, sent },
-          `SOS ${alert.id} ${category === 'Sos Raised' ? 'pushed' : 'withdrawal pushed'} to ${sent} of ${messages.length} devices`,
-        );
-      })
-      .catch((error: unknown) => {
-        this.log.error({ reason: String(error) }, 'SOS push bookkeeping failed');
-      })
-      .finally(() => this.deliveries.delete(delivery));
-    this.deliveries.add(delivery);
+          // Ids and counts only: the log never names the resident or the unit.
+          this.log.info(
+            { category, sosAlertId: alert.id, devices: messages.length, sent },
+            `SOS ${alert.id} ${category === 'Sos Raised' ? 'pushed' : 'withdrawal pushed'} to ${sent} of ${messages.length} devices`,
+          );
+        })
+        .catch((error: unknown) => {
+          this.log.error({ reason: String(error) }, 'SOS push bookkeeping failed');
+        }),
+    );
   }
 
-  /** Completes when every push started so far has finished. */
+  private track(work: Promise<void>): void {
+    const tracked = work.finally(() => this.deliveries.delete(tracked));
+    this.deliveries.add(tracked);
+  }
+
+  /** Completes when every push and announcement started so far has finished. */
   async idle(): Promise<void> {
     while (this.deliveries.size > 0) await Promise.allSettled([...this.deliveries]);
   }

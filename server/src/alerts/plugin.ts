@@ -29,12 +29,15 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
 
   app.get('/alerts', { schema: { querystring: listQuery } }, async (request) => {
     const { user } = principalOf(request);
-    const { alerts, liveCount } = ctx.sos.list(user.community_id, request.query.tab);
+    const { alerts, liveCount } = await ctx.sos.list(user.community_id, request.query.tab);
     return { data: alerts.map(alertJson), liveCount };
   });
 
   app.post('/alerts/:id/acknowledge', { schema: { params: alertParams } }, async (request) => {
-    const { alert, message } = ctx.sos.acknowledge(principalOf(request).user, request.params.id);
+    const { alert, message } = await ctx.sos.acknowledge(
+      principalOf(request).user,
+      request.params.id,
+    );
     return { data: alertJson(alert), message };
   });
 
@@ -43,7 +46,7 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
     { schema: { params: alertParams, body: resolveBody } },
     async (request) => {
       const { note } = request.body;
-      const { alert, message } = ctx.sos.resolve(
+      const { alert, message } = await ctx.sos.resolve(
         principalOf(request).user,
         request.params.id,
         note ? note : null,

@@ -1,6 +1,8 @@
-import type { Sql } from '../db/sql.js';
+import type { Executor } from '../db/schema.js';
 
 export type AlertStatus = 'open' | 'acknowledged' | 'resolved' | 'cancelled';
+
+export const LIVE_STATUSES = ['open', 'acknowledged'] as const satisfies readonly AlertStatus[];
 
 export interface AlertRow {
   id: number;
@@ -19,128 +21,155 @@ export interface AlertRow {
   resolution_note: string | null;
 }
 
-const ALERT_SELECT = `
-  SELECT a.id, a.community_id, a.resident_id, a.unit, a.resident_name, a.resident_phone, a.status,
-         a.raised_at, a.acknowledged_by_id, ack.name AS acknowledged_by_name, a.acknowledged_at,
-         res.name AS resolved_by_name, a.resolved_at, a.resolution_note
-  FROM sos_alerts a
-  LEFT JOIN users ack ON ack.id = a.acknowledged_by_id
-  LEFT JOIN users res ON res.id = a.resolved_by_id`;
+export interface NewAlert {
+  communityId: number;
+  residentId: number;
+  unit: string;
+  residentName: string;
+  residentPhone: string | null;
+  raisedAt: string;
+}
 
 /** SOS alerts and who gets told about them. */
 export class AlertQueries {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly q: Executor) {}
+
+  private select() {
+    return this.q
+      .selectFrom('sos_alerts as a')
+      .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
+      .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
+      .select([
+        'a.id',
+        'a.community_id',
+        'a.resident_id',
+        'a.unit',
+        'a.resident_name',
+        'a.resident_phone',
+        'a.status',
+        'a.raised_at',
+        'a.acknowledged_by_id',
+        'ack.name as acknowledged_by_name',
+        'a.acknowledged_at',
+        'res.name as resolved_by_name',
+        'a.resolved_at',
+        'a.resolution_note',
+      ]);
+  }
 
   /** Active guards of the community whose accounts carry the SOS feature. */
-  sosGuardIds(communityId: number): number[] {
-    const rows = this.sql
-      .stmt(
-        `SELECT u.id FROM users u JOIN guard_features f ON f.user_id = u.id AND f.feature = 'sos'
-       WHERE u.community_id = ? AND u.kind = 'guard' AND u.active = 1 ORDER BY u.id`,
+  async sosGuardIds(communityId: number): Promise<number[]> {
+    const rows = await this.q
+      .selectFrom('users as u')
+      .innerJoin('guard_features as f', (join) =>
+        join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', 'sos'),
       )
-      .all(communityId) as { id: number }[];
+      .select('u.id')
+      .where('u.community_id', '=', communityId)
+      .where('u.kind', '=', 'guard')
+      .where('u.active', '=', 1)
+      .orderBy('u.id')
+      .execute();
     return rows.map((row) => row.id);
   }
 
-  byId(id: number): AlertRow | undefined {
-    return this.sql.stmt(`${ALERT_SELECT} WHERE a.id = ?`).get(id) as AlertRow | undefined;
+  byId(id: number): Promise<AlertRow | undefined> {
+    return this.select().where('a.id', '=', id).executeTakeFirst();
   }
 
-  liveOfResident(residentId: number): AlertRow | undefined {
-    return this.sql
-      .stmt(`${ALERT_SELECT} WHERE a.resident_id = ? AND a.status IN ('open', 'acknowledged')`)
-      .get(residentId) as AlertRow | undefined;
+  liveOfResident(residentId: number): Promise<AlertRow | undefined> {
+    return this.select()
+      .where('a.resident_id', '=', residentId)
+      .where('a.status', 'in', LIVE_STATUSES)
+      .executeTakeFirst();
   }
 
-  insert(alert: {
-    communityId: number;
-    residentId: number;
-    unit: string;
-    residentName: string;
-    residentPhone: string | null;
-    raisedAt: string;
-  }): number {
-    return Number(
-      this.sql
-        .stmt(
-          `INSERT INTO sos_alerts (community_id, resident_id, unit, resident_name, resident_phone, status, raised_at)
-         VALUES (?, ?, ?, ?, ?, 'open', ?)`,
-        )
-        .run(
-          alert.communityId,
-          alert.residentId,
-          alert.unit,
-          alert.residentName,
-          alert.residentPhone,
-          alert.raisedAt,
-        ).lastInsertRowid,
-    );
+  async insert(alert: NewAlert): Promise<number> {
+    const row = await this.q
+      .insertInto('sos_alerts')
+      .values({
+        community_id: alert.communityId,
+        resident_id: alert.residentId,
+        unit: alert.unit,
+        resident_name: alert.residentName,
+        resident_phone: alert.residentPhone,
+        status: 'open',
+        raised_at: alert.raisedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  live(communityId: number): AlertRow[] {
-    return this.sql
-      .stmt(
-        `${ALERT_SELECT} WHERE a.community_id = ? AND a.status IN ('open', 'acknowledged')
-       ORDER BY a.raised_at, a.id`,
-      )
-      .all(communityId) as AlertRow[];
+  live(communityId: number): Promise<AlertRow[]> {
+    return this.select()
+      .where('a.community_id', '=', communityId)
+      .where('a.status', 'in', LIVE_STATUSES)
+      .orderBy('a.raised_at')
+      .orderBy('a.id')
+      .execute();
   }
 
-  raisedSince(communityId: number, since: string, limit: number): AlertRow[] {
-    return this.sql
-      .stmt(
-        `${ALERT_SELECT} WHERE a.community_id = ? AND a.raised_at >= ?
-       ORDER BY a.raised_at DESC, a.id DESC LIMIT ?`,
-      )
-      .all(communityId, since, limit) as AlertRow[];
+  raisedSince(communityId: number, since: string, limit: number): Promise<AlertRow[]> {
+    return this.select()
+      .where('a.community_id', '=', communityId)
+      .where('a.raised_at', '>=', since)
+      .orderBy('a.raised_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
-  recent(communityId: number, limit: number): AlertRow[] {
-    return this.sql
-      .stmt(`${ALERT_SELECT} WHERE a.community_id = ? ORDER BY a.raised_at DESC, a.id DESC LIMIT ?`)
-      .all(communityId, limit) as AlertRow[];
+  recent(communityId: number, limit: number): Promise<AlertRow[]> {
+    return this.select()
+      .where('a.community_id', '=', communityId)
+      .orderBy('a.raised_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
-  liveCount(communityId: number): number {
-    const row = this.sql
-      .stmt(
-        `SELECT COUNT(*) AS count FROM sos_alerts WHERE community_id = ? AND status IN ('open', 'acknowledged')`,
-      )
-      .get(communityId) as { count: number };
-    return row.count;
+  async liveCount(communityId: number): Promise<number> {
+    const row = await this.q
+      .selectFrom('sos_alerts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('community_id', '=', communityId)
+      .where('status', 'in', LIVE_STATUSES)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
-  /** Takes the alert only while it is still open; false when someone or something got there first. */
-  acknowledge(id: number, guardId: number, now: string): boolean {
-    return (
-      this.sql
-        .stmt(
-          `UPDATE sos_alerts SET status = 'acknowledged', acknowledged_by_id = ?, acknowledged_at = ?
-         WHERE id = ? AND status = 'open'`,
-        )
-        .run(guardId, now, id).changes === 1
-    );
+  /**
+   * Takes the alert only while it is still open: of any number of guards and server processes
+   * trying at once, exactly one gets true.
+   */
+  async acknowledge(id: number, guardId: number, now: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('sos_alerts')
+      .set({ status: 'acknowledged', acknowledged_by_id: guardId, acknowledged_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  resolve(id: number, guardId: number, note: string | null, now: string): boolean {
-    return (
-      this.sql
-        .stmt(
-          `UPDATE sos_alerts SET status = 'resolved', resolved_by_id = ?, resolved_at = ?, resolution_note = ?
-         WHERE id = ? AND status IN ('open', 'acknowledged')`,
-        )
-        .run(guardId, now, note, id).changes === 1
-    );
+  async resolve(id: number, guardId: number, note: string | null, now: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('sos_alerts')
+      .set({ status: 'resolved', resolved_by_id: guardId, resolved_at: now, resolution_note: note })
+      .where('id', '=', id)
+      .where('status', 'in', LIVE_STATUSES)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
-  cancel(id: number, now: string): boolean {
-    return (
-      this.sql
-        .stmt(
-          `UPDATE sos_alerts SET status = 'cancelled', cancelled_at = ?
-         WHERE id = ? AND status IN ('open', 'acknowledged')`,
-        )
-        .run(now, id).changes === 1
-    );
+  async cancel(id: number, now: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('sos_alerts')
+      .set({ status: 'cancelled', cancelled_at: now })
+      .where('id', '=', id)
+      .where('status', 'in', LIVE_STATUSES)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 }

@@ -1,6 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { Sql } from '../db/sql.js';
-import type { DeviceQueries } from '../devices/queries.js';
+import type { Store } from '../db/store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { PasswordHasher } from '../security/password.js';
 import { AttemptLimiter, SIGN_IN_LIMITS } from '../security/rateLimit.js';
@@ -43,7 +42,10 @@ export class Accounts {
         key: accountKey(normalized),
         limit: SIGN_IN_LIMITS.perAccount,
         // An address that never failed on this account is not held back by others' failures.
-        countOnly: !this.limiter.hasRecentFailures(pair, SIGN_IN_LIMITS.perAccountAndAddress),
+        countOnly: !(await this.limiter.hasRecentFailures(
+          pair,
+          SIGN_IN_LIMITS.perAccountAndAddress,
+        )),
       },
     ]);
     if (!admission.allowed) {
@@ -51,7 +53,7 @@ export class Accounts {
     }
     let failed = false;
     try {
-      const user = this.users.byEmail(normalized);
+      const user = await this.users.byEmail(normalized);
       const correct = user
         ? await this.hasher.verify(password, user.password_hash)
         : await this.hasher.verifyNothing(password);
@@ -59,51 +61,44 @@ export class Accounts {
         failed = true;
         throw refused('invalidCredentials');
       }
-      this.limiter.clearPrefix(accountKey(normalized));
+      await this.limiter.clearPrefix(accountKey(normalized));
       return user;
     } finally {
-      this.limiter.settle(admission.attempt, failed);
+      await this.limiter.settle(admission.attempt, failed);
     }
   }
 
   /** A new session for the account; the token is returned once and only its hash is kept. */
-  issueToken(userId: number): string {
+  async issueToken(userId: number): Promise<string> {
     const token = newToken();
-    this.users.insertToken(userId, hashToken(token), this.clock.iso());
+    await this.users.insertToken(userId, hashToken(token), this.clock.iso());
     return token;
   }
 
-  revokeToken(tokenHash: string): void {
-    this.users.deleteToken(tokenHash);
+  revokeToken(tokenHash: string): Promise<void> {
+    return this.users.deleteToken(tokenHash);
   }
-}
-
-export interface AccountStore {
-  sql: Sql;
-  users: UserQueries;
-  devices: DeviceQueries;
-  failures: { clearWithPrefix(prefix: string): void };
 }
 
 /** Switches an account off: its sessions end and its devices stop receiving pushes. */
 export function deactivateAccount(
-  store: AccountStore,
+  store: Store,
   userId: number,
   now: string,
-): { endedSessions: number } {
-  return store.sql.transaction(() => {
-    store.users.setActive(userId, false);
-    store.devices.deleteOfUser(userId);
-    return { endedSessions: store.users.endTokensOfUser(userId, now) };
+): Promise<{ endedSessions: number }> {
+  return store.transaction(async (tx) => {
+    await tx.users.setActive(userId, false);
+    await tx.devices.deleteOfUser(userId);
+    return { endedSessions: await tx.users.endTokensOfUser(userId, now) };
   });
 }
 
-export function activateAccount(store: AccountStore, userId: number, email: string): void {
-  store.sql.transaction(() => {
-    store.users.setActive(userId, true);
+export function activateAccount(store: Store, userId: number, email: string): Promise<void> {
+  return store.transaction(async (tx) => {
+    await tx.users.setActive(userId, true);
     // Sessions ended by the deactivation stay ended; from now on they read as plain sign-outs.
-    store.users.deleteEndedTokensOfUser(userId);
+    await tx.users.deleteEndedTokensOfUser(userId);
     // A supervisor switching the account back on also lifts a sign-in lock.
-    store.failures.clearWithPrefix(accountKey(email));
+    await tx.failures.clearWithPrefix(accountKey(email));
   });
 }

@@ -18,8 +18,8 @@ export const authPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
     // Only told to someone who knows the password.
     if (user.kind !== 'guard') throw refused('notAGuard');
     if (!user.active) throw refused('guardInactive');
-    const token = ctx.accounts.issueToken(user.id);
-    return { token, user: guardUserJson(user, ctx.store.users.featuresOf(user.id)) };
+    const token = await ctx.accounts.issueToken(user.id);
+    return { token, user: guardUserJson(user, await ctx.store.users.featuresOf(user.id)) };
   });
 
   app.get('/auth/me', { onRequest: requireGuard }, async (request) => {
@@ -28,7 +28,7 @@ export const authPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
   });
 
   app.post('/auth/logout', { onRequest: requireGuard }, async (request) => {
-    ctx.accounts.revokeToken(principalOf(request).tokenHash);
+    await ctx.accounts.revokeToken(principalOf(request).tokenHash);
     return { message: 'You have signed out.' };
   });
 };

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.js';
+import type { Executor } from '../db/schema.js';
 
 export const FEATURES = ['guardhouse', 'guard_tours', 'sos', 'incidents'] as const;
 export type Feature = (typeof FEATURES)[number];
@@ -18,83 +18,115 @@ export interface UserRow {
   active: 0 | 1;
 }
 
-const USER_SELECT = `
-  SELECT u.id, u.community_id, c.name AS community_name, u.kind, u.email, u.name, u.phone,
-         un.number AS unit, u.password_hash, u.active
-  FROM users u
-  JOIN communities c ON c.id = u.community_id
-  LEFT JOIN units un ON un.id = u.unit_id`;
-
 /** Accounts, their features and their sessions (only token hashes are stored). */
 export class UserQueries {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly q: Executor) {}
 
-  byEmail(email: string): UserRow | undefined {
-    return this.sql.stmt(`${USER_SELECT} WHERE u.email = ?`).get(email) as UserRow | undefined;
+  private select() {
+    return this.q
+      .selectFrom('users as u')
+      .innerJoin('communities as c', 'c.id', 'u.community_id')
+      .leftJoin('units as un', 'un.id', 'u.unit_id')
+      .select([
+        'u.id',
+        'u.community_id',
+        'c.name as community_name',
+        'u.kind',
+        'u.email',
+        'u.name',
+        'u.phone',
+        'un.number as unit',
+        'u.password_hash',
+        'u.active',
+      ]);
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.sql.stmt(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+  byEmail(email: string): Promise<UserRow | undefined> {
+    return this.select().where('u.email', '=', email).executeTakeFirst();
   }
 
-  byTokenHash(tokenHash: string): UserRow | undefined {
-    return this.sql
-      .stmt(
-        `${USER_SELECT} JOIN auth_tokens t ON t.user_id = u.id WHERE t.token_hash = ? AND t.ended_at IS NULL`,
-      )
-      .get(tokenHash) as UserRow | undefined;
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.select().where('u.id', '=', id).executeTakeFirst();
+  }
+
+  byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
+    return this.select()
+      .innerJoin('auth_tokens as t', 't.user_id', 'u.id')
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.ended_at', 'is', null)
+      .executeTakeFirst();
   }
 
   /** The account of a session that deactivation ended, if the token is one. */
-  ofEndedToken(tokenHash: string): UserRow | undefined {
-    return this.sql
-      .stmt(
-        `${USER_SELECT} JOIN auth_tokens t ON t.user_id = u.id WHERE t.token_hash = ? AND t.ended_at IS NOT NULL`,
-      )
-      .get(tokenHash) as UserRow | undefined;
+  ofEndedToken(tokenHash: string): Promise<UserRow | undefined> {
+    return this.select()
+      .innerJoin('auth_tokens as t', 't.user_id', 'u.id')
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.ended_at', 'is not', null)
+      .executeTakeFirst();
   }
 
-  featuresOf(userId: number): Feature[] {
-    const rows = this.sql
-      .stmt('SELECT feature FROM guard_features WHERE user_id = ?')
-      .all(userId) as { feature: Feature }[];
+  async featuresOf(userId: number): Promise<Feature[]> {
+    const rows = await this.q
+      .selectFrom('guard_features')
+      .select('feature')
+      .where('user_id', '=', userId)
+      .execute();
     const held = new Set(rows.map((row) => row.feature));
     return FEATURES.filter((feature) => held.has(feature));
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.sql.stmt('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.q
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .execute();
   }
 
-  setActive(userId: number, active: boolean): void {
-    this.sql.stmt('UPDATE users SET active = ? WHERE id = ?').run(active ? 1 : 0, userId);
+  async setActive(userId: number, active: boolean): Promise<void> {
+    await this.q
+      .updateTable('users')
+      .set({ active: active ? 1 : 0 })
+      .where('id', '=', userId)
+      .execute();
   }
 
-  insertToken(userId: number, tokenHash: string, now: string): void {
-    this.sql
-      .stmt('INSERT INTO auth_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-      .run(userId, tokenHash, now);
+  async insertToken(userId: number, tokenHash: string, now: string): Promise<void> {
+    await this.q
+      .insertInto('auth_tokens')
+      .values({ user_id: userId, token_hash: tokenHash, created_at: now })
+      .execute();
   }
 
-  deleteToken(tokenHash: string): void {
-    this.sql.stmt('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.q.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
   }
 
   /** Ends every session of the account except, when given, the one presenting `keepTokenHash`. */
-  deleteTokensOfUser(userId: number, keepTokenHash: string | null = null): number {
-    return this.sql
-      .stmt('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS NOT ?')
-      .run(userId, keepTokenHash).changes;
+  async deleteTokensOfUser(userId: number, keepTokenHash: string | null = null): Promise<number> {
+    let query = this.q.deleteFrom('auth_tokens').where('user_id', '=', userId);
+    if (keepTokenHash !== null) query = query.where('token_hash', '<>', keepTokenHash);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** Ends every session of the account; the tokens stay only to explain later refusals. */
-  endTokensOfUser(userId: number, now: string): number {
-    return this.sql
-      .stmt('UPDATE auth_tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
-      .run(now, userId).changes;
+  async endTokensOfUser(userId: number, now: string): Promise<number> {
+    const result = await this.q
+      .updateTable('auth_tokens')
+      .set({ ended_at: now })
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 
-  deleteEndedTokensOfUser(userId: number): void {
-    this.sql.stmt('DELETE FROM auth_tokens WHERE user_id = ? AND ended_at IS NOT NULL').run(userId);
+  async deleteEndedTokensOfUser(userId: number): Promise<void> {
+    await this.q
+      .deleteFrom('auth_tokens')
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is not', null)
+      .execute();
   }
 }

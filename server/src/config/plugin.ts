@@ -10,8 +10,8 @@ export const configPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
 
   app.get('/config', async (request) => {
     const { communities } = ctx.store;
-    const community = communities.byId(principalOf(request).user.community_id)!;
-    const options = communities.options(community.id);
+    const community = (await communities.byId(principalOf(request).user.community_id))!;
+    const options = await communities.options(community.id);
     const of = (kind: OptionRow['kind']) => options.filter((option) => option.kind === kind);
     return {
       data: {

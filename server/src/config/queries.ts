@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.js';
+import type { Executor } from '../db/schema.js';
 
 export interface CommunityRow {
   id: number;
@@ -18,18 +18,20 @@ export interface OptionRow {
 
 /** A community's settings and its lists of choices. */
 export class CommunityQueries {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly q: Executor) {}
 
-  byId(id: number): CommunityRow | undefined {
-    return this.sql.stmt('SELECT * FROM communities WHERE id = ?').get(id) as
-      CommunityRow | undefined;
+  byId(id: number): Promise<CommunityRow | undefined> {
+    return this.q.selectFrom('communities').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  options(communityId: number): OptionRow[] {
-    return this.sql
-      .stmt(
-        'SELECT kind, value, label, is_drop_off FROM community_options WHERE community_id = ? ORDER BY kind, position, id',
-      )
-      .all(communityId) as OptionRow[];
+  options(communityId: number): Promise<OptionRow[]> {
+    return this.q
+      .selectFrom('community_options')
+      .select(['kind', 'value', 'label', 'is_drop_off'])
+      .where('community_id', '=', communityId)
+      .orderBy('kind')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 }

@@ -1,134 +1,325 @@
-import type { Db } from './open.js';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import type { Engine } from './schema.js';
+
+// The schema builder speaks both engines; where their types differ, the step says so itself.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+interface Step {
+  name: string;
+  up(db: AnyDb, engine: Engine): Promise<void>;
+}
+
+type Column = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+/** A row id: SQLite's rowid, a PostgreSQL identity. */
+const rowId =
+  (engine: Engine): Column =>
+  (col) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
+
+/**
+ * An id that is never handed out twice, not even after an admin reset deletes the rows: devices
+ * remember the alert ids they have handled. PostgreSQL's identities never go back anyway.
+ */
+const lastingId =
+  (engine: Engine): Column =>
+  (col) =>
+    engine === 'postgres'
+      ? col.primaryKey().generatedByDefaultAsIdentity()
+      : col.primaryKey().autoIncrement();
+
+const flag = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(0);
 
 /** Each entry moves the schema one version up; never edit an entry once it has shipped. */
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE communities (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    time_zone TEXT NOT NULL,
-    max_party_size INTEGER NOT NULL,
-    max_photos_per_report INTEGER NOT NULL,
-    sos_poll_seconds INTEGER NOT NULL
-  );
+export const MIGRATIONS: readonly Step[] = [
+  {
+    name: '0001_first_schema',
+    async up(db, engine) {
+      const id = rowId(engine);
+      await db.schema
+        .createTable('communities')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('time_zone', 'text', (c) => c.notNull())
+        .addColumn('max_party_size', 'integer', (c) => c.notNull())
+        .addColumn('max_photos_per_report', 'integer', (c) => c.notNull())
+        .addColumn('sos_poll_seconds', 'integer', (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE community_options (
-    id INTEGER PRIMARY KEY,
-    community_id INTEGER NOT NULL REFERENCES communities(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('visitor_type', 'incident_category', 'incident_severity')),
-    value TEXT NOT NULL,
-    label TEXT NOT NULL,
-    is_drop_off INTEGER NOT NULL DEFAULT 0 CHECK (is_drop_off IN (0, 1)),
-    position INTEGER NOT NULL,
-    UNIQUE (community_id, kind, value)
-  );
+      await db.schema
+        .createTable('community_options')
+        .addColumn('id', 'integer', id)
+        .addColumn('community_id', 'integer', (c) =>
+          c.notNull().references('communities.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) =>
+          c
+            .notNull()
+            .check(sql`kind IN ('visitor_type', 'incident_category', 'incident_severity')`),
+        )
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('is_drop_off', 'integer', (c) => flag(c).check(sql`is_drop_off IN (0, 1)`))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('community_options_value', ['community_id', 'kind', 'value'])
+        .execute();
 
-  CREATE TABLE units (
-    id INTEGER PRIMARY KEY,
-    community_id INTEGER NOT NULL REFERENCES communities(id) ON DELETE CASCADE,
-    number TEXT NOT NULL,
-    UNIQUE (community_id, number)
-  );
+      await db.schema
+        .createTable('units')
+        .addColumn('id', 'integer', id)
+        .addColumn('community_id', 'integer', (c) =>
+          c.notNull().references('communities.id').onDelete('cascade'),
+        )
+        .addColumn('number', 'text', (c) => c.notNull())
+        .addUniqueConstraint('units_number', ['community_id', 'number'])
+        .execute();
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    community_id INTEGER NOT NULL REFERENCES communities(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('guard', 'resident')),
-    email TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    phone TEXT,
-    unit_id INTEGER REFERENCES units(id) ON DELETE SET NULL,
-    password_hash TEXT NOT NULL,
-    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
-    created_at TEXT NOT NULL
-  );
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', id)
+        .addColumn('community_id', 'integer', (c) =>
+          c.notNull().references('communities.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('guard', 'resident')`))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('unit_id', 'integer', (c) => c.references('units.id').onDelete('set null'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`active IN (0, 1)`),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE guard_features (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    feature TEXT NOT NULL CHECK (feature IN ('guardhouse', 'guard_tours', 'sos', 'incidents')),
-    PRIMARY KEY (user_id, feature)
-  );
+      await db.schema
+        .createTable('guard_features')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('feature', 'text', (c) =>
+          c.notNull().check(sql`feature IN ('guardhouse', 'guard_tours', 'sos', 'incidents')`),
+        )
+        .addPrimaryKeyConstraint('guard_features_key', ['user_id', 'feature'])
+        .execute();
 
-  CREATE TABLE auth_tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+      await db.schema
+        .createTable('auth_tokens')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
 
-  CREATE TABLE login_failures (
-    id INTEGER PRIMARY KEY,
-    key TEXT NOT NULL,
-    failed_at INTEGER NOT NULL
-  );
-  CREATE INDEX login_failures_key ON login_failures(key, failed_at);
-  CREATE INDEX login_failures_time ON login_failures(failed_at);
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', 'integer', id)
+        .addColumn('key', 'text', (c) => c.notNull())
+        // Epoch milliseconds: past what a 32-bit integer holds.
+        .addColumn('failed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_failures_key')
+        .on('login_failures')
+        .columns(['key', 'failed_at'])
+        .execute();
+      await db.schema
+        .createIndex('login_failures_time')
+        .on('login_failures')
+        .column('failed_at')
+        .execute();
 
-  CREATE TABLE devices (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token TEXT NOT NULL UNIQUE,
-    platform TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX devices_user ON devices(user_id);
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
 
-  -- AUTOINCREMENT so that alert ids are never reused, not even after an admin reset:
-  -- devices remember the ids they have handled.
-  CREATE TABLE sos_alerts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    community_id INTEGER NOT NULL REFERENCES communities(id) ON DELETE CASCADE,
-    resident_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    unit TEXT NOT NULL,
-    resident_name TEXT NOT NULL,
-    resident_phone TEXT,
-    status TEXT NOT NULL CHECK (status IN ('open', 'acknowledged', 'resolved', 'cancelled')),
-    raised_at TEXT NOT NULL,
-    acknowledged_by_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    acknowledged_at TEXT,
-    resolved_by_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    resolved_at TEXT,
-    resolution_note TEXT,
-    cancelled_at TEXT
-  );
-  CREATE INDEX sos_alerts_community ON sos_alerts(community_id, raised_at);
-  CREATE UNIQUE INDEX sos_alerts_one_live_per_resident
-    ON sos_alerts(resident_id) WHERE status IN ('open', 'acknowledged');
+      await db.schema
+        .createTable('sos_alerts')
+        .addColumn('id', 'integer', lastingId(engine))
+        .addColumn('community_id', 'integer', (c) =>
+          c.notNull().references('communities.id').onDelete('cascade'),
+        )
+        .addColumn('resident_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('resident_name', 'text', (c) => c.notNull())
+        .addColumn('resident_phone', 'text')
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sql`status IN ('open', 'acknowledged', 'resolved', 'cancelled')`),
+        )
+        .addColumn('raised_at', 'text', (c) => c.notNull())
+        .addColumn('acknowledged_by_id', 'integer', (c) =>
+          c.references('users.id').onDelete('set null'),
+        )
+        .addColumn('acknowledged_at', 'text')
+        .addColumn('resolved_by_id', 'integer', (c) =>
+          c.references('users.id').onDelete('set null'),
+        )
+        .addColumn('resolved_at', 'text')
+        .addColumn('resolution_note', 'text')
+        .addColumn('cancelled_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('sos_alerts_community')
+        .on('sos_alerts')
+        .columns(['community_id', 'raised_at'])
+        .execute();
+      // Raising twice at once (two server processes) leaves one live alert: the second fails here.
+      await db.schema
+        .createIndex('sos_alerts_one_live_per_resident')
+        .on('sos_alerts')
+        .column('resident_id')
+        .unique()
+        .where(sql<boolean>`status IN ('open', 'acknowledged')`)
+        .execute();
 
-  CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    category TEXT NOT NULL,
-    sos_alert_id INTEGER REFERENCES sos_alerts(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    message TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    read_at TEXT
-  );
-  CREATE INDEX notifications_user ON notifications(user_id);
-  `,
-  // Sessions ended by deactivation are kept (unusable) so the console learns why it was signed out.
-  `
-  ALTER TABLE auth_tokens ADD COLUMN ended_at TEXT;
-  `,
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'integer', lastingId(engine))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('sos_alert_id', 'integer', (c) =>
+          c.references('sos_alerts.id').onDelete('cascade'),
+        )
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('read_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('notifications_user')
+        .on('notifications')
+        .column('user_id')
+        .execute();
+    },
+  },
+  {
+    // Sessions ended by deactivation are kept (unusable) so the console learns why it was signed out.
+    name: '0002_ended_sessions',
+    async up(db) {
+      await db.schema.alterTable('auth_tokens').addColumn('ended_at', 'text').execute();
+    },
+  },
+  {
+    // Sign-in checks under way, so that every server process counts them against the limits. A
+    // row is left behind only by a process that stopped mid-check; it goes stale.
+    name: '0003_sign_in_attempts',
+    async up(db, engine) {
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('id', 'integer', rowId(engine))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_attempts_key')
+        .on('login_attempts')
+        .columns(['key', 'started_at'])
+        .execute();
+    },
+  },
 ];
 
 export class SchemaTooNewError extends Error {}
 
-/** Brings the schema up to `target` (the newest by default), one version per transaction. */
-export function migrate(db: Db, target: number = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new SchemaTooNewError(
-      `The database schema (version ${current}) is newer than this server (version ${MIGRATIONS.length}). Use a newer server, or point OSTREL_DB at another file.`,
-    );
+async function hasMigrationTable(db: AnyDb, engine: Engine): Promise<boolean> {
+  const { rows } =
+    engine === 'postgres'
+      ? await sql<{
+          found: string | null;
+        }>`SELECT to_regclass('kysely_migration') AS found`.execute(db)
+      : await sql<{
+          found: string | null;
+        }>`SELECT name AS found FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`.execute(
+          db,
+        );
+  return rows[0]?.found != null;
+}
+
+async function sqliteUserVersion(db: AnyDb): Promise<number> {
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return rows[0]?.user_version ?? 0;
+}
+
+export async function currentSchema(db: AnyDb): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`SELECT current_schema() AS schema`.execute(
+    db,
+  );
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The database has no schema to work in (check its search_path).');
+  return schema;
+}
+
+function tooNew(version: number, engine: Engine): SchemaTooNewError {
+  const elsewhere =
+    engine === 'postgres'
+      ? 'point OSTREL_DATABASE_URL at another database'
+      : 'point OSTREL_DB at another file';
+  return new SchemaTooNewError(
+    `The database schema (version ${version}) is newer than this server (version ${MIGRATIONS.length}). Use a newer server, or ${elsewhere}.`,
+  );
+}
+
+/**
+ * Brings the schema up to `target` (the newest by default). Several processes starting at once
+ * take turns (the migrator's lock). A SQLite file of the time before the migrator, which counted
+ * its versions in `user_version`, is taken over as it is: its steps are recorded, not run again.
+ */
+export async function migrate(
+  db: AnyDb,
+  engine: Engine,
+  target: number = MIGRATIONS.length,
+): Promise<void> {
+  let adopted = 0;
+  if (await hasMigrationTable(db, engine)) {
+    const known = new Set(MIGRATIONS.map((step) => step.name));
+    const done = await db.selectFrom('kysely_migration').select('name').execute();
+    if (done.some((row: { name: string }) => !known.has(row.name))) {
+      throw tooNew(done.length, engine);
+    }
+  } else if (engine === 'sqlite') {
+    adopted = await sqliteUserVersion(db);
+    if (adopted > MIGRATIONS.length) throw tooNew(adopted, engine);
   }
-  for (let version = current; version < target; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+
+  const migrations: Record<string, Migration> = {};
+  MIGRATIONS.forEach((step, index) => {
+    migrations[step.name] = {
+      up: (on: AnyDb) => (index < adopted ? Promise.resolve() : step.up(on, engine)),
+    };
+  });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Named, or the migrator would take another schema's migration tables for its own.
+    ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
+  const { error } =
+    target >= MIGRATIONS.length
+      ? await migrator.migrateToLatest()
+      : await migrator.migrateTo(MIGRATIONS[target - 1]!.name);
+  if (error) throw error;
+  // Kept in step, so that a server of the time before the migrator refuses a newer file.
+  if (engine === 'sqlite') {
+    await sql.raw(`PRAGMA user_version = ${Math.min(target, MIGRATIONS.length)}`).execute(db);
   }
 }

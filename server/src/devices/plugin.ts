@@ -38,13 +38,12 @@ export const devicesPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
   app.post('/devices', { schema: { body: registerBody } }, async (request) => {
     const { user } = principalOf(request);
     const { token, platform } = request.body;
-    const { sql, devices } = ctx.store;
-    const { previousOwner, dropped } = sql.transaction(() => {
-      const previous = devices.byToken(token);
-      devices.upsert(user.id, token, platform, ctx.clock.iso());
+    const { previousOwner, dropped } = await ctx.store.transaction(async ({ devices }) => {
+      const previous = await devices.byToken(token);
+      await devices.upsert(user.id, token, platform, ctx.clock.iso());
       return {
         previousOwner: previous && previous.user_id !== user.id ? previous.user_id : null,
-        dropped: devices.trimOfUser(user.id, MAX_DEVICES_PER_GUARD),
+        dropped: await devices.trimOfUser(user.id, MAX_DEVICES_PER_GUARD),
       };
     });
     if (previousOwner !== null) {
@@ -62,7 +61,7 @@ export const devicesPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
 
   app.delete('/devices', { schema: { body: withdrawBody } }, async (request) => {
     // Only this guard's own token; someone else's stays registered.
-    ctx.store.devices.delete(principalOf(request).user.id, request.body.token);
+    await ctx.store.devices.delete(principalOf(request).user.id, request.body.token);
     return { message: 'This device will no longer receive alerts.' };
   });
 
@@ -72,10 +71,10 @@ export const devicesPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
     async (request) => {
       const { notifications } = ctx.store;
       const { id } = request.params;
-      if (!notifications.ofUser(id, principalOf(request).user.id)) {
+      if (!(await notifications.ofUser(id, principalOf(request).user.id))) {
         throw refused('notificationNotFound');
       }
-      notifications.markRead(id, ctx.clock.iso());
+      await notifications.markRead(id, ctx.clock.iso());
       return { message: 'Notification marked as read.' };
     },
   );

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.js';
+import type { Executor } from '../db/schema.js';
 
 export interface DeviceRow {
   id: number;
@@ -9,86 +9,118 @@ export interface DeviceRow {
 
 /** Push device tokens of guards; one row per token. */
 export class DeviceQueries {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly q: Executor) {}
 
-  byToken(token: string): DeviceRow | undefined {
-    return this.sql
-      .stmt('SELECT id, user_id, token, platform FROM devices WHERE token = ?')
-      .get(token) as DeviceRow | undefined;
+  byToken(token: string): Promise<DeviceRow | undefined> {
+    return this.q
+      .selectFrom('devices')
+      .select(['id', 'user_id', 'token', 'platform'])
+      .where('token', '=', token)
+      .executeTakeFirst();
   }
 
   /** A token belongs to one guard: registering it again moves it to the registering guard. */
-  upsert(userId: number, token: string, platform: string, now: string): void {
-    this.sql
-      .stmt(
-        `INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
+  async upsert(userId: number, token: string, platform: string, now: string): Promise<void> {
+    await this.q
+      .insertInto('devices')
+      .values({ user_id: userId, token, platform, created_at: now, updated_at: now })
+      .onConflict((conflict) =>
+        conflict.column('token').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          platform: eb.ref('excluded.platform'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       )
-      .run(userId, token, platform, now, now);
+      .execute();
   }
 
   /** Keeps the `keep` most recently registered devices of the guard; answers how many went. */
-  trimOfUser(userId: number, keep: number): number {
-    return this.sql
-      .stmt(
-        `DELETE FROM devices WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM devices WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+  async trimOfUser(userId: number, keep: number): Promise<number> {
+    const result = await this.q
+      .deleteFrom('devices')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('devices')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('updated_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(keep),
       )
-      .run(userId, userId, keep).changes;
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
-  delete(userId: number, token: string): number {
-    return this.sql.stmt('DELETE FROM devices WHERE user_id = ? AND token = ?').run(userId, token)
-      .changes;
+  async delete(userId: number, token: string): Promise<number> {
+    const result = await this.q
+      .deleteFrom('devices')
+      .where('user_id', '=', userId)
+      .where('token', '=', token)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
-  deleteToken(token: string): void {
-    this.sql.stmt('DELETE FROM devices WHERE token = ?').run(token);
+  async deleteToken(token: string): Promise<void> {
+    await this.q.deleteFrom('devices').where('token', '=', token).execute();
   }
 
-  deleteOfUser(userId: number): void {
-    this.sql.stmt('DELETE FROM devices WHERE user_id = ?').run(userId);
+  async deleteOfUser(userId: number): Promise<void> {
+    await this.q.deleteFrom('devices').where('user_id', '=', userId).execute();
   }
 
-  ofUser(userId: number): { token: string; platform: string }[] {
-    return this.sql
-      .stmt('SELECT token, platform FROM devices WHERE user_id = ? ORDER BY id')
-      .all(userId) as { token: string; platform: string }[];
+  ofUser(userId: number): Promise<{ token: string; platform: string }[]> {
+    return this.q
+      .selectFrom('devices')
+      .select(['token', 'platform'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
   }
 }
 
 /** The guards' notification records, which a push message points at. */
 export class NotificationQueries {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly q: Executor) {}
 
-  insert(
+  async insert(
     userId: number,
     category: string,
     sosAlertId: number | null,
     title: string,
     message: string,
     now: string,
-  ): number {
-    return Number(
-      this.sql
-        .stmt(
-          `INSERT INTO notifications (user_id, category, sos_alert_id, title, message, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, category, sosAlertId, title, message, now).lastInsertRowid,
-    );
+  ): Promise<number> {
+    const row = await this.q
+      .insertInto('notifications')
+      .values({
+        user_id: userId,
+        category,
+        sos_alert_id: sosAlertId,
+        title,
+        message,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  ofUser(id: number, userId: number): { id: number; read_at: string | null } | undefined {
-    return this.sql
-      .stmt('SELECT id, read_at FROM notifications WHERE id = ? AND user_id = ?')
-      .get(id, userId) as { id: number; read_at: string | null } | undefined;
+  ofUser(id: number, userId: number): Promise<{ id: number; read_at: string | null } | undefined> {
+    return this.q
+      .selectFrom('notifications')
+      .select(['id', 'read_at'])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
-  markRead(id: number, now: string): void {
-    this.sql
-      .stmt('UPDATE notifications SET read_at = ? WHERE id = ? AND read_at IS NULL')
-      .run(now, id);
+  async markRead(id: number, now: string): Promise<void> {
+    await this.q
+      .updateTable('notifications')
+      .set({ read_at: now })
+      .where('id', '=', id)
+      .where('read_at', 'is', null)
+      .execute();
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Feature, UserRow } from '../auth/queries.js';
 import type { AuthReason } from '../auth/refusals.js';
-import type { Store } from '../context.js';
+import type { Store } from '../db/store.js';
 import { DomainError } from '../domain/DomainError.js';
 import { bearerToken, hashToken } from '../security/tokens.js';
 
@@ -28,14 +28,17 @@ export function principalOf(request: FastifyRequest): Principal {
   return request.principal;
 }
 
-function sessionOf(store: Store, request: FastifyRequest): { user: UserRow; tokenHash: string } {
+async function sessionOf(
+  store: Store,
+  request: FastifyRequest,
+): Promise<{ user: UserRow; tokenHash: string }> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw refused('unauthenticated');
   const tokenHash = hashToken(token);
-  const user = store.users.byTokenHash(tokenHash);
+  const user = await store.users.byTokenHash(tokenHash);
   if (!user) {
     // A session ended by deactivation says so, so the signed-out device can tell the guard why.
-    const ended = store.users.ofEndedToken(tokenHash);
+    const ended = await store.users.ofEndedToken(tokenHash);
     if (ended && !ended.active) {
       throw refused(ended.kind === 'guard' ? 'guardInactive' : 'residentInactive');
     }
@@ -55,14 +58,14 @@ export interface AccessHooks {
 export function accessHooks(store: Store): AccessHooks {
   return {
     async requireGuard(request: FastifyRequest, _reply: FastifyReply) {
-      const { user, tokenHash } = sessionOf(store, request);
+      const { user, tokenHash } = await sessionOf(store, request);
       if (user.kind !== 'guard') throw refused('notAGuard');
       // Deactivation ends every session, but an account could be switched off by other means.
       if (!user.active) throw refused('guardInactive');
-      request.principal = { user, tokenHash, features: store.users.featuresOf(user.id) };
+      request.principal = { user, tokenHash, features: await store.users.featuresOf(user.id) };
     },
     async requireResident(request: FastifyRequest, _reply: FastifyReply) {
-      const { user, tokenHash } = sessionOf(store, request);
+      const { user, tokenHash } = await sessionOf(store, request);
       if (user.kind !== 'resident') throw refused('notAResident');
       if (!user.active) throw refused('residentInactive');
       request.principal = { user, tokenHash, features: [] };

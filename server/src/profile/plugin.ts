@@ -47,18 +47,17 @@ export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
     try {
       correct = await ctx.hasher.verify(body.current_password, user.password_hash);
     } finally {
-      ctx.limiter.settle(admission.attempt, correct === false);
+      await ctx.limiter.settle(admission.attempt, correct === false);
     }
     if (!correct) {
       throw validationError({ current_password: ['The current password is incorrect.'] });
     }
-    ctx.limiter.clear(key);
+    await ctx.limiter.clear(key);
     const passwordHash = await ctx.hasher.hash(body.password);
-    const { sql, users } = ctx.store;
-    sql.transaction(() => {
-      users.setPasswordHash(user.id, passwordHash);
+    await ctx.store.transaction(async ({ users }) => {
+      await users.setPasswordHash(user.id, passwordHash);
       // The new password ends every other session of the account.
-      users.deleteTokensOfUser(user.id, tokenHash);
+      await users.deleteTokensOfUser(user.id, tokenHash);
     });
     return { message: 'Password updated.' };
   });

@@ -20,17 +20,17 @@ export const residentPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, 
     const user = await ctx.accounts.checkPassword(email, password, request.ip);
     if (user.kind !== 'resident') throw refused('notAResident');
     if (!user.active) throw refused('residentInactive');
-    const token = ctx.accounts.issueToken(user.id);
+    const token = await ctx.accounts.issueToken(user.id);
     return { token, user: residentUserJson(user) };
   });
 
   app.post('/auth/logout', { onRequest: requireResident }, async (request) => {
-    ctx.accounts.revokeToken(principalOf(request).tokenHash);
+    await ctx.accounts.revokeToken(principalOf(request).tokenHash);
     return { message: 'You have signed out.' };
   });
 
   app.post('/sos', { onRequest: requireResident }, async (request, reply) => {
-    const { alert, created } = ctx.sos.raise(principalOf(request).user);
+    const { alert, created } = await ctx.sos.raise(principalOf(request).user);
     reply.code(created ? 201 : 200);
     return {
       data: alertJson(alert),
@@ -45,7 +45,7 @@ export const residentPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, 
     { onRequest: requireResident, schema: { params: idParams(ALERT_NOT_FOUND) } },
     async (request) => {
       const resident = principalOf(request).user;
-      const { alert, message } = ctx.sos.cancel(request.params.id, resident.id);
+      const { alert, message } = await ctx.sos.cancel(request.params.id, resident.id);
       return { data: alertJson(alert), message };
     },
   );

@@ -1,5 +1,4 @@
-import type { FailureQueries } from './failureQueries.js';
-import type { Sql } from '../db/sql.js';
+import type { Store } from '../db/store.js';
 
 export interface Limit {
   /** Most failures allowed inside the window. */
@@ -16,6 +15,12 @@ export const SIGN_IN_LIMITS = {
   perAddress: { max: 30, windowMs: 5 * 60_000 },
 } satisfies Record<string, Limit>;
 
+/** A check under way for this long was left behind by a process that stopped in the middle. */
+export const STALE_ATTEMPT_MS = 2 * 60_000;
+
+// Checks that end in another server process wake nobody here: waiting attempts look again.
+const RECHECK_MS = 100;
+
 export interface LimitedKey {
   key: string;
   limit: Limit;
@@ -25,78 +30,91 @@ export interface LimitedKey {
 
 export interface Attempt {
   readonly keys: readonly LimitedKey[];
+  /** Its rows among the checks under way. */
+  readonly ids: readonly number[];
   settled: boolean;
 }
 
 export type Admission =
   { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
 
+const lockNames = (keys: readonly LimitedKey[]) => keys.map(({ key }) => `sign-in:${key}`);
+
 /**
- * Sliding-window count of failed attempts, kept in the database so the admin command can reset
- * it and a restart does not forget it. Attempts whose slow password check is still running are
- * held in memory: they are not failures (a burst of correct sign-ins is never refused), but while
- * the failures and the attempts under way reach a limit, a new attempt waits for them to settle,
- * so parallel guesses cannot slip past it. Refused attempts are not counted, so a lock always
- * lifts one window after the last failure.
+ * Sliding-window count of failed attempts, kept in the database: every server process sees the
+ * same counts and locks, the admin command can reset them, and a restart forgets nothing.
+ * Attempts whose slow password check is still running are recorded there too: they are not
+ * failures (a burst of correct sign-ins is never refused), but while the failures and the
+ * attempts under way reach a limit, a new attempt waits for them to settle, so parallel guesses
+ * cannot slip past it, whichever process they reach. Refused attempts are not counted, so a lock
+ * always lifts one window after the last failure.
  */
 export class AttemptLimiter {
-  private readonly underWay = new Map<string, number>();
   private waiters: (() => void)[] = [];
 
   constructor(
-    private readonly sql: Sql,
-    private readonly failures: FailureQueries,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
-  hasRecentFailures(key: string, limit: Limit): boolean {
-    return this.failures.timesSince(key, this.now() - limit.windowMs).length > 0;
+  async hasRecentFailures(key: string, limit: Limit): Promise<boolean> {
+    const times = await this.store.failures.timesSince([key], this.now() - limit.windowMs);
+    return times.has(key);
   }
 
   async begin(keys: LimitedKey[]): Promise<Admission> {
+    const names = keys.map(({ key }) => key);
+    const longest = Math.max(...keys.map(({ limit }) => limit.windowMs));
     for (;;) {
-      const now = this.now();
-      let retryAfterMs = 0;
-      let crowded = false;
-      for (const { key, limit, countOnly } of keys) {
-        if (countOnly) continue;
-        const times = this.failures.timesSince(key, now - limit.windowMs);
-        if (times.length >= limit.max) {
-          // Allowed again once enough failures have left the window.
-          const freeing = times[times.length - limit.max]!;
-          retryAfterMs = Math.max(retryAfterMs, freeing + limit.windowMs - now);
-        } else if (times.length + (this.underWay.get(key) ?? 0) >= limit.max) {
-          crowded = true;
+      const admission = await this.store.transaction(async (tx): Promise<Admission | null> => {
+        await tx.lock(lockNames(keys));
+        const now = this.now();
+        const failures = await tx.failures.timesSince(names, now - longest);
+        const underWay = await tx.attempts.countsSince(names, now - STALE_ATTEMPT_MS);
+        let retryAfterMs = 0;
+        let crowded = false;
+        for (const { key, limit, countOnly } of keys) {
+          if (countOnly) continue;
+          const times = (failures.get(key) ?? []).filter((at) => at > now - limit.windowMs);
+          if (times.length >= limit.max) {
+            // Allowed again once enough failures have left the window.
+            const freeing = times[times.length - limit.max]!;
+            retryAfterMs = Math.max(retryAfterMs, freeing + limit.windowMs - now);
+          } else if (times.length + (underWay.get(key) ?? 0) >= limit.max) {
+            crowded = true;
+          }
         }
-      }
-      if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
-      if (!crowded) {
-        for (const { key } of keys) this.underWay.set(key, (this.underWay.get(key) ?? 0) + 1);
-        return { allowed: true, attempt: { keys, settled: false } };
-      }
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
+        if (retryAfterMs > 0) return { allowed: false, retryAfterMs };
+        if (crowded) return null;
+        const ids = await tx.attempts.insert(names, now);
+        return { allowed: true, attempt: { keys, ids, settled: false } };
+      });
+      if (admission) return admission;
+      await this.nextSettle();
     }
   }
 
   /** The attempt's check is over: a failure is recorded under each of its keys. */
-  settle(attempt: Attempt, failed: boolean): void {
+  async settle(attempt: Attempt, failed: boolean): Promise<void> {
     if (attempt.settled) return;
     attempt.settled = true;
     try {
-      if (failed) {
+      await this.store.transaction(async (tx) => {
+        // Under the same locks as begin(), which must never see the attempt gone but not failed.
+        await tx.lock(lockNames(attempt.keys));
         const now = this.now();
-        const longest = Math.max(...attempt.keys.map(({ limit }) => limit.windowMs));
-        this.sql.transaction(() => {
-          this.failures.prune(now - longest);
-          for (const { key } of attempt.keys) this.failures.add(key, now);
-        });
-      }
+        await tx.attempts.delete(attempt.ids);
+        await tx.attempts.prune(now - STALE_ATTEMPT_MS);
+        if (failed) {
+          const longest = Math.max(...attempt.keys.map(({ limit }) => limit.windowMs));
+          await tx.failures.prune(now - longest);
+          await tx.failures.add(
+            attempt.keys.map(({ key }) => key),
+            now,
+          );
+        }
+      });
     } finally {
-      for (const { key } of attempt.keys) {
-        const left = (this.underWay.get(key) ?? 1) - 1;
-        if (left > 0) this.underWay.set(key, left);
-        else this.underWay.delete(key);
-      }
       // Everyone waiting looks again.
       const waiters = this.waiters;
       this.waiters = [];
@@ -104,13 +122,27 @@ export class AttemptLimiter {
     }
   }
 
-  clear(key: string): void {
-    this.failures.clear(key);
+  async clear(key: string): Promise<void> {
+    await this.store.failures.clear(key);
   }
 
   /** Forgets every key that starts with `prefix` (an account with all its addresses). */
-  clearPrefix(prefix: string): void {
-    this.failures.clearWithPrefix(prefix);
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.store.failures.clearWithPrefix(prefix);
+  }
+
+  private nextSettle(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((waiter) => waiter !== wake);
+        resolve();
+      }, RECHECK_MS);
+      this.waiters.push(wake);
+    });
   }
 }
 

@@ -167,7 +167,7 @@ export async function recordContract(): Promise<Recording[]> {
       { as: guard, body: { note: 'Resident is safe; false alarm.' } },
     );
     await runAdmin(['sos', 'cancel', String(second.id)], {
-      db: s.db,
+      database: s.database,
       settings: s.settings,
       push: s.push,
       hasher: fastHasher(),

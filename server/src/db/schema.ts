@@ -1,0 +1,101 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** The tables as the queries see them (times are ISO 8601 texts unless said otherwise). */
+export interface Tables {
+  communities: {
+    id: Generated<number>;
+    name: string;
+    time_zone: string;
+    max_party_size: number;
+    max_photos_per_report: number;
+    sos_poll_seconds: number;
+  };
+  community_options: {
+    id: Generated<number>;
+    community_id: number;
+    kind: 'visitor_type' | 'incident_category' | 'incident_severity';
+    value: string;
+    label: string;
+    is_drop_off: Generated<0 | 1>;
+    position: number;
+  };
+  units: {
+    id: Generated<number>;
+    community_id: number;
+    number: string;
+  };
+  users: {
+    id: Generated<number>;
+    community_id: number;
+    kind: 'guard' | 'resident';
+    email: string;
+    name: string;
+    phone: string | null;
+    unit_id: number | null;
+    password_hash: string;
+    active: Generated<0 | 1>;
+    created_at: string;
+  };
+  guard_features: {
+    user_id: number;
+    feature: 'guardhouse' | 'guard_tours' | 'sos' | 'incidents';
+  };
+  auth_tokens: {
+    id: Generated<number>;
+    user_id: number;
+    token_hash: string;
+    created_at: string;
+    ended_at: string | null;
+  };
+  login_failures: {
+    id: Generated<number>;
+    key: string;
+    /** Epoch milliseconds. */
+    failed_at: number;
+  };
+  login_attempts: {
+    id: Generated<number>;
+    key: string;
+    /** Epoch milliseconds. */
+    started_at: number;
+  };
+  devices: {
+    id: Generated<number>;
+    user_id: number;
+    token: string;
+    platform: string;
+    created_at: string;
+    updated_at: string;
+  };
+  sos_alerts: {
+    id: Generated<number>;
+    community_id: number;
+    resident_id: number;
+    unit: string;
+    resident_name: string;
+    resident_phone: string | null;
+    status: 'open' | 'acknowledged' | 'resolved' | 'cancelled';
+    raised_at: string;
+    acknowledged_by_id: number | null;
+    acknowledged_at: string | null;
+    resolved_by_id: number | null;
+    resolved_at: string | null;
+    resolution_note: string | null;
+    cancelled_at: string | null;
+  };
+  notifications: {
+    id: Generated<number>;
+    user_id: number;
+    category: string;
+    sos_alert_id: number | null;
+    title: string;
+    message: string;
+    created_at: string;
+    read_at: string | null;
+  };
+}
+
+/** The database, or one transaction on it: every query runs on one of these. */
+export type Executor = Kysely<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
