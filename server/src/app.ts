@@ -31,6 +31,7 @@ import type { PushSender } from './push/PushSender.js';
 import { residentPlugin } from './resident/plugin.js';
 import { PasswordHasher } from './security/password.js';
 import { AttemptLimiter } from './security/rateLimit.js';
+import { signedPayloads } from './security/signedPayload.js';
 import type { Settings } from './settings.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';
 import type { UploadStore } from './uploads/UploadStore.js';
@@ -117,6 +118,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     sos: new SosService(store, push, app.log, clock, alertChanges),
     alertChanges,
     uploads: options.uploads ?? new DiskUploadStore(settings.uploadsDir),
+    payloads: signedPayloads(store.q, settings.qrSecret),
     clock,
     log: app.log,
   };

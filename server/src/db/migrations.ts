@@ -237,6 +237,17 @@ export const MIGRATIONS: readonly Step[] = [
         .execute();
     },
   },
+  {
+    // Secrets the server makes for itself on first start, shared by every process.
+    name: '0004_server_secrets',
+    async up(db) {
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 export class SchemaTooNewError extends Error {}

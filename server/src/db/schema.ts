@@ -53,6 +53,10 @@ export interface Tables {
     /** Epoch milliseconds. */
     failed_at: number;
   };
+  server_secrets: {
+    name: string;
+    value: string;
+  };
   login_attempts: {
     id: Generated<number>;
     key: string;
