@@ -25,6 +25,7 @@ import { installLimits, serverOptions } from './http/limits.js';
 import { refusalFor } from './http/refusals.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installValidation } from './http/validation.js';
+import { patrolPlugin } from './patrol/plugin.js';
 import { profilePlugin } from './profile/plugin.js';
 import { createPushSender } from './push/createPushSender.js';
 import type { PushSender } from './push/PushSender.js';
@@ -137,6 +138,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       await guardApi.register(configPlugin, { ctx });
       await guardApi.register(alertsPlugin, { ctx });
       await guardApi.register(devicesPlugin, { ctx });
+      await guardApi.register(patrolPlugin, { ctx });
     },
     { prefix: '/api/v1/guard' },
   );

@@ -93,8 +93,11 @@ export interface Received {
   discard(): Promise<void>;
 }
 
+/** Field errors name a file field without its brackets ("photos[]" is "photos"). */
+export const errorKey = (field: string) => field.replace(/\[\]$/, '');
+
 const refuseField = (field: string, message: string) =>
-  new ApiError(422, message, 'validation_failed', { [field]: [message] });
+  new ApiError(422, message, 'validation_failed', { [errorKey(field)]: [message] });
 
 const NOT_MULTIPART = new ApiError(
   415,
@@ -195,7 +198,7 @@ export async function receive(
             413,
             KIND_TEXT[rule.kind].tooLarge(megabytes(rule.maxBytes)),
             'payload_too_large',
-            { [name]: [KIND_TEXT[rule.kind].tooLarge(megabytes(rule.maxBytes))] },
+            { [errorKey(name)]: [KIND_TEXT[rule.kind].tooLarge(megabytes(rule.maxBytes))] },
           );
         }
         throw error;
