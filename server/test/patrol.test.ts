@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { runAdmin } from '../src/admin/commands.js';
 import { signedPayloads, type SignedPayloads } from '../src/security/signedPayload.js';
-import { bearer, GUARD_API, json, signIn, startServer, type TestServer } from './helpers.js';
+import {
+  bearer,
+  fastHasher,
+  GUARD_API,
+  json,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 import {
   fileBytes,
   filesUnder,
@@ -477,5 +486,121 @@ describe('incidents', () => {
       403,
     );
     assert.equal((await call(null, 'GET', '/tours')).statusCode, 401);
+  });
+});
+
+describe('patrol admin commands', () => {
+  async function admin(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const exit = await runAdmin(args, {
+      database: s.database,
+      settings: s.settings,
+      push: s.push,
+      hasher: fastHasher(),
+      log: { info() {}, warn() {}, error() {} },
+      out: (line) => out.push(line),
+      err: (line) => err.push(line),
+      now: () => s.clock.now,
+    });
+    return { exit, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('schedules a tour the guard then sees and may start', async () => {
+    const due = new Date(s.clock.now + 10 * MINUTE).toISOString();
+    const created = await admin(
+      'tour',
+      'create',
+      'Clubhouse and pool',
+      '--guard',
+      'Patrol@Velmora.test',
+      '--due',
+      due,
+    );
+    assert.equal(created.exit, 0, created.err);
+    const tour = JSON.parse(created.out) as {
+      id: number;
+      windowEndsAt: string;
+      checkpointCount: number;
+    };
+    assert.equal(tour.checkpointCount, 4);
+    assert.equal(Date.parse(tour.windowEndsAt) - Date.parse(due), 60 * MINUTE);
+    const listed = (await tours(PATROL)).find((t) => t.id === tour.id)!;
+    assert.equal(listed.status, 'scheduled');
+    assert.equal(listed.canStart, true);
+  });
+
+  const refusals: [string[], number, RegExp][] = [
+    [
+      ['tour', 'create', 'Nowhere', '--guard', PATROL, '--due', '2025-03-07T12:00:00+08:00'],
+      1,
+      /No route is named "Nowhere"/,
+    ],
+    [
+      [
+        'tour',
+        'create',
+        'Seri Maju perimeter',
+        '--guard',
+        PATROL,
+        '--due',
+        '2025-03-07T12:00:00+08:00',
+      ],
+      1,
+      /No route is named/,
+    ],
+    [
+      [
+        'tour',
+        'create',
+        'Clubhouse and pool',
+        '--guard',
+        'resident@velmora.test',
+        '--due',
+        '2025-03-07T12:00:00+08:00',
+      ],
+      1,
+      /No guard has the email/,
+    ],
+    [
+      [
+        'tour',
+        'create',
+        'Clubhouse and pool',
+        '--guard',
+        'sos.only@velmora.test',
+        '--due',
+        '2025-03-07T12:00:00+08:00',
+      ],
+      1,
+      /does not have guard tours/,
+    ],
+    [
+      ['tour', 'create', 'Clubhouse and pool', '--guard', PATROL, '--due', 'tomorrow'],
+      2,
+      /--due must be a date and time/,
+    ],
+    [['tour', 'create', 'Clubhouse and pool', '--guard', PATROL], 2, /Use "tour create/],
+    [['checkpoints', 'sheet'], 2, /Use "checkpoints sheet/],
+  ];
+  for (const [args, exit, message] of refusals) {
+    it(`refuses ${args.slice(0, 3).join(' ')} … (${message.source})`, async () => {
+      const result = await admin(...args);
+      assert.equal(result.exit, exit);
+      assert.match(result.err, message);
+      assert.equal(result.out, '');
+    });
+  }
+
+  it('prints a sheet whose codes scan as the route’s checkpoints', async () => {
+    const sheet = await admin('checkpoints', 'sheet', 'Perimeter night round');
+    assert.equal(sheet.exit, 0, sheet.err);
+    assert.match(sheet.out, /^<!doctype html>/);
+    assert.equal(sheet.out.match(/<svg/g)?.length, 6);
+    assert.match(sheet.out, /<h2>Car park B1<\/h2>/);
+    const codes = [...sheet.out.matchAll(/<p class="code">([^<]+)<\/p>/g)].map((m) => m[1]!);
+    assert.equal(codes.length, 6);
+    const scanned = json<{ data: { tourCheckpointId: number } }>(await scan(GUARD, codes[3]!));
+    assert.equal(scanned.data.tourCheckpointId, 34);
   });
 });
