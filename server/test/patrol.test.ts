@@ -467,6 +467,14 @@ describe('incidents', () => {
       tour_id: ['This tour is not one of yours.'],
     });
     assert.deepEqual(filesUnder(s.settings.uploadsDir), []);
+    // Alone, a refused choice is the message, since the form has no field to show it at.
+    const unit = await upload(GUARD, '/incidents', report({ ...valid, unit_id: '3' }, 1));
+    assert.equal(unit.statusCode, 422);
+    assert.deepEqual(json(unit), {
+      message: 'Choose a unit of your community.',
+      code: 'validation_failed',
+    });
+    assert.deepEqual(filesUnder(s.settings.uploadsDir), []);
   });
 
   it('takes up to the configured number of photos', async () => {
