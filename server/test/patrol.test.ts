@@ -340,7 +340,12 @@ describe('evidence and stored files', () => {
     assert.equal((await get(visit.photos[0]!.url, OTHER_COMMUNITY)).statusCode, 404);
     assert.equal((await get(visit.photos[0]!.url, null)).statusCode, 401);
     assert.equal(
-      (await get(visit.photos[0]!.url.replace(/\w\.jpg$/, '0.jpg'), GUARD)).statusCode,
+      (
+        await get(
+          visit.photos[0]!.url.replace(/[0-9a-f]{32}\.jpg$/, `${'0'.repeat(32)}.jpg`),
+          GUARD,
+        )
+      ).statusCode,
       404,
     );
   });
