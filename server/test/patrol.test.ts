@@ -375,6 +375,18 @@ describe('evidence and stored files', () => {
     assert.equal(tour.checkpoints.find((c) => c.id === 33)!.note, null);
   });
 
+  it('takes a clip of exactly 52,428,800 bytes and refuses one byte more with 413', async () => {
+    const exact = await upload(GUARD, '/tours/3/checkpoints/31', [clip(52_428_800)]);
+    assert.equal(exact.statusCode, 200, exact.body);
+    const over = await upload(GUARD, '/tours/3/checkpoints/32', [
+      { name: 'note', value: 'kept?' },
+      clip(52_428_801),
+    ]);
+    assert.equal(over.statusCode, 413);
+    assert.deepEqual(json(over).errors, { videos: ['Each clip must be 50 MB or smaller.'] });
+    assert.equal(filesUnder(s.settings.uploadsDir).length, 1);
+  });
+
   const refusals: [string, string, string, number, RegExp][] = [
     [
       'a checkpoint not yet scanned',
