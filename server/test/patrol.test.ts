@@ -617,6 +617,22 @@ describe('patrol admin commands', () => {
     });
   }
 
+  it('reset gives the completed tour its photo, and a second reset leaves no old file', async () => {
+    assert.equal((await admin('reset')).exit, 0);
+    tokens.clear();
+    const completed = (await tours(GUARD)).find((t) => t.id === 1)!;
+    const [stored] = completed.checkpoints.find((c) => c.name === 'Car park B1')!.photos;
+    const shown = await s.app.inject({
+      method: 'GET',
+      url: new URL(stored!.url).pathname,
+      headers: bearer(await tokenOf(GUARD)),
+    });
+    assert.equal(shown.statusCode, 200);
+    assert.equal(shown.headers['content-type'], 'image/png');
+    assert.equal((await admin('reset')).exit, 0);
+    assert.equal(filesUnder(s.settings.uploadsDir).length, 1);
+  });
+
   it('prints a sheet whose codes scan as the route’s checkpoints', async () => {
     const sheet = await admin('checkpoints', 'sheet', 'Perimeter night round');
     assert.equal(sheet.exit, 0, sheet.err);

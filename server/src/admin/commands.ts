@@ -17,6 +17,7 @@ import { signedPayloads } from '../security/signedPayload.js';
 import type { PasswordHasher } from '../security/password.js';
 import { seed } from '../seed.js';
 import type { Settings } from '../settings.js';
+import { DiskUploadStore } from '../uploads/DiskUploadStore.js';
 import { applyFixture, FixtureError, readFixtureFile } from './apply.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -84,6 +85,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
           sosPollSeconds: deps.settings.sosPollSeconds,
           hasher: deps.hasher,
           now: clock.now(),
+          uploads: new DiskUploadStore(deps.settings.uploadsDir),
         });
         deps.out('The database now holds the demo communities again; every session has ended.');
         return 0;
