@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.js';
+import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { PasswordHasher } from './security/password.js';
+import { DiskUploadStore } from './uploads/DiskUploadStore.js';
 import { DEMO_USERS, seedIfEmpty } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher,
+    now: clockFor(settings).now(),
+    uploads: new DiskUploadStore(settings.uploadsDir),
   });
   if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
 
