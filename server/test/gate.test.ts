@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { beforeEach, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_CODES } from '../src/gate/seed.js';
@@ -11,6 +12,14 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import {
+  fileBytes,
+  filesUnder,
+  multipartBody,
+  multipartHeaders,
+  type FixtureType,
+  type FormPart,
+} from './uploadFixtures.js';
 
 type Body = {
   // Answers are read loosely here; their shapes are what the cases check.
@@ -605,6 +614,155 @@ describe('residents’ passes, QR codes and access', () => {
         await call('POST', `/gate/passes/${pass}/check-in`, { visitor_card: 'V-1' }, other),
         404,
       );
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('walk-ins', () => {
+  beforeEach(async () => {
+    s = await startServer();
+    token = await signIn(s.app, 'guard@velmora.test');
+  });
+
+  const unitId = async () =>
+    ((await call('GET', '/gate/units')).parsed.data as unknown as { id: number }[])[5]!.id;
+
+  const walkIn = (parts: FormPart[]) =>
+    s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}/gate/walk-ins`,
+      headers: { ...bearer(token), ...multipartHeaders() },
+      payload: multipartBody(parts),
+    });
+
+  const photo = (type: FixtureType, size = 4096): FormPart => ({
+    name: 'photo',
+    file: { bytes: fileBytes(type, size), filename: '../../etc/passwd.jpg', type: 'image/jpeg' },
+  });
+
+  it('lets a visitor in with a photo kept under a name of the server’s own', async () => {
+    try {
+      const unit = String(await unitId());
+      const response = await walkIn([
+        { name: 'visitor_type', value: 'visitor' },
+        { name: 'unit_id', value: unit },
+        { name: 'visitor_name', value: 'Walk In Wendy' },
+        { name: 'vehicle_plate', value: 'WWW 1' },
+        { name: 'visitor_card', value: 'v-077' },
+        photo('jpeg', 50_000),
+      ]);
+      assert.equal(response.statusCode, 201, response.body);
+      const body = json<Body>(response);
+      assert.equal(body.data.log.visitorName, 'Walk In Wendy');
+      assert.equal(body.data.log.visitorCard, 'V-077');
+      const row = await s.store.q
+        .selectFrom('gate_entries')
+        .select('photo_key')
+        .where('id', '=', body.data.log.id)
+        .executeTakeFirstOrThrow();
+      assert.match(row.photo_key!, /\.jpg$/);
+      assert.ok(!row.photo_key!.includes('passwd'));
+      const files = filesUnder(s.settings.uploadsDir);
+      assert.equal(files.length, 1);
+      assert.equal(fs.statSync(files[0]!).size, 50_000);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes a drop-off without name, card or photo', async () => {
+    try {
+      const response = await walkIn([
+        { name: 'visitor_type', value: 'taxi' },
+        { name: 'unit_id', value: String(await unitId()) },
+      ]);
+      assert.equal(response.statusCode, 201, response.body);
+      assert.equal(json<Body>(response).data.log.visitorTypeLabel, 'Taxi / e-hailing');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps nothing of a refused walk-in', async () => {
+    try {
+      const unit = String(await unitId());
+      const base = [
+        { name: 'visitor_type', value: 'visitor' },
+        { name: 'unit_id', value: unit },
+      ];
+      const cases: [FormPart[], number, string][] = [
+        [[...base, { name: 'visitor_card', value: 'V-1' }, photo('jpeg')], 422, 'visitor_name'],
+        [[...base, { name: 'visitor_name', value: 'A' }, photo('jpeg')], 422, 'visitor_card'],
+        [
+          [
+            ...base,
+            { name: 'visitor_name', value: 'A' },
+            { name: 'visitor_card', value: 'V-003' },
+            photo('jpeg'),
+          ],
+          422,
+          'visitor_card',
+        ],
+        [
+          [
+            ...base,
+            { name: 'visitor_name', value: 'A' },
+            { name: 'visitor_card', value: 'V-1' },
+            photo('text'),
+          ],
+          422,
+          'photo',
+        ],
+        [
+          [
+            ...base,
+            { name: 'visitor_name', value: 'A' },
+            { name: 'visitor_card', value: 'V-1' },
+            photo('jpeg'),
+            photo('png'),
+          ],
+          422,
+          'photo',
+        ],
+        [
+          [
+            ...base,
+            { name: 'visitor_name', value: 'A' },
+            { name: 'visitor_card', value: 'V-1' },
+            photo('jpeg', 10 * 1024 * 1024 + 1),
+          ],
+          413,
+          'photo',
+        ],
+        [
+          [
+            { name: 'visitor_type', value: 'visitor' },
+            { name: 'unit_id', value: '3' },
+            photo('jpeg'),
+          ],
+          422,
+          'unit_id',
+        ],
+        [
+          [
+            { name: 'visitor_type', value: 'rocket' },
+            { name: 'unit_id', value: unit },
+          ],
+          422,
+          'visitor_type',
+        ],
+      ];
+      for (const [parts, status, field] of cases) {
+        const response = await walkIn(parts);
+        assert.equal(response.statusCode, status, `${field}: ${response.body}`);
+        assert.ok(json<Body>(response).errors?.[field], `${field}: ${response.body}`);
+        assert.deepEqual(filesUnder(s.settings.uploadsDir), [], field);
+      }
+      const asJson = await call('POST', '/gate/walk-ins', { visitor_type: 'visitor' });
+      assert.equal(asJson.statusCode, 415);
+      assert.equal((await board()).insideCount, 10);
     } finally {
       await s.close();
     }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { DomainOptions } from '../context.js';
 import { accessHooks, principalOf } from '../http/access.js';
 import { idParams } from '../http/validation.js';
+import { acceptUploads, receive, type ReceiveRules } from '../uploads/receive.js';
 import { ENTRY_NOT_FOUND, EVENT_NOT_FOUND, PARCEL_NOT_FOUND, PASS_NOT_FOUND } from './refusals.js';
 import {
   boardQuery,
@@ -12,10 +13,34 @@ import {
   deliveryUnits,
   newEventBody,
   newPassBody,
+  parseFields,
   partyBody,
   qrBody,
   returnCardBody,
+  walkInFields,
 } from './schemas.js';
+
+const WALK_IN_FORM: ReceiveRules = {
+  files: {
+    photo: {
+      kind: 'photo',
+      maxBytes: 10 * 1024 * 1024,
+      maxCount: 1,
+      tooMany: 'Attach one photo of the visitor or their licence.',
+    },
+  },
+  fields: [
+    'visitor_type',
+    'unit_id',
+    'visitor_name',
+    'visitor_phone',
+    'vehicle_plate',
+    'visitor_card',
+  ],
+};
+
+// A 10 MiB photo over a weak guardhouse connection.
+const WALK_IN_BODY_TIMEOUT_MS = 120_000;
 
 /** The guards' side of the gate: the board, the lists and every gate action. */
 export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
@@ -85,6 +110,35 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
     async (request) =>
       gate.collectParcel(guard(request), request.params.id, request.body.collected_by_name),
   );
+
+  await app.register(async (uploads) => {
+    await acceptUploads(uploads);
+    uploads.post(
+      '/gate/walk-ins',
+      { config: { bodyTimeoutMs: WALK_IN_BODY_TIMEOUT_MS } },
+      async (request, reply) => {
+        const form = await receive(request, ctx.uploads, WALK_IN_FORM);
+        try {
+          const fields = parseFields(walkInFields, form.fields);
+          const answer = await gate.registerWalkIn(guard(request), {
+            visitorType: fields.visitor_type,
+            unitId: fields.unit_id,
+            name: fields.visitor_name,
+            phone: fields.visitor_phone,
+            plate: fields.vehicle_plate,
+            card: fields.visitor_card,
+            photoKey: form.files[0]?.key ?? null,
+          });
+          reply.code(201);
+          return answer;
+        } catch (error) {
+          // Nothing of a refused walk-in is kept.
+          await form.discard();
+          throw error;
+        }
+      },
+    );
+  });
 
   app.post('/gate/deliveries', { schema: { body: deliveryBody } }, async (request, reply) => {
     const body = request.body;

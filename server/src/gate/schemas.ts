@@ -115,3 +115,32 @@ export const newEventBody = z.object({
     .max(1000, 'Expect 1,000 guests at most.'),
   gate_note: optionalText(500, 'note'),
 });
+
+export const walkInFields = z.object({
+  visitor_type: z
+    .string({ error: 'Choose one of the visitor types.' })
+    .trim()
+    .min(1, 'Choose one of the visitor types.'),
+  unit_id: z
+    .string({ error: 'Choose the unit they are visiting.' })
+    .regex(/^[1-9][0-9]{0,14}$/, 'Choose the unit they are visiting.')
+    .transform(Number),
+  visitor_name: optionalText(120, 'name'),
+  visitor_phone: optionalText(40, 'phone number'),
+  vehicle_plate: optionalText(16, 'plate'),
+  visitor_card: card,
+});
+
+/** Text fields of a form, checked like a JSON body: field errors keyed by the fields' names. */
+export function parseFields<T extends z.ZodType>(
+  schema: T,
+  fields: Record<string, string>,
+): z.output<T> {
+  const result = schema.safeParse(fields);
+  if (result.success) return result.data;
+  const errors: Record<string, string[]> = {};
+  for (const issue of result.error.issues) {
+    (errors[issue.path.join('.')] ??= []).push(issue.message);
+  }
+  throw validationError(errors);
+}
