@@ -361,7 +361,7 @@ export class GateService {
     const logs = await this.store.gate.entriesByIds(ids);
     return {
       data: { result: 'flagged', log: entryJson(logs[0]!), logs: logs.map(entryJson) },
-      message: `Do not let ${first.visitorName} in: on the blacklist (${reason}). The guards have been alerted.`,
+      message: `Do not let ${first.visitorName} in: on the blacklist (${reason.replace(/[.\s]+$/, '')}). The gate guards have been alerted.`,
     };
   }
 
