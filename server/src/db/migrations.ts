@@ -354,7 +354,8 @@ export const MIGRATIONS: readonly Step[] = [
       await db.schema
         .createIndex('gate_entries_status')
         .on('gate_entries')
-        .columns(['community_id', 'status'])
+        // The people inside, latest first, without walking the year of entries before them.
+        .columns(['community_id', 'status', 'checked_in_at'])
         .execute();
       await db.schema
         .createIndex('gate_entries_batch')
