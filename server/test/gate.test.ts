@@ -601,6 +601,14 @@ describe('residents’ passes, QR codes and access', () => {
       const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
       assert.equal((await call('GET', '/gate', undefined, noFeature)).statusCode, 403);
       assert.equal((await call('GET', '/gate', undefined, resident)).statusCode, 403);
+      assert.equal((await call('GET', '/gate/units', undefined, noFeature)).statusCode, 403);
+      // Incident reports name units: the unit list is theirs too, the rest of the gate is not.
+      await s.store.q
+        .insertInto('guard_features')
+        .values({ user_id: 5, feature: 'incidents' })
+        .execute();
+      assert.equal((await call('GET', '/gate/units', undefined, noFeature)).statusCode, 200);
+      assert.equal((await call('GET', '/gate', undefined, noFeature)).statusCode, 403);
       const other = await signIn(s.app, 'guard@serimaju.test');
       const theirs = await call('GET', '/gate', undefined, other);
       assert.equal(theirs.parsed.data.insideCount, 0);

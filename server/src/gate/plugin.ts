@@ -1,4 +1,7 @@
-import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Feature } from '../auth/queries.js';
+import { DomainError } from '../domain/DomainError.js';
 import type { DomainOptions } from '../context.js';
 import { accessHooks, principalOf } from '../http/access.js';
 import { idParams } from '../http/validation.js';
@@ -43,115 +46,134 @@ const WALK_IN_FORM: ReceiveRules = {
 const WALK_IN_BODY_TIMEOUT_MS = 120_000;
 
 /** The guards' side of the gate: the board, the lists and every gate action. */
+/** After `requireGuard`: the guard's account carries one of the features. */
+function requireAnyFeature(features: readonly Feature[]) {
+  return async (request: FastifyRequest) => {
+    const held = principalOf(request).features;
+    if (!features.some((feature) => held.includes(feature))) {
+      throw new DomainError('featureDisabled', { feature: features[0]! });
+    }
+  };
+}
+
 export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const { gate } = ctx;
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
-  app.addHook('onRequest', requireFeature('guardhouse'));
   const guard = (request: Parameters<typeof principalOf>[0]) => principalOf(request).user;
 
-  app.get('/gate', { schema: { querystring: boardQuery } }, async (request) => {
-    const { data } = await gate.board(guard(request), request.query.search);
-    return { data };
-  });
-
-  app.get('/gate/parcels', async (request) => ({ data: await gate.parcels(guard(request)) }));
-
-  app.get('/gate/units', async (request) => ({
-    data: await gate.units(guard(request).community_id),
-  }));
-
-  app.post('/gate/qr', { schema: { body: qrBody } }, async (request) =>
-    gate.readQr(guard(request), request.body.payload),
+  // Incident reports name units too: their reporters read the list without the guardhouse.
+  app.get(
+    '/gate/units',
+    { onRequest: requireAnyFeature(['guardhouse', 'incidents']) },
+    async (request) => ({
+      data: await gate.units(guard(request).community_id),
+    }),
   );
 
-  app.post('/gate/code', { schema: { body: codeBody } }, async (request) =>
-    gate.checkInCode(guard(request), request.body.code, request.body.visitor_card),
-  );
+  await app.register(async (scope) => {
+    const gateApi = scope.withTypeProvider<ZodTypeProvider>();
+    gateApi.addHook('onRequest', requireFeature('guardhouse'));
 
-  app.post(
-    '/gate/passes/:id/check-in',
-    { schema: { params: idParams(PASS_NOT_FOUND), body: cardBody } },
-    async (request) =>
-      gate.checkInPass(guard(request), request.params.id, request.body.visitor_card),
-  );
-
-  app.post(
-    '/gate/events/:id/party',
-    { schema: { params: idParams(EVENT_NOT_FOUND), body: partyBody } },
-    async (request) =>
-      gate.checkInParty(guard(request), request.params.id, {
-        partySize: request.body.party_size,
-        name: request.body.name,
-        plate: request.body.vehicle_plate,
-        card: request.body.visitor_card,
-      }),
-  );
-
-  app.post(
-    '/gate/events/:id/check-out-all',
-    { schema: { params: idParams(EVENT_NOT_FOUND) } },
-    async (request) => gate.checkOutEvent(guard(request), request.params.id),
-  );
-
-  app.post(
-    '/gate/logs/:id/check-out',
-    { schema: { params: idParams(ENTRY_NOT_FOUND) } },
-    async (request) => gate.checkOut(guard(request), request.params.id),
-  );
-
-  app.post('/gate/cards/return', { schema: { body: returnCardBody } }, async (request) =>
-    gate.returnCard(guard(request), request.body.card),
-  );
-
-  app.post(
-    '/gate/parcels/:id/collect',
-    { schema: { params: idParams(PARCEL_NOT_FOUND), body: collectBody } },
-    async (request) =>
-      gate.collectParcel(guard(request), request.params.id, request.body.collected_by_name),
-  );
-
-  await app.register(async (uploads) => {
-    await acceptUploads(uploads);
-    uploads.post(
-      '/gate/walk-ins',
-      { config: { bodyTimeoutMs: WALK_IN_BODY_TIMEOUT_MS } },
-      async (request, reply) => {
-        const form = await receive(request, ctx.uploads, WALK_IN_FORM);
-        try {
-          const fields = parseFields(walkInFields, form.fields);
-          const answer = await gate.registerWalkIn(guard(request), {
-            visitorType: fields.visitor_type,
-            unitId: fields.unit_id,
-            name: fields.visitor_name,
-            phone: fields.visitor_phone,
-            plate: fields.vehicle_plate,
-            card: fields.visitor_card,
-            photoKey: form.files[0]?.key ?? null,
-          });
-          reply.code(201);
-          return answer;
-        } catch (error) {
-          // Nothing of a refused walk-in is kept.
-          await form.discard();
-          throw error;
-        }
-      },
-    );
-  });
-
-  app.post('/gate/deliveries', { schema: { body: deliveryBody } }, async (request, reply) => {
-    const body = request.body;
-    const answer = await gate.registerDelivery(guard(request), {
-      unitIds: deliveryUnits(body.unit_ids),
-      handling: body.handling,
-      name: body.visitor_name,
-      phone: body.visitor_phone,
-      plate: body.vehicle_plate,
-      notes: body.notes,
+    gateApi.get('/gate', { schema: { querystring: boardQuery } }, async (request) => {
+      const { data } = await gate.board(guard(request), request.query.search);
+      return { data };
     });
-    reply.code(201);
-    return answer;
+
+    gateApi.get('/gate/parcels', async (request) => ({ data: await gate.parcels(guard(request)) }));
+
+    gateApi.post('/gate/qr', { schema: { body: qrBody } }, async (request) =>
+      gate.readQr(guard(request), request.body.payload),
+    );
+
+    gateApi.post('/gate/code', { schema: { body: codeBody } }, async (request) =>
+      gate.checkInCode(guard(request), request.body.code, request.body.visitor_card),
+    );
+
+    gateApi.post(
+      '/gate/passes/:id/check-in',
+      { schema: { params: idParams(PASS_NOT_FOUND), body: cardBody } },
+      async (request) =>
+        gate.checkInPass(guard(request), request.params.id, request.body.visitor_card),
+    );
+
+    gateApi.post(
+      '/gate/events/:id/party',
+      { schema: { params: idParams(EVENT_NOT_FOUND), body: partyBody } },
+      async (request) =>
+        gate.checkInParty(guard(request), request.params.id, {
+          partySize: request.body.party_size,
+          name: request.body.name,
+          plate: request.body.vehicle_plate,
+          card: request.body.visitor_card,
+        }),
+    );
+
+    gateApi.post(
+      '/gate/events/:id/check-out-all',
+      { schema: { params: idParams(EVENT_NOT_FOUND) } },
+      async (request) => gate.checkOutEvent(guard(request), request.params.id),
+    );
+
+    gateApi.post(
+      '/gate/logs/:id/check-out',
+      { schema: { params: idParams(ENTRY_NOT_FOUND) } },
+      async (request) => gate.checkOut(guard(request), request.params.id),
+    );
+
+    gateApi.post('/gate/cards/return', { schema: { body: returnCardBody } }, async (request) =>
+      gate.returnCard(guard(request), request.body.card),
+    );
+
+    gateApi.post(
+      '/gate/parcels/:id/collect',
+      { schema: { params: idParams(PARCEL_NOT_FOUND), body: collectBody } },
+      async (request) =>
+        gate.collectParcel(guard(request), request.params.id, request.body.collected_by_name),
+    );
+
+    await gateApi.register(async (uploads) => {
+      await acceptUploads(uploads);
+      uploads.post(
+        '/gate/walk-ins',
+        { config: { bodyTimeoutMs: WALK_IN_BODY_TIMEOUT_MS } },
+        async (request, reply) => {
+          const form = await receive(request, ctx.uploads, WALK_IN_FORM);
+          try {
+            const fields = parseFields(walkInFields, form.fields);
+            const answer = await gate.registerWalkIn(guard(request), {
+              visitorType: fields.visitor_type,
+              unitId: fields.unit_id,
+              name: fields.visitor_name,
+              phone: fields.visitor_phone,
+              plate: fields.vehicle_plate,
+              card: fields.visitor_card,
+              photoKey: form.files[0]?.key ?? null,
+            });
+            reply.code(201);
+            return answer;
+          } catch (error) {
+            // Nothing of a refused walk-in is kept.
+            await form.discard();
+            throw error;
+          }
+        },
+      );
+    });
+
+    gateApi.post('/gate/deliveries', { schema: { body: deliveryBody } }, async (request, reply) => {
+      const body = request.body;
+      const answer = await gate.registerDelivery(guard(request), {
+        unitIds: deliveryUnits(body.unit_ids),
+        handling: body.handling,
+        name: body.visitor_name,
+        phone: body.visitor_phone,
+        plate: body.vehicle_plate,
+        notes: body.notes,
+      });
+      reply.code(201);
+      return answer;
+    });
   });
 };
 
