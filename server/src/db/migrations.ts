@@ -257,7 +257,8 @@ export const MIGRATIONS: readonly Step[] = [
         c.notNull().references('communities.id').onDelete('cascade');
       await db.schema
         .createTable('visitor_passes')
-        .addColumn('id', 'integer', id)
+        // Its QR codes name it by id: a pass made after a reset never answers to an older one's.
+        .addColumn('id', 'integer', lastingId(engine))
         .addColumn('community_id', 'integer', community)
         .addColumn('resident_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('unit_id', 'integer', (c) =>
