@@ -412,12 +412,16 @@ export class GateService {
   async checkOutEvent(guard: UserRow, eventId: number): Promise<Answer> {
     const event = await this.store.gate.event(guard.community_id, eventId);
     if (!event) throw refused('eventNotFound');
-    const inside = Number(event.inside_count ?? 0);
     const ids = await this.store.gate.checkOut(
       guard.community_id,
       { eventId },
       guard.id,
       this.clock.iso(),
+    );
+    // Counted from what this request checked out, whatever another guard did meanwhile.
+    const people = (await this.store.gate.entriesByIds(ids)).reduce(
+      (sum, entry) => sum + entry.party_size,
+      0,
     );
     const after = await this.store.gate.event(guard.community_id, eventId);
     return {
@@ -425,7 +429,7 @@ export class GateService {
       message:
         ids.length === 0
           ? `Nobody is inside for ${event.title}.`
-          : `Checked out ${inside === 1 ? '1 guest' : `${inside} guests`} of ${event.title}.`,
+          : `Checked out ${people === 1 ? '1 guest' : `${people} guests`} of ${event.title}.`,
     };
   }
 
