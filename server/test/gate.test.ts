@@ -205,6 +205,25 @@ describe('access codes', () => {
     }
   });
 
+  it('lets in one of two guards racing for the same code or the same card', async () => {
+    try {
+      const sameCode = await Promise.all([
+        call('POST', '/gate/code', { code: DEMO_CODES.visitor, visitor_card: 'V-080' }),
+        call('POST', '/gate/code', { code: DEMO_CODES.visitor, visitor_card: 'V-081' }),
+      ]);
+      assert.deepEqual(sameCode.map((r) => r.statusCode).sort(), [200, 422]);
+      const sameCard = await Promise.all([
+        call('POST', '/gate/code', { code: '318264', visitor_card: 'V-082' }),
+        call('POST', '/gate/code', { code: '125836', visitor_card: 'v-082' }),
+      ]);
+      assert.deepEqual(sameCard.map((r) => r.statusCode).sort(), [200, 422]);
+      assert.ok(sameCard.some((r) => r.parsed.errors?.visitor_card));
+      assert.equal((await board()).insideCount, 12);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('lets a drop-off in without a card', async () => {
     try {
       const ok = await call('POST', '/gate/code', { code: DEMO_CODES.dropOff });
