@@ -3,6 +3,7 @@ import type { SosService } from './alerts/SosService.js';
 import type { Accounts } from './auth/accounts.js';
 import type { Clock } from './clock.js';
 import type { Store } from './db/store.js';
+import type { GateService } from './gate/GateService.js';
 import type { Log } from './push/PushSender.js';
 import type { PasswordHasher } from './security/password.js';
 import type { AttemptLimiter } from './security/rateLimit.js';
@@ -18,6 +19,7 @@ export interface AppContext {
   hasher: PasswordHasher;
   limiter: AttemptLimiter;
   sos: SosService;
+  gate: GateService;
   alertChanges: AlertChanges;
   /** Where photos and clips go once routes accept them. */
   uploads: UploadStore;

@@ -4,6 +4,7 @@ import type { Feature } from './auth/queries.js';
 import { PATROL_FIXED_IDS, PATROL_TABLES, seedPatrol } from './patrol/seed.js';
 import type { PasswordHasher } from './security/password.js';
 import type { UploadStore } from './uploads/UploadStore.js';
+import { GATE_TABLES, seedGate } from './gate/seed.js';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -169,6 +170,7 @@ export async function isEmpty(store: Store): Promise<boolean> {
 // Children before parents. The SOS and notification id sequences are kept on purpose.
 const TABLES = [
   ...PATROL_TABLES,
+  ...GATE_TABLES,
   'notifications',
   'sos_alerts',
   'devices',
@@ -275,6 +277,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
         (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx.q);
     }
   }
+  await seedGate(tx, options.now ?? Date.now());
   return replaced.map((row) => row.key);
 }
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SignedPayloads, signedPayloads } from '../src/security/signedPayload.js';
 import { readSettings } from '../src/settings.js';
-import { startServer } from './helpers.js';
+import { seed } from '../src/seed.js';
+import { fastHasher, startServer } from './helpers.js';
 
 const SECRET = 'a-configured-secret-of-enough-length-1234';
 
@@ -66,5 +67,25 @@ describe('signed payloads', () => {
       (error: Error) =>
         /at least 32 characters/.test(error.message) && !/short/.test(error.message),
     );
+  });
+});
+
+describe('QR passes across a reset', () => {
+  it('never name a pass made after the data was loaded again', async () => {
+    const s = await startServer();
+    try {
+      const before = await s.store.q
+        .selectFrom('visitor_passes')
+        .select((eb) => eb.fn.max('id').as('max'))
+        .executeTakeFirstOrThrow();
+      await seed(s.store, { demoPassword: 'x', sosPollSeconds: 4, hasher: fastHasher() });
+      const after = await s.store.q
+        .selectFrom('visitor_passes')
+        .select((eb) => eb.fn.min('id').as('min'))
+        .executeTakeFirstOrThrow();
+      assert.ok(Number(after.min) > Number(before.max));
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { UserQueries } from '../auth/queries.js';
 import { CommunityQueries } from '../config/queries.js';
 import { DeviceQueries, NotificationQueries } from '../devices/queries.js';
 import { PatrolQueries } from '../patrol/queries.js';
+import { GateQueries } from '../gate/queries.js';
 import { AttemptQueries, FailureQueries } from '../security/failureQueries.js';
 import type { Engine, Executor } from './schema.js';
 
@@ -22,6 +23,7 @@ export interface Store {
   readonly notifications: NotificationQueries;
   readonly alerts: AlertQueries;
   readonly patrol: PatrolQueries;
+  readonly gate: GateQueries;
   /**
    * Runs the work in one transaction, with the queries bound to it: readers never see it
    * half-done. Inside it, use only `tx`. A transaction inside a transaction joins it.
@@ -50,6 +52,7 @@ function bind(q: Executor, engine: Engine, inTransaction: boolean): Store {
     notifications: new NotificationQueries(q),
     alerts: new AlertQueries(q, engine),
     patrol: new PatrolQueries(q),
+    gate: new GateQueries(q),
     transaction: (work) =>
       inTransaction ? work(store) : q.transaction().execute((trx) => work(bind(trx, engine, true))),
     async lock(keys) {

@@ -3,6 +3,7 @@ import { authRefusals } from '../auth/refusals.js';
 import { deviceRefusals } from '../devices/refusals.js';
 import type { DomainError } from '../domain/DomainError.js';
 import { patrolRefusals } from '../patrol/refusals.js';
+import { gateRefusals } from '../gate/refusals.js';
 import { ApiError, MESSAGES, type RefusalTable } from './errors.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
@@ -11,6 +12,7 @@ const REFUSALS: RefusalTable = {
   ...alertRefusals,
   ...deviceRefusals,
   ...patrolRefusals,
+  ...gateRefusals,
 };
 
 export function refusalFor(error: DomainError): ApiError {

@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from '../helpers.js';
 import { RECORDED_QR_SECRET, recordPatrol } from './patrolRecordings.js';
+import { recordGate } from './gate.js';
 
 /** Where the console's tests find the recorded answers. */
 export const RECORDED_DIR = path.join(
@@ -220,6 +221,7 @@ export async function recordContract(): Promise<Recording[]> {
       },
     );
     await recordPatrol(r, s);
+    await recordGate(r);
     await r.record('auth-logout', 'Sign-out', 'POST', '/auth/logout', { as: guard });
     await r.record('auth-me-ended', 'A request after sign-out', 'GET', '/auth/me', {
       token: await r.tokenOf(guard),
