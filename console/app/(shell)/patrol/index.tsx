@@ -1,5 +1,3 @@
-import { DestinationPlaceholder } from '../../../src/core/layout/DestinationPlaceholder';
+import { PatrolScreen } from '../../../src/features/patrol/ui/PatrolScreen';
 
-export default function PatrolRoute() {
-  return <DestinationPlaceholder index={2} />;
-}
+export default PatrolScreen;
