@@ -1,6 +1,6 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
 import { Paths, tourPath } from '../../../app_router/routes';
@@ -21,6 +21,7 @@ import { hhmm } from '../../../core/widgets/timeLabels';
 import type { GuardTour } from '../data/GuardTour';
 import { PatrolRepository } from '../data/PatrolRepository';
 import { tourDays, tourListChip } from '../data/tourLabels';
+import { ResumeButton } from './ResumeButton';
 
 const UNEXPECTED = 'The answer from the server could not be read. Please try again.';
 
@@ -43,6 +44,17 @@ export function PatrolScreen() {
     if (focused && !wasFocused.current) void reload();
     wasFocused.current = focused;
   }, [focused, reload]);
+
+  // A phone has no room beside the title: the button goes under it.
+  const narrow = useWindowDimensions().width < 560;
+  const report = mayReport ? (
+    <OutlinedButton
+      testID="report-incident"
+      label="Report incident"
+      icon="file-alert-outline"
+      onPress={() => push(Paths.incident)}
+    />
+  ) : null;
 
   const open = (tour: GuardTour) => push(tourPath(tour.id));
 
@@ -77,17 +89,9 @@ export function PatrolScreen() {
               <ScreenHeader
                 title="Patrol"
                 subtitle="Your tours, yesterday to tomorrow"
-                trailing={
-                  mayReport ? (
-                    <OutlinedButton
-                      testID="report-incident"
-                      label="Report incident"
-                      icon="file-alert-outline"
-                      onPress={() => push(Paths.incident)}
-                    />
-                  ) : null
-                }
+                trailing={narrow ? null : report}
               />
+              {narrow ? report : null}
               {starting.notice ? (
                 <NoticeBanner
                   testID="patrol-banner"
@@ -97,11 +101,9 @@ export function PatrolScreen() {
                 />
               ) : null}
               {current ? (
-                <FilledButton
+                <ResumeButton
                   testID="resume-tour"
                   label={`Continue ${current.routeName} · ${current.scannedCount} of ${current.checkpointCount}`}
-                  icon="walk"
-                  minHeight={88}
                   onPress={() => open(current)}
                 />
               ) : null}

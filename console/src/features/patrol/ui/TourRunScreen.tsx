@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
 import { incidentPath, Paths } from '../../../app_router/routes';
@@ -69,6 +69,8 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
   const { session } = useServices();
   const { push } = useGuardNavigation();
   const mayReport = useObservable(session, (s) => s.user?.hasFeature('incidents') ?? false);
+  // Two buttons side by side do not fit their labels on a phone.
+  const narrow = useWindowDimensions().width < 560;
 
   const load = useLoad(
     ['patrol', 'tour', tourId],
@@ -246,14 +248,14 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
                     busy={action.busy}
                     onScan={() => void scan()}
                   />
-                  <View style={styles.buttonRow}>
+                  <View style={narrow ? styles.buttonColumn : styles.buttonRow}>
                     <OutlinedButton
                       testID="add-observation"
                       label="Add observation"
                       icon="note-edit-outline"
                       disabled={action.busy}
                       onPress={observation}
-                      style={styles.fill}
+                      style={narrow ? null : styles.fill}
                     />
                     {mayReport ? (
                       <OutlinedButton
@@ -261,7 +263,7 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
                         label="Report incident"
                         icon="file-alert-outline"
                         onPress={() => push(incidentPath(tour.id))}
-                        style={styles.fill}
+                        style={narrow ? null : styles.fill}
                       />
                     ) : null}
                   </View>
@@ -459,5 +461,6 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 20, padding: 20, gap: 10 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   buttonRow: { flexDirection: 'row', gap: 12 },
+  buttonColumn: { gap: 12 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });
