@@ -25,12 +25,14 @@ import { installLimits, serverOptions } from './http/limits.js';
 import { refusalFor } from './http/refusals.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installValidation } from './http/validation.js';
+import { patrolPlugin } from './patrol/plugin.js';
 import { profilePlugin } from './profile/plugin.js';
 import { createPushSender } from './push/createPushSender.js';
 import type { PushSender } from './push/PushSender.js';
 import { residentPlugin } from './resident/plugin.js';
 import { PasswordHasher } from './security/password.js';
 import { AttemptLimiter } from './security/rateLimit.js';
+import { signedPayloads } from './security/signedPayload.js';
 import type { Settings } from './settings.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';
 import type { UploadStore } from './uploads/UploadStore.js';
@@ -117,6 +119,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     sos: new SosService(store, push, app.log, clock, alertChanges),
     alertChanges,
     uploads: options.uploads ?? new DiskUploadStore(settings.uploadsDir),
+    payloads: signedPayloads(store.q, settings.qrSecret),
     clock,
     log: app.log,
   };
@@ -135,6 +138,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       await guardApi.register(configPlugin, { ctx });
       await guardApi.register(alertsPlugin, { ctx });
       await guardApi.register(devicesPlugin, { ctx });
+      await guardApi.register(patrolPlugin, { ctx });
     },
     { prefix: '/api/v1/guard' },
   );

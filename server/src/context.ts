@@ -6,6 +6,7 @@ import type { Store } from './db/store.js';
 import type { Log } from './push/PushSender.js';
 import type { PasswordHasher } from './security/password.js';
 import type { AttemptLimiter } from './security/rateLimit.js';
+import type { SignedPayloads } from './security/signedPayload.js';
 import type { UploadStore } from './uploads/UploadStore.js';
 
 export type { Store } from './db/store.js';
@@ -20,6 +21,8 @@ export interface AppContext {
   alertChanges: AlertChanges;
   /** Where photos and clips go once routes accept them. */
   uploads: UploadStore;
+  /** Signs and checks the payloads of QR codes. */
+  payloads: SignedPayloads;
   clock: Clock;
   log: Log;
 }

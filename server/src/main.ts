@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.js';
+import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { PasswordHasher } from './security/password.js';
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher,
+    now: clockFor(settings).now(),
   });
   if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
 

@@ -1,12 +1,15 @@
 import { sql } from 'kysely';
 import type { Store } from './db/store.js';
 import type { Feature } from './auth/queries.js';
+import { PATROL_FIXED_IDS, PATROL_TABLES, seedPatrol } from './patrol/seed.js';
 import type { PasswordHasher } from './security/password.js';
 
 export interface SeedOptions {
   demoPassword: string;
   sosPollSeconds: number;
   hasher: PasswordHasher;
+  /** The server's clock: tours are seeded around it. Real time when not given. */
+  now?: number;
 }
 
 // Fixed so that every seeded database is the same.
@@ -162,6 +165,7 @@ export async function isEmpty(store: Store): Promise<boolean> {
 
 // Children before parents. The SOS and notification id sequences are kept on purpose.
 const TABLES = [
+  ...PATROL_TABLES,
   'notifications',
   'sos_alerts',
   'devices',
@@ -176,7 +180,7 @@ const TABLES = [
 ] as const;
 
 // Tables whose seeded rows bring their own ids.
-const FIXED_IDS = ['communities', 'units', 'users'] as const;
+const FIXED_IDS = ['communities', 'units', 'users', ...PATROL_FIXED_IDS] as const;
 
 function hashAll(options: SeedOptions): Promise<string[]> {
   return Promise.all(DEMO_USERS.map(() => options.hasher.hash(options.demoPassword)));
@@ -257,6 +261,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
       DEMO_USERS.flatMap((u) => (u.features ?? []).map((feature) => ({ user_id: u.id, feature }))),
     )
     .execute();
+  await seedPatrol(tx, options.now ?? Date.now());
 
   if (tx.engine === 'postgres') {
     // Rows inserted with their own ids leave the identity behind: new rows carry on after them.

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, clockFor } from '../src/app.js';
 import { openDatabase, type Database, type DatabaseTarget } from '../src/db/database.js';
 import type { Engine } from '../src/db/schema.js';
 import { createStore, type Store } from '../src/db/store.js';
@@ -174,6 +174,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher: fastHasher(),
+    now: options.clock === 'settings' ? clockFor(settings).now() : START,
   });
   const hasher = options.hasher ?? fastHasher();
   const clock = {

@@ -75,6 +75,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
           demoPassword: deps.settings.demoPassword,
           sosPollSeconds: deps.settings.sosPollSeconds,
           hasher: deps.hasher,
+          now: clock.now(),
         });
         deps.out('The database now holds the demo communities again; every session has ended.');
         return 0;

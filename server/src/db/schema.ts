@@ -53,6 +53,10 @@ export interface Tables {
     /** Epoch milliseconds. */
     failed_at: number;
   };
+  server_secrets: {
+    name: string;
+    value: string;
+  };
   login_attempts: {
     id: Generated<number>;
     key: string;
@@ -93,7 +97,74 @@ export interface Tables {
     created_at: string;
     read_at: string | null;
   };
+  patrol_routes: {
+    id: Generated<number>;
+    community_id: number;
+    name: string;
+  };
+  patrol_checkpoints: {
+    id: Generated<number>;
+    route_id: number;
+    position: number;
+    name: string;
+    location_note: string | null;
+    photo_required: Generated<0 | 1>;
+  };
+  patrol_tours: {
+    id: Generated<number>;
+    community_id: number;
+    route_id: number;
+    guard_id: number;
+    due_at: string;
+    window_ends_at: string;
+    status: TourStatus;
+    started_at: string | null;
+    finished_at: string | null;
+    created_at: string;
+  };
+  patrol_tour_checkpoints: {
+    id: Generated<number>;
+    tour_id: number;
+    checkpoint_id: number;
+    position: number;
+    status: 'pending' | 'scanned' | 'missed';
+    scanned_at: string | null;
+    note: string | null;
+  };
+  patrol_observations: {
+    id: Generated<number>;
+    tour_id: number;
+    note: string;
+    created_at: string;
+  };
+  incidents: {
+    id: Generated<number>;
+    community_id: number;
+    guard_id: number;
+    category: string;
+    severity: string;
+    description: string;
+    location: string | null;
+    unit_id: number | null;
+    tour_id: number | null;
+    status: 'open' | 'in_review' | 'closed';
+    reported_at: string;
+  };
+  patrol_files: {
+    id: Generated<number>;
+    community_id: number;
+    key: string;
+    kind: 'photo' | 'clip';
+    content_type: string;
+    bytes: number;
+    tour_checkpoint_id: number | null;
+    observation_id: number | null;
+    incident_id: number | null;
+    created_at: string;
+  };
 }
+
+export type TourStatus = 'scheduled' | 'in_progress' | 'completed' | 'missed' | 'cancelled';
 
 /** The database, or one transaction on it: every query runs on one of these. */
 export type Executor = Kysely<Tables>;

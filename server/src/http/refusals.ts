@@ -2,10 +2,16 @@ import { alertRefusals } from '../alerts/refusals.js';
 import { authRefusals } from '../auth/refusals.js';
 import { deviceRefusals } from '../devices/refusals.js';
 import type { DomainError } from '../domain/DomainError.js';
+import { patrolRefusals } from '../patrol/refusals.js';
 import { ApiError, MESSAGES, type RefusalTable } from './errors.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
-const REFUSALS: RefusalTable = { ...authRefusals, ...alertRefusals, ...deviceRefusals };
+const REFUSALS: RefusalTable = {
+  ...authRefusals,
+  ...alertRefusals,
+  ...deviceRefusals,
+  ...patrolRefusals,
+};
 
 export function refusalFor(error: DomainError): ApiError {
   const refusal = Object.hasOwn(REFUSALS, error.reason) ? REFUSALS[error.reason] : undefined;

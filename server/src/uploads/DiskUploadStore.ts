@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import {
   UploadNotFoundError,
   UploadTooLargeError,
+  type ByteRange,
   type SaveOptions,
   type StoredUpload,
   type UploadStore,
@@ -53,7 +54,8 @@ export class DiskUploadStore implements UploadStore {
     return { key, bytes };
   }
 
-  async open(key: string): Promise<{ content: Readable; bytes: number }> {
+  /** `bytes` is the size of the whole file, whatever the range. */
+  async open(key: string, range?: ByteRange): Promise<{ content: Readable; bytes: number }> {
     const file = this.pathOf(key);
     if (!file) throw new UploadNotFoundError(key);
     let handle: fs.promises.FileHandle;
@@ -65,7 +67,7 @@ export class DiskUploadStore implements UploadStore {
     }
     try {
       const { size } = await handle.stat();
-      return { content: handle.createReadStream(), bytes: size };
+      return { content: handle.createReadStream(range ?? {}), bytes: size };
     } catch (error) {
       await handle.close();
       throw error;

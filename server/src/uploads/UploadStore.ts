@@ -23,6 +23,11 @@ export interface SaveOptions {
   extension: string;
 }
 
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
 export interface StoredUpload {
   /** The store's own name for it; what the database records. */
   key: string;
@@ -36,7 +41,8 @@ export interface StoredUpload {
  */
 export interface UploadStore {
   save(content: Readable, options: SaveOptions): Promise<StoredUpload>;
-  open(key: string): Promise<{ content: Readable; bytes: number }>;
+  /** The whole file, or the bytes from `range.start` to `range.end` inclusive. */
+  open(key: string, range?: ByteRange): Promise<{ content: Readable; bytes: number }>;
   /** Removing what is not there is not an error. */
   remove(key: string): Promise<void>;
 }
