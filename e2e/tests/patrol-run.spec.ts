@@ -28,7 +28,9 @@ async function watchProgress(page: Page) {
     const seen: number[] = [];
     (window as unknown as { progressSeen: number[] }).progressSeen = seen;
     new MutationObserver(() => {
-      const match = /Uploading clip… (\d+)%/.exec(document.body.innerText);
+      const match = /Uploading clip… (\d+)%/.exec(
+        document.querySelector('[data-testid="evidence-progress"]')?.textContent ?? '',
+      );
       if (match && seen[seen.length - 1] !== Number(match[1])) seen.push(Number(match[1]));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });

@@ -18,7 +18,7 @@ import { PhotoStrip } from '../../../core/widgets/PhotoStrip';
 import { TextField } from '../../../core/widgets/TextField';
 import type { GuardTour } from '../data/GuardTour';
 import { clipSize } from '../data/UploadForm';
-import { ProgressBar } from './ProgressBar';
+import { UploadProgress, UploadProgressView } from './UploadProgress';
 
 /** The largest clip the backend takes: 50 MiB. */
 export const MAX_CLIP_BYTES = 52_428_800;
@@ -84,7 +84,7 @@ function EvidenceForm({
   const [note, setNote] = useState(request.initialNote ?? '');
   const [photos, setPhotos] = useState<string[]>([]);
   const [clip, setClip] = useState<string | null>(null);
-  const [progress, setProgress] = useState<number | null>(null);
+  const [progress] = useState(() => new UploadProgress());
   const [problem, setProblem] = useState<string | null>(null);
   const [recording, setRecording] = useState(false);
   const action = useAction({
@@ -143,10 +143,10 @@ function EvidenceForm({
     }
     setProblem(null);
     action.dismiss();
-    setProgress(null);
+    progress.clear();
     const clips = clip ? [clip] : [];
     const onProgress: SendProgress = (sent, total) => {
-      if (clips.length > 0 && total > 0 && mounted.current) setProgress(sent / total);
+      if (clips.length > 0 && total > 0 && mounted.current) progress.set(sent, total);
     };
     // What was entered stays after a refusal, so Save sends it all again.
     void action.run(() => request.onSave(trimmed, photos, clips, onProgress), {
@@ -154,7 +154,7 @@ function EvidenceForm({
         onSaved(tour);
         return null;
       },
-      settled: () => setProgress(null),
+      settled: () => progress.clear(),
     });
   };
 
@@ -234,18 +234,7 @@ function EvidenceForm({
           </GuardText>
         </View>
       ) : null}
-      {progress !== null ? (
-        <View style={styles.section} testID="evidence-progress">
-          <ProgressBar
-            fraction={progress}
-            height={8}
-            track={p.surfaceHigh}
-            fill={p.accent}
-            label="Uploading clip"
-          />
-          <GuardText variant="bodySmall">{`Uploading clip… ${Math.round(progress * 100)}%`}</GuardText>
-        </View>
-      ) : null}
+      <UploadProgressView progress={progress} />
       <FilledButton
         testID="evidence-save"
         label="Save"
