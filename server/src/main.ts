@@ -3,6 +3,7 @@ import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { PasswordHasher } from './security/password.js';
+import { DiskUploadStore } from './uploads/DiskUploadStore.js';
 import { DEMO_USERS, seedIfEmpty } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     sosPollSeconds: settings.sosPollSeconds,
     hasher,
     now: clockFor(settings).now(),
+    uploads: new DiskUploadStore(settings.uploadsDir),
   });
   if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
 

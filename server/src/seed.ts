@@ -3,6 +3,7 @@ import type { Store } from './db/store.js';
 import type { Feature } from './auth/queries.js';
 import { PATROL_FIXED_IDS, PATROL_TABLES, seedPatrol } from './patrol/seed.js';
 import type { PasswordHasher } from './security/password.js';
+import type { UploadStore } from './uploads/UploadStore.js';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -10,6 +11,8 @@ export interface SeedOptions {
   hasher: PasswordHasher;
   /** The server's clock: tours are seeded around it. Real time when not given. */
   now?: number;
+  /** Where the demo evidence photo goes; the tours carry none without it. */
+  uploads?: UploadStore;
 }
 
 // Fixed so that every seeded database is the same.
@@ -186,7 +189,9 @@ function hashAll(options: SeedOptions): Promise<string[]> {
   return Promise.all(DEMO_USERS.map(() => options.hasher.hash(options.demoPassword)));
 }
 
-async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<void> {
+/** Answers the stored files the old data named, to remove once the new data is in. */
+async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<string[]> {
+  const replaced = await tx.q.selectFrom('patrol_files').select('key').execute();
   for (const table of TABLES) await tx.q.deleteFrom(table).execute();
 
   await tx.q
@@ -261,7 +266,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
       DEMO_USERS.flatMap((u) => (u.features ?? []).map((feature) => ({ user_id: u.id, feature }))),
     )
     .execute();
-  await seedPatrol(tx, options.now ?? Date.now());
+  await seedPatrol(tx, options.now ?? Date.now(), options.uploads);
 
   if (tx.engine === 'postgres') {
     // Rows inserted with their own ids leave the identity behind: new rows carry on after them.
@@ -270,6 +275,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
         (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx.q);
     }
   }
+  return replaced.map((row) => row.key);
 }
 
 /**
@@ -278,10 +284,11 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
  */
 export async function seed(store: Store, options: SeedOptions): Promise<void> {
   const hashes = await hashAll(options);
-  await store.transaction(async (tx) => {
+  const replaced = await store.transaction(async (tx) => {
     await tx.lock(['seed']);
-    await load(tx, hashes, options);
+    return load(tx, hashes, options);
   });
+  if (options.uploads) await Promise.all(replaced.map((key) => options.uploads!.remove(key)));
 }
 
 /**

@@ -6,10 +6,18 @@ import type { Database } from '../db/database.js';
 import { createStore, type Store } from '../db/store.js';
 import { DomainError } from '../domain/DomainError.js';
 import { refusalFor } from '../http/refusals.js';
+import {
+  checkpointSheetCommand,
+  createTourCommand,
+  PATROL_USAGE,
+  PatrolAdminError,
+} from '../patrol/admin.js';
 import type { Log, PushSender } from '../push/PushSender.js';
+import { signedPayloads } from '../security/signedPayload.js';
 import type { PasswordHasher } from '../security/password.js';
 import { seed } from '../seed.js';
 import type { Settings } from '../settings.js';
+import { DiskUploadStore } from '../uploads/DiskUploadStore.js';
 import { applyFixture, FixtureError, readFixtureFile } from './apply.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -22,6 +30,7 @@ Commands:
   sos cancel ID             cancel a live SOS alert
   apply FILE.json           add the accounts, units and alerts of a fixture file in one
                             transaction; prints the ids it created as JSON
+${PATROL_USAGE}
 
 The database is OSTREL_DATABASE_URL when set, otherwise the SQLite file OSTREL_DB (the
 server may keep running).`;
@@ -76,6 +85,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
           sosPollSeconds: deps.settings.sosPollSeconds,
           hasher: deps.hasher,
           now: clock.now(),
+          uploads: new DiskUploadStore(deps.settings.uploadsDir),
         });
         deps.out('The database now holds the demo communities again; every session has ended.');
         return 0;
@@ -104,13 +114,31 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       }
       case 'sos':
         return await sosCommand(rest, store, clock, deps);
+      case 'tour':
+        if (rest[0] !== 'create') throw new UsageError('Use "tour create ROUTE_NAME ...".');
+        deps.out(JSON.stringify(await createTourCommand(rest.slice(1), store, clock)));
+        return 0;
+      case 'checkpoints':
+        if (rest[0] !== 'sheet') throw new UsageError('Use "checkpoints sheet ROUTE_NAME".');
+        deps.out(
+          await checkpointSheetCommand(
+            rest.slice(1),
+            store,
+            signedPayloads(store.q, deps.settings.qrSecret),
+          ),
+        );
+        return 0;
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || (error instanceof PatrolAdminError && error.usage)) {
       deps.err(`${error.message}\n\n${USAGE}`);
       return 2;
+    }
+    if (error instanceof PatrolAdminError) {
+      deps.err(error.message);
+      return 1;
     }
     if (error instanceof AdminError || error instanceof FixtureError) {
       deps.err(error.message);

@@ -54,8 +54,9 @@ export class PatrolService {
     private readonly payloads: SignedPayloads,
   ) {}
 
-  private async timeZoneOf(communityId: number): Promise<string> {
-    return (await this.store.communities.byId(communityId))?.time_zone ?? 'UTC';
+  /** Inside a transaction, pass it: SQLite has one connection. */
+  private async timeZoneOf(store: Store, communityId: number): Promise<string> {
+    return (await store.communities.byId(communityId))?.time_zone ?? 'UTC';
   }
 
   /** Tours of `rows`, whole, with whether the guard may start each now. */
@@ -98,7 +99,7 @@ export class PatrolService {
 
   /** From the start of yesterday to the end of tomorrow in the community's time zone. */
   async tours(guard: UserRow): Promise<TourView[]> {
-    const timeZone = await this.timeZoneOf(guard.community_id);
+    const timeZone = await this.timeZoneOf(this.store, guard.community_id);
     const today = startOfLocalDay(timeZone, this.clock.now());
     const from = startOfLocalDay(timeZone, today - 12 * HOUR);
     const to = startOfLocalDay(timeZone, today + 60 * HOUR);
@@ -125,7 +126,7 @@ export class PatrolService {
       if (tour.status !== 'scheduled') throw refuse('tourNotStartable', { status: tour.status });
       const opensAt = Date.parse(tour.due_at) - EARLY_START_MS;
       if (this.clock.now() < opensAt) {
-        const timeZone = await this.timeZoneOf(guard.community_id);
+        const timeZone = await this.timeZoneOf(tx, guard.community_id);
         throw refuse('tourTooEarly', {
           opensAt: localTime(timeZone, new Date(opensAt).toISOString()),
         });
@@ -194,7 +195,7 @@ export class PatrolService {
       const view = await this.view(tx, guard.id, tour);
       let message = `${checkpoint.name} scanned.`;
       if (!scannedNow) {
-        const timeZone = await this.timeZoneOf(guard.community_id);
+        const timeZone = await this.timeZoneOf(tx, guard.community_id);
         message = `${checkpoint.name} was already scanned at ${localTime(timeZone, visit.scanned_at ?? this.clock.iso())}.`;
       }
       return {

@@ -68,6 +68,9 @@ async function keepingFiles<T>(received: Received, work: () => Promise<T>): Prom
   }
 }
 
+// The report's fields that the console shows errors at.
+const TYPED_FIELDS = ['category', 'description', 'photos'];
+
 const tooLong = (max: number) => `Keep it to ${max} characters or fewer.`;
 
 function urlsFor(request: FastifyRequest, prefix: string): UrlOf {
@@ -272,7 +275,12 @@ const incidentRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolSer
         if (tour) tourId = tour.id;
         else errors.tour_id = ['This tour is not one of yours.'];
       }
-      if (Object.keys(errors).length > 0) throw validationError(errors);
+      if (Object.keys(errors).some((field) => TYPED_FIELDS.includes(field))) {
+        throw validationError(errors);
+      }
+      // Choices made with pickers: the form shows no place for them, so the message says it.
+      const [first] = Object.values(errors);
+      if (first) throw new ApiError(422, first[0]!, 'validation_failed');
       const id = await patrol.reportIncident(
         guard,
         { category, severity, description, location, unitId, tourId },

@@ -1,4 +1,7 @@
+import { Readable } from 'node:stream';
+import { deflateSync } from 'node:zlib';
 import type { Store } from '../db/store.js';
+import type { UploadStore } from '../uploads/UploadStore.js';
 import type { TourStatus } from './queries.js';
 
 /** Children before parents, for the seed's clean sweep. */
@@ -126,8 +129,55 @@ const TOURS: readonly SeedTour[] = [
 
 const iso = (at: number) => new Date(at).toISOString();
 
-/** Routes, tours around `now` in every status, and two incident reports. */
-export async function seedPatrol(tx: Store, now: number): Promise<void> {
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (bytes: Buffer) => {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small grey-blue picture standing in for a guard's photo of the car park. */
+export function demoPhoto(width = 160, height = 120): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * (width * 3 + 1) + 1 + x * 3;
+      const shade = 70 + Math.round((y / height) * 90);
+      rows.set([shade - 20, shade, shade + 40], at);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The completed tour's photo-required checkpoint: tour 1, Car park B1. */
+export const DEMO_PHOTO_VISIT = 13;
+
+/**
+ * Routes, tours around `now` in every status, and two incident reports; with `uploads`, the
+ * completed tour's photo too.
+ */
+export async function seedPatrol(tx: Store, now: number, uploads?: UploadStore): Promise<void> {
   // Whole minutes read better on the console.
   const base = Math.floor(now / MINUTE) * MINUTE;
   await tx.q
@@ -199,6 +249,26 @@ export async function seedPatrol(tx: Store, now: number): Promise<void> {
       }),
     )
     .execute();
+  if (uploads) {
+    const photo = demoPhoto();
+    const stored = await uploads.save(Readable.from([photo]), {
+      maxBytes: photo.length,
+      extension: 'png',
+    });
+    await tx.patrol.insertFiles([
+      {
+        community_id: 1,
+        key: stored.key,
+        kind: 'photo',
+        content_type: 'image/png',
+        bytes: stored.bytes,
+        tour_checkpoint_id: DEMO_PHOTO_VISIT,
+        observation_id: null,
+        incident_id: null,
+        created_at: iso(base - 23 * HOUR + 20 * MINUTE),
+      },
+    ]);
+  }
   const observations = TOURS.flatMap((t) =>
     (t.observations ?? []).map((note, i) => ({ tour: t, note, i })),
   );
