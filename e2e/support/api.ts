@@ -9,9 +9,9 @@ export interface Alert {
   acknowledgedBy?: string | null;
 }
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-async function call(
+export async function call(
   base: string,
   method: string,
   path: string,
@@ -36,7 +36,7 @@ async function call(
   return { status: response.status, json };
 }
 
-async function expectOk(
+export async function expectOk(
   what: string,
   result: Promise<{ status: number; json: Json }>,
 ): Promise<Json> {
@@ -47,7 +47,11 @@ async function expectOk(
   return json;
 }
 
-async function signIn(base: string, side: 'guard' | 'resident', email: string): Promise<string> {
+export async function signIn(
+  base: string,
+  side: 'guard' | 'resident',
+  email: string,
+): Promise<string> {
   const json = await expectOk(
     `${side} sign-in as ${email}`,
     call(base, 'POST', `/api/v1/${side}/auth/login`, undefined, { email, password: demoPassword }),

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { intParam } from '@/app_router/routes';
+import { IncidentReportScreen } from '@/features/patrol/ui/IncidentReportScreen';
 
 export default function IncidentRoute() {
-  return <PlaceholderScreen icon="file-document-outline" title="Incident report" />;
+  const { tour } = useLocalSearchParams<{ tour?: string }>();
+  return <IncidentReportScreen tourId={intParam(tour)} />;
 }

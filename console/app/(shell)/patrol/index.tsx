@@ -1,6 +1,5 @@
-import { Paths } from '@/app_router/routes';
-import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
+import { PatrolScreen } from '@/features/patrol/ui/PatrolScreen';
 
 export default function PatrolRoute() {
-  return <DestinationPlaceholder path={Paths.patrol} />;
+  return <PatrolScreen />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { intParam } from '@/app_router/routes';
+import { TourRunScreen } from '@/features/patrol/ui/TourRunScreen';
 
 export default function TourRunRoute() {
-  return <PlaceholderScreen icon="map-marker-path" title="Tour run" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <TourRunScreen tourId={intParam(id)} />;
 }
