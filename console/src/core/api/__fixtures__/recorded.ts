@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { JsonObject } from '../JsonRead';
-import { FakeTransport, json } from './FakeTransport';
+import { FakeTransport, json, sentJson } from './FakeTransport';
 
 /** One answer the reference server gave, as its contract test records it. */
 export interface Recording {
@@ -36,4 +36,20 @@ export function replaying(name: string): FakeTransport {
   const { request, response } = recording(name);
   const path = request.path.split('?')[0] ?? '';
   return new FakeTransport().on(`${request.method} ${path}`, json(response.status, response.body));
+}
+
+/**
+ * The last request the transport saw, in the recording's terms: the path relative to the
+ * base address with its query as sent, and the JSON body (null for no body or a form).
+ */
+export function sentRequest(
+  transport: FakeTransport,
+  baseUrl = 'https://test.invalid/api/v1/guard',
+): { method: string; path: string; body: unknown } {
+  const request = transport.last();
+  return {
+    method: request.method,
+    path: request.url.slice(baseUrl.length),
+    body: sentJson(request) ?? null,
+  };
 }
