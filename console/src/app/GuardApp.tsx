@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Portal } from 'react-native-paper';
 
 import { QrScannerHost } from '../core/capture/scanQrCode';
+import { DataProvider } from '../core/data/DataProvider';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { GuardColors } from '../core/theme/GuardColors';
 import { ConfirmActionHost } from '../core/widgets/confirmAction';
@@ -62,19 +63,21 @@ export function GuardApp({
   return (
     <GestureHandlerRootView style={styles.fill}>
       <ServicesProvider services={services}>
-        <AppThemeProvider controller={startup.theme}>
-          <SosTakeoverHost onResponded={() => root.sos.onResponded()}>
-            {/* Portals and sheets open here, so the takeover covers them too. */}
-            <Portal.Host>
-              <BottomSheetModalProvider>
-                {children}
-                <QrScannerHost />
-                <ConfirmActionHost />
-                <SnackBarHost />
-              </BottomSheetModalProvider>
-            </Portal.Host>
-          </SosTakeoverHost>
-        </AppThemeProvider>
+        <DataProvider>
+          <AppThemeProvider controller={startup.theme}>
+            <SosTakeoverHost onResponded={() => root.sos.onResponded()}>
+              {/* Portals and sheets open here, so the takeover covers them too. */}
+              <Portal.Host>
+                <BottomSheetModalProvider>
+                  {children}
+                  <QrScannerHost />
+                  <ConfirmActionHost />
+                  <SnackBarHost />
+                </BottomSheetModalProvider>
+              </Portal.Host>
+            </SosTakeoverHost>
+          </AppThemeProvider>
+        </DataProvider>
       </ServicesProvider>
     </GestureHandlerRootView>
   );

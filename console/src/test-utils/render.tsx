@@ -10,6 +10,7 @@ import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { ConfigRepository } from '../core/config/ConfigRepository';
 import type { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
+import { DataProvider } from '../core/data/DataProvider';
 import type { PushService } from '../core/push/PushService';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { ThemeController } from '../core/theme/ThemeController';
@@ -81,14 +82,16 @@ export function AppProviders({ app, children }: { app: TestApp; children: ReactN
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ServicesProvider services={app.services}>
-        <AppThemeProvider controller={app.theme}>
-          <Portal.Host>
-            <BottomSheetModalProvider>
-              {children}
-              <ConfirmActionHost />
-            </BottomSheetModalProvider>
-          </Portal.Host>
-        </AppThemeProvider>
+        <DataProvider>
+          <AppThemeProvider controller={app.theme}>
+            <Portal.Host>
+              <BottomSheetModalProvider>
+                {children}
+                <ConfirmActionHost />
+              </BottomSheetModalProvider>
+            </Portal.Host>
+          </AppThemeProvider>
+        </DataProvider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../../app/services';
-import { ApiException } from '../../../core/api/ApiException';
-import { log } from '../../../core/log/log';
+import { useAction, type Notice } from '../../../core/data/useAction';
+import { useLoad } from '../../../core/data/useLoad';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
@@ -11,12 +11,11 @@ import { confirmAction } from '../../../core/widgets/confirmAction';
 import { EmptyPane } from '../../../core/widgets/EmptyPane';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
-import { LoadFailed } from '../../../core/widgets/LoadFailed';
-import { NoticeBanner, type NoticeTone } from '../../../core/widgets/NoticeBanner';
+import { LoadPane } from '../../../core/widgets/LoadPane';
+import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { RowCard } from '../../../core/widgets/RowCard';
 import { ScreenHeader } from '../../../core/widgets/ScreenHeader';
 import { SegmentedChoice, type Segment } from '../../../core/widgets/SegmentedChoice';
-import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
 import { StatusChip } from '../../../core/widgets/StatusChip';
 import { TextField } from '../../../core/widgets/TextField';
 import { hhmm, whenLabel } from '../../../core/widgets/timeLabels';
@@ -39,11 +38,6 @@ const DONE_ICON = 'checkbox-marked-circle-outline';
 // Not a backend refusal (an unreadable answer): a fixed, polite text for the guard.
 const UNEXPECTED = 'The answer from the server could not be read. Please check the alert again.';
 
-interface Banner {
-  text: string;
-  tone: NoticeTone;
-}
-
 /** Works through SOS alerts: list by tab, detail, respond, call, resolve with a note. */
 export function AlertsScreen() {
   const { liveSosCount, sos } = useServices();
@@ -53,42 +47,20 @@ export function AlertsScreen() {
   const liveCount = useObservable(liveSosCount, (count) => count.value);
 
   const [tab, setTab] = useState<AlertTab>('live');
-  const [alerts, setAlerts] = useState<readonly SosAlert[] | null>(null);
-  const [loadError, setLoadError] = useState<unknown>(null);
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [banner, setBanner] = useState<Banner | null>(null);
   const [note, setNote] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
-  const shown = useRef(true);
-  const tabRef = useRef<AlertTab>('live');
-  const busyRef = useRef(false);
-  // Only the latest load may change the list: an older answer (another tab) is stale.
-  const loadSeq = useRef(0);
-
-  const reload = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const list = await repository.list(tabRef.current);
-      if (!shown.current || seq !== loadSeq.current) return;
-      setAlerts(list.alerts);
-      setLoadError(null);
-      setSelectedId((current) =>
-        current !== null && list.alerts.some((alert) => alert.id === current)
-          ? current
-          : (list.alerts[0]?.id ?? null),
-      );
-    } catch (error) {
-      if (!shown.current || seq !== loadSeq.current) return;
-      if (!(error instanceof ApiException)) log.error('SOS alerts could not be read: ', error);
-      setLoadError(error);
-    }
-  }, [repository]);
+  const load = useLoad(
+    ['alerts', tab],
+    async () => (await repository.list(tab)).alerts,
+    'SOS alerts could not be read: ',
+  );
+  const action = useAction({ failureLog: 'SOS alert action failed: ', unexpected: UNEXPECTED });
+  const alerts = load.data;
+  const { reload } = load;
 
   useEffect(() => {
-    shown.current = true;
     const stopCount = liveSosCount.subscribe(() => void reload());
     // Any change of a live alert's id or status, not only of their number, so the list never
     // shows an old status (say, after a response on the takeover).
@@ -98,59 +70,45 @@ export function AlertsScreen() {
       liveKey = sosAlarm.liveAlertsKey;
       void reload();
     });
-    void reload();
     return () => {
-      shown.current = false;
       stopCount();
       stopAlarm();
     };
   }, [liveSosCount, sosAlarm, reload]);
 
+  // The chosen alert stays chosen while it is listed; otherwise the first one is.
+  const shownId =
+    alerts?.some((alert) => alert.id === selectedId) === true
+      ? selectedId
+      : (alerts?.[0]?.id ?? null);
+  useEffect(() => {
+    if (alerts !== undefined && shownId !== selectedId) setSelectedId(shownId);
+  }, [alerts, shownId, selectedId]);
+
   const chooseTab = (next: AlertTab) => {
-    tabRef.current = next;
     setTab(next);
     setSelectedId(null);
-    setAlerts(null);
-    setLoadError(null);
-    void reload();
-  };
-
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    await reload();
-    if (shown.current) setRefreshing(false);
   };
 
   const select = (id: number) => {
     setSelectedId(id);
     setDetailOpen(true);
     setNote('');
-    setBanner(null);
+    action.dismiss();
   };
 
-  const runAction = async (call: () => Promise<AlertActionResult>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const result = await call();
-      if (shown.current) {
-        setBanner(result.message ? { text: result.message, tone: 'success' } : null);
+  const runAction = (call: () => Promise<AlertActionResult>) =>
+    action.run(call, {
+      done: (result) => {
         setNote('');
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) log.error('SOS alert action failed: ', error);
-      if (shown.current) {
-        const text = error instanceof ApiException ? error.displayMessage : UNEXPECTED;
-        setBanner({ text, tone: 'error' });
-      }
-    }
-    busyRef.current = false;
-    if (shown.current) setBusy(false);
-    await reload();
-    // The alarm and the live count follow at once.
-    if (shown.current) void sosPoller.refresh();
-  };
+        return result.message ? { text: result.message, tone: 'success' } : null;
+      },
+      settled: async () => {
+        await reload();
+        // The alarm and the live count follow at once.
+        void sosPoller.refresh();
+      },
+    });
 
   const respond = (alert: SosAlert) => void runAction(() => repository.acknowledge(alert.id));
 
@@ -163,10 +121,10 @@ export function AlertsScreen() {
       destructive: false,
       confirmTestID: 'alert-resolve-confirm',
     });
-    if (confirmed && shown.current) await runAction(() => repository.resolve(alert.id, note));
+    if (confirmed) await runAction(() => repository.resolve(alert.id, note));
   };
 
-  const selected = alerts?.find((alert) => alert.id === selectedId);
+  const selected = alerts?.find((alert) => alert.id === shownId);
 
   const listPane = (
     <View style={styles.pane}>
@@ -177,45 +135,41 @@ export function AlertsScreen() {
         segments={TABS}
         onChange={chooseTab}
       />
-      {alerts === null ? (
-        loadError !== null ? (
-          <LoadFailed error={loadError} onRetry={() => void reload()} />
-        ) : (
-          <SkeletonRows count={5} />
-        )
-      ) : (
-        <FlatList
-          style={styles.fill}
-          data={alerts}
-          keyExtractor={(alert) => String(alert.id)}
-          contentContainerStyle={alerts.length === 0 ? styles.emptyList : styles.list}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
-          }
-          ListEmptyComponent={
-            <EmptyPane
-              icon="shield-check-outline"
-              title={tab === 'live' ? 'No live SOS alerts.' : 'No SOS alerts here.'}
-              body="A resident’s SOS appears here instantly, with their unit and phone number."
-            />
-          }
-          renderItem={({ item }) => {
-            const chip = alertChip(item);
-            return (
-              <RowCard
-                testID={`alert-row-${item.id}`}
-                leading={<AlertIcon open={item.status === 'open'} />}
-                title={item.residentName}
-                subtitle={`Unit ${item.unit}`}
-                meta={whenLabel(item.raisedAt)}
-                trailing={<StatusChip kind={chip.kind} label={chip.label} />}
-                selected={item.id === selectedId}
-                onTap={() => select(item.id)}
+      <LoadPane load={load}>
+        {(list) => (
+          <FlatList
+            style={styles.fill}
+            data={list}
+            keyExtractor={(alert) => String(alert.id)}
+            contentContainerStyle={list.length === 0 ? styles.emptyList : styles.list}
+            refreshControl={
+              <RefreshControl refreshing={load.refreshing} onRefresh={() => void load.refresh()} />
+            }
+            ListEmptyComponent={
+              <EmptyPane
+                icon="shield-check-outline"
+                title={tab === 'live' ? 'No live SOS alerts.' : 'No SOS alerts here.'}
+                body="A resident’s SOS appears here instantly, with their unit and phone number."
               />
-            );
-          }}
-        />
-      )}
+            }
+            renderItem={({ item }) => {
+              const chip = alertChip(item);
+              return (
+                <RowCard
+                  testID={`alert-row-${item.id}`}
+                  leading={<AlertIcon open={item.status === 'open'} />}
+                  title={item.residentName}
+                  subtitle={`Unit ${item.unit}`}
+                  meta={whenLabel(item.raisedAt)}
+                  trailing={<StatusChip kind={chip.kind} label={chip.label} />}
+                  selected={item.id === shownId}
+                  onTap={() => select(item.id)}
+                />
+              );
+            }}
+          />
+        )}
+      </LoadPane>
     </View>
   );
 
@@ -224,9 +178,9 @@ export function AlertsScreen() {
   ) : (
     <AlertDetail
       alert={selected}
-      banner={banner}
-      onDismissBanner={() => setBanner(null)}
-      busy={busy}
+      banner={action.notice}
+      onDismissBanner={action.dismiss}
+      busy={action.busy}
       note={note}
       onNoteChange={setNote}
       onRespond={() => respond(selected)}
@@ -261,7 +215,7 @@ function AlertDetail({
   onResolve,
 }: {
   alert: SosAlert;
-  banner: Banner | null;
+  banner: Notice | null;
   onDismissBanner: () => void;
   busy: boolean;
   note: string;

@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../../../app/services';
-import { ApiException } from '../../../core/api/ApiException';
-import { log } from '../../../core/log/log';
+import { useAction } from '../../../core/data/useAction';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton } from '../../../core/widgets/Buttons';
@@ -41,49 +40,27 @@ export function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-
-  // A ref as well as state: two "done" presses can arrive before the next render.
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const action = useAction({
+    failureLog: 'Sign-in failed: ',
+    unexpected: SignInTexts.deviceFailure,
+  });
+  const busy = action.busy;
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const emailProblem = email.includes('@') ? null : SignInTexts.emailRule;
     const passwordProblem = password === '' ? SignInTexts.passwordRule : null;
     setEmailError(emailProblem);
     setPasswordError(passwordProblem);
     if (emailProblem || passwordProblem) return;
-
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.signIn(email, password);
-    } catch (failure) {
-      if (failure instanceof ApiException) {
-        if (mounted.current) setError(failure.displayMessage);
-      } else {
-        log.error('Sign-in failed: ', failure);
-        if (mounted.current) setError(SignInTexts.deviceFailure);
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    action.dismiss();
+    await action.run(() => session.signIn(email, password));
   };
 
-  const shown = error ?? sessionMessage;
+  const shown = action.notice?.text ?? sessionMessage;
 
   return (
     <ScrollView

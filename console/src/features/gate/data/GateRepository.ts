@@ -96,7 +96,10 @@ export class GateRepository {
 
   /** An event's code checks nobody in: the result carries the event for the party sheet. */
   async checkInCode(code: string, card?: string | null): Promise<GateResult> {
-    const body = await this.api.post('/gate/code', withOptional({ code }, [['visitor_card', card]]));
+    const body = await this.api.post(
+      '/gate/code',
+      withOptional({ code }, [['visitor_card', card]]),
+    );
     const data = JsonRead.obj(body, 'data');
     if (JsonRead.str(data, 'result') !== 'event') return gateResult(body);
     return Object.freeze({

@@ -1,9 +1,10 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useGuardNavigation, useServices } from '../../../app/services';
 import { Paths } from '../../../app_router/routes';
+import { useAction } from '../../../core/data/useAction';
 import { useObservable } from '../../../core/state/useObservable';
 import type { ThemeMode } from '../../../core/theme/ThemeController';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
@@ -11,6 +12,7 @@ import { OutlinedButton } from '../../../core/widgets/Buttons';
 import { confirmAction } from '../../../core/widgets/confirmAction';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
+import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { SegmentedChoice, type Segment } from '../../../core/widgets/SegmentedChoice';
 import { InfoRow } from './InfoRow';
 
@@ -48,14 +50,11 @@ export function ProfileScreen() {
   const panel = pushEnabled ? PUSH_PANEL.on : PUSH_PANEL.off;
   // A confirmation that completes after the guard left the screen signs nobody out.
   const focused = useIsFocused();
-  const shown = useRef(focused);
-  shown.current = focused;
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const action = useAction({
+    failureLog: 'Sign-out failed: ',
+    unexpected: 'Could not sign out. Please try again.',
+    shown: focused,
+  });
 
   const signOut = async () => {
     const confirmed = await confirmAction({
@@ -68,7 +67,7 @@ export function ProfileScreen() {
       confirmTestID: 'signout-confirm',
       cancelTestID: 'signout-cancel',
     });
-    if (confirmed && shown.current) await session.signOut();
+    if (confirmed) await action.run(() => session.signOut());
   };
 
   return (
@@ -116,6 +115,13 @@ export function ProfileScreen() {
           text={panel.text}
         />
 
+        {action.notice ? (
+          <NoticeBanner
+            message={action.notice.text}
+            tone={action.notice.tone}
+            onDismiss={action.dismiss}
+          />
+        ) : null}
         <OutlinedButton
           testID="profile-password"
           label="Change password"

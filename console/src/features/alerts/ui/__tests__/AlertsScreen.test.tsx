@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { GuardServices } from '../../../../app/services';
 import { ServicesProvider } from '../../../../app/services';
 import { ApiException } from '../../../../core/api/ApiException';
+import { DataProvider } from '../../../../core/data/DataProvider';
 import { confirmAction } from '../../../../core/widgets/confirmAction';
 import type { AlertTab } from '../../data/AlertsRepository';
 import type { AlertActionResult, AlertList, SosAlert } from '../../data/SosAlert';
@@ -52,7 +53,9 @@ function setup(
   const services = { liveSosCount, sos: { alerts, sosPoller: { refresh }, sosAlarm } };
   const view = render(
     <ServicesProvider services={services as unknown as GuardServices}>
-      <AlertsScreen />
+      <DataProvider>
+        <AlertsScreen />
+      </DataProvider>
     </ServicesProvider>,
   );
   return { alerts, liveSosCount, sosAlarm, refresh, view };

@@ -22,10 +22,26 @@ describe('gate records', () => {
   });
 
   it.each([
-    ['a pass', () => VisitorPass.fromJson({}), { id: 0, visitorTypeLabel: 'Visitor', vehiclePlate: null, window: '' }],
-    ['an entry', () => VisitorLog.fromJson({}), { partySize: 1, visitorTypeLabel: 'Visitor', status: '', checkedInAt: null }],
-    ['an event', () => VisitorEventSummary.fromJson({}), { id: 0, title: '', expectedGuests: 0, gateClosed: false }],
-    ['a parcel', () => Parcel.fromJson({}), { id: 0, unit: '', courierName: null, receivedAt: null }],
+    [
+      'a pass',
+      () => VisitorPass.fromJson({}),
+      { id: 0, visitorTypeLabel: 'Visitor', vehiclePlate: null, window: '' },
+    ],
+    [
+      'an entry',
+      () => VisitorLog.fromJson({}),
+      { partySize: 1, visitorTypeLabel: 'Visitor', status: '', checkedInAt: null },
+    ],
+    [
+      'an event',
+      () => VisitorEventSummary.fromJson({}),
+      { id: 0, title: '', expectedGuests: 0, gateClosed: false },
+    ],
+    [
+      'a parcel',
+      () => Parcel.fromJson({}),
+      { id: 0, unit: '', courierName: null, receivedAt: null },
+    ],
   ])('%s read from an empty object takes its defaults', (_name, read, expected) => {
     expect(read()).toMatchObject(expected);
   });
@@ -46,7 +62,9 @@ describe('gate records', () => {
   });
 
   it('an event with a closing reason is closed to parties', () => {
-    const event = VisitorEventSummary.fromJson(eventJson({ gateClosedReason: 'Host asked to stop' }));
+    const event = VisitorEventSummary.fromJson(
+      eventJson({ gateClosedReason: 'Host asked to stop' }),
+    );
     expect(event).toMatchObject({ gateClosed: true, gateClosedReason: 'Host asked to stop' });
   });
 

@@ -92,14 +92,23 @@ describe('GateRepository reads', () => {
 
 describe('GateRepository actions', () => {
   it.each([
-    ['the message from the top', { message: 'Aisyah checked in.', data: { result: 'checked_in' } }, 'Aisyah checked in.', false],
+    [
+      'the message from the top',
+      { message: 'Aisyah checked in.', data: { result: 'checked_in' } },
+      'Aisyah checked in.',
+      false,
+    ],
     ['"Done." without a message', { data: { message: 'inside data is not read' } }, 'Done.', false],
     ['flagged', { message: 'Blacklisted.', data: { result: 'flagged' } }, 'Blacklisted.', true],
     ['only "flagged" exactly', { data: { result: 'Flagged' } }, 'Done.', false],
   ])('checkInCode: %s', async (_name, body, message, flagged) => {
     const { transport, repository } = setup();
     transport.on('POST /gate/code', json(200, body));
-    expect(await repository.checkInCode('482913', ' V-017 ')).toEqual({ message, event: null, flagged });
+    expect(await repository.checkInCode('482913', ' V-017 ')).toEqual({
+      message,
+      event: null,
+      flagged,
+    });
     expect(sentJson(transport.last())).toEqual({ code: '482913', visitor_card: 'V-017' });
   });
 
@@ -124,7 +133,10 @@ describe('GateRepository actions', () => {
     const { transport, repository } = setup();
     transport.on(
       'POST /gate/code',
-      json(422, { message: 'Check the card.', errors: { visitor_card: ['V-017 is still inside.'] } }),
+      json(422, {
+        message: 'Check the card.',
+        errors: { visitor_card: ['V-017 is still inside.'] },
+      }),
     );
     const error = await repository.checkInCode('482913', 'V-017').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
@@ -132,21 +144,46 @@ describe('GateRepository actions', () => {
   });
 
   it.each([
-    ['pass check-in with a card', (r: GateRepository) => r.checkInPass(41, ' V-020'), 'POST /gate/passes/41/check-in', { visitor_card: 'V-020' }],
-    ['pass check-in without a card', (r: GateRepository) => r.checkInPass(41, null), 'POST /gate/passes/41/check-in', {}],
+    [
+      'pass check-in with a card',
+      (r: GateRepository) => r.checkInPass(41, ' V-020'),
+      'POST /gate/passes/41/check-in',
+      { visitor_card: 'V-020' },
+    ],
+    [
+      'pass check-in without a card',
+      (r: GateRepository) => r.checkInPass(41, null),
+      'POST /gate/passes/41/check-in',
+      {},
+    ],
     [
       'a party, empty texts left out',
-      (r: GateRepository) => r.checkInParty(9, { partySize: 3, name: ' Farid ', plate: '', card: 'V-031' }),
+      (r: GateRepository) =>
+        r.checkInParty(9, { partySize: 3, name: ' Farid ', plate: '', card: 'V-031' }),
       'POST /gate/events/9/party',
       { party_size: 3, name: 'Farid', visitor_card: 'V-031' },
     ],
-    ['a card handed back, trimmed', (r: GateRepository) => r.returnCard(' V-017 '), 'POST /gate/cards/return', { card: 'V-017' }],
+    [
+      'a card handed back, trimmed',
+      (r: GateRepository) => r.returnCard(' V-017 '),
+      'POST /gate/cards/return',
+      { card: 'V-017' },
+    ],
     [
       'a delivery to three houses in the order chosen',
       (r: GateRepository) =>
-        r.registerDelivery('left_at_guardhouse', [12, 4, 30], { name: 'J&T rider', phone: ' ', notes: '2 boxes ' }),
+        r.registerDelivery('left_at_guardhouse', [12, 4, 30], {
+          name: 'J&T rider',
+          phone: ' ',
+          notes: '2 boxes ',
+        }),
       'POST /gate/deliveries',
-      { unit_ids: [12, 4, 30], handling: 'left_at_guardhouse', visitor_name: 'J&T rider', notes: '2 boxes' },
+      {
+        unit_ids: [12, 4, 30],
+        handling: 'left_at_guardhouse',
+        visitor_name: 'J&T rider',
+        notes: '2 boxes',
+      },
     ],
   ])('%s', async (_name, act, route, body) => {
     const { transport, repository } = setup();

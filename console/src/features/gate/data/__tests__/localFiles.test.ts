@@ -87,7 +87,9 @@ describe('web files', () => {
     ['a missing file', async () => new Response('gone', { status: 404 })],
   ])('%s fails as the clear ApiException, never a bare TypeError', async (_name, reply) => {
     global.fetch = jest.fn(reply) as typeof fetch;
-    const error = await webFiles.open('blob:http://x/1', '1', 'video/mp4', 'clip').catch((e: unknown) => e);
+    const error = await webFiles
+      .open('blob:http://x/1', '1', 'video/mp4', 'clip')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({
       isNetwork: true,
@@ -117,12 +119,17 @@ describe('Android files', () => {
 
   it.each([
     ['a deleted file', () => ({ exists: false })],
-    ['a file the system refuses', () => {
-      throw new Error('Permission denied');
-    }],
+    [
+      'a file the system refuses',
+      () => {
+        throw new Error('Permission denied');
+      },
+    ],
   ])('%s fails as the clear ApiException', async (_name, info) => {
     mockInfo.mockImplementation(info);
-    const error = await androidFiles.open('file:///c/a.jpg', 'a.jpg', 'image/jpeg', 'photo').catch((e: unknown) => e);
+    const error = await androidFiles
+      .open('file:///c/a.jpg', 'a.jpg', 'image/jpeg', 'photo')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({
       isNetwork: true,

@@ -6,7 +6,11 @@ describe('GuardTour.fromJson', () => {
     const tour = GuardTour.fromJson(
       tourJson({
         observations: [
-          { note: 'Light out by B-12', createdAt: '2024-03-07T22:10:00Z', photos: [{ url: 'u' }, 3] },
+          {
+            note: 'Light out by B-12',
+            createdAt: '2024-03-07T22:10:00Z',
+            photos: [{ url: 'u' }, 3],
+          },
         ],
       }),
     );

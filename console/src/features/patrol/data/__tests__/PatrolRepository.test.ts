@@ -38,7 +38,10 @@ function partsOf(request: HttpRequest): [string, string][] {
 describe('PatrolRepository reads', () => {
   it('tours reads the list, skipping elements that are not objects', async () => {
     const { transport, repository } = setup();
-    transport.on('GET /tours', json(200, { data: [tourJson({ id: 1 }), 'x', null, tourJson({ id: 2 })] }));
+    transport.on(
+      'GET /tours',
+      json(200, { data: [tourJson({ id: 1 }), 'x', null, tourJson({ id: 2 })] }),
+    );
     expect((await repository.tours()).map((tour) => tour.id)).toEqual([1, 2]);
     expect(transport.last().url).toBe('https://test.invalid/api/v1/guard/tours');
   });
@@ -97,7 +100,12 @@ describe('PatrolRepository.scan', () => {
   });
 
   it.each([
-    ['a null checkpoint id is none', { linked: true, tourCheckpointId: null }, 'tourCheckpointId', null],
+    [
+      'a null checkpoint id is none',
+      { linked: true, tourCheckpointId: null },
+      'tourCheckpointId',
+      null,
+    ],
     ['a missing checkpoint id is none', { linked: true }, 'tourCheckpointId', null],
     ['a checkpoint id in digits is read', { tourCheckpointId: '32' }, 'tourCheckpointId', 32],
     ['a non-numeric checkpoint id reads 0', { tourCheckpointId: 'cp-32' }, 'tourCheckpointId', 0],
@@ -157,7 +165,12 @@ describe('PatrolRepository uploads', () => {
   it('an observation with an empty note and a .MOV clip; unknown photo types go as octet-stream', async () => {
     const { transport, repository } = setup();
     transport.on('POST /tours/7/observations', json(200, { data: tourJson() }));
-    await repository.addObservation(7, '', ['/cache/ImagePicker/scan.bin'], ['/cache/Camera/clip.MOV']);
+    await repository.addObservation(
+      7,
+      '',
+      ['/cache/ImagePicker/scan.bin'],
+      ['/cache/Camera/clip.MOV'],
+    );
     expect(partsOf(transport.last())).toEqual([
       ['note', ''],
       ['photos[]', 'scan.bin; application/octet-stream'],

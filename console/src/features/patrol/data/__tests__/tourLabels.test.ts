@@ -49,7 +49,12 @@ describe('tourDays', () => {
 
 describe('tour chips', () => {
   it.each([
-    ['window ended, still scheduled', { dueAt: at(16, 12), windowEndsAt: at(16, 13) }, 'missed', 'Window passed'],
+    [
+      'window ended, still scheduled',
+      { dueAt: at(16, 12), windowEndsAt: at(16, 13) },
+      'missed',
+      'Window passed',
+    ],
     ['window open', { dueAt: at(16, 14), windowEndsAt: at(16, 15) }, 'dueNow', undefined],
     ['not yet due', { dueAt: at(16, 16), windowEndsAt: at(16, 17) }, 'expected', undefined],
     ['no due time', { dueAt: null, windowEndsAt: null }, 'expected', undefined],
