@@ -1,5 +1,5 @@
-import { DestinationPlaceholder } from '../../../src/core/layout/DestinationPlaceholder';
+import { GateScreen } from '../../../src/features/gate/ui/GateScreen';
 
 export default function GateRoute() {
-  return <DestinationPlaceholder index={1} />;
+  return <GateScreen />;
 }
