@@ -31,10 +31,13 @@ import type { PushSender } from './push/PushSender.js';
 import { residentPlugin } from './resident/plugin.js';
 import { PasswordHasher } from './security/password.js';
 import { AttemptLimiter } from './security/rateLimit.js';
+import { signedPayloads } from './security/signedPayload.js';
 import type { Settings } from './settings.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';
 import type { UploadStore } from './uploads/UploadStore.js';
 import { registerWeb } from './web/plugin.js';
+import { gatePlugin, residentGatePlugin } from './gate/plugin.js';
+import { GateService } from './gate/GateService.js';
 
 export interface BuildOptions {
   /** Opened by the caller, who closes it after the app. */
@@ -109,6 +112,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const limiter = new AttemptLimiter(store, clock.now);
   const push = options.push ?? createPushSender(settings, app.log);
   const alertChanges = createAlertChanges(database, app.log);
+  const payloads = signedPayloads(store.q, settings.qrSecret);
   const ctx: AppContext = {
     store,
     accounts: new Accounts(store.users, hasher, limiter, clock),
@@ -117,6 +121,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     sos: new SosService(store, push, app.log, clock, alertChanges),
     alertChanges,
     uploads: options.uploads ?? new DiskUploadStore(settings.uploadsDir),
+    payloads,
+    gate: new GateService(store, clock, push, payloads, app.log),
     clock,
     log: app.log,
   };
@@ -135,15 +141,18 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       await guardApi.register(configPlugin, { ctx });
       await guardApi.register(alertsPlugin, { ctx });
       await guardApi.register(devicesPlugin, { ctx });
+      await guardApi.register(gatePlugin, { ctx });
     },
     { prefix: '/api/v1/guard' },
   );
   app.register(residentPlugin, { ctx, prefix: '/api/v1/resident' });
+  app.register(residentGatePlugin, { ctx, prefix: '/api/v1/resident' });
   registerWeb(app, settings.webDir);
 
   app.addHook('onClose', async () => {
     // Pushes already under way are finished before the database goes away.
     await ctx.sos.idle();
+    await ctx.gate.idle();
     await alertChanges.close();
     if (ownsHasher) await hasher.close();
   });

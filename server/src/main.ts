@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.js';
+import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { PasswordHasher } from './security/password.js';
+import { DEMO_CARD_IN_USE, DEMO_CODES } from './gate/seed.js';
 import { DEMO_USERS, seedIfEmpty } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher,
+    now: clockFor(settings).now(),
   });
   if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
 
@@ -83,6 +85,12 @@ async function main(): Promise<void> {
         (u) =>
           `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : 'resident'}`,
       ),
+      '',
+      'Demo gate codes at Velmora (laid out around the time the database was seeded):',
+      `  ${DEMO_CODES.visitor} a visitor (needs a card; ${DEMO_CARD_IN_USE} is already held inside)`,
+      `  ${DEMO_CODES.dropOff} a drop-off delivery (no card)`,
+      `  ${DEMO_CODES.event} an event (party check-in)`,
+      `  ${DEMO_CODES.blacklisted} a visitor whose car is blacklisted`,
       '',
     ].join('\n'),
   );

@@ -2,11 +2,14 @@ import { sql } from 'kysely';
 import type { Store } from './db/store.js';
 import type { Feature } from './auth/queries.js';
 import type { PasswordHasher } from './security/password.js';
+import { GATE_TABLES, seedGate } from './gate/seed.js';
 
 export interface SeedOptions {
   demoPassword: string;
   sosPollSeconds: number;
   hasher: PasswordHasher;
+  /** The server's clock (epoch ms): the gate's day is laid out around it. */
+  now?: number;
 }
 
 // Fixed so that every seeded database is the same.
@@ -162,6 +165,7 @@ export async function isEmpty(store: Store): Promise<boolean> {
 
 // Children before parents. The SOS and notification id sequences are kept on purpose.
 const TABLES = [
+  ...GATE_TABLES,
   'notifications',
   'sos_alerts',
   'devices',
@@ -265,6 +269,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
         (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx.q);
     }
   }
+  await seedGate(tx, options.now ?? Date.now());
 }
 
 /**

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseInstant } from './clock.js';
 import { DEFAULT_LIMITS, type Limits } from './http/limits.js';
+import { MIN_SECRET_LENGTH } from './security/signedPayload.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,6 +27,8 @@ export interface Settings {
   /** Where the server's clock starts (epoch ms), running on from there; null for real time. */
   clockStart: number | null;
   limits: Limits;
+  /** Signs QR payloads; null to use the one generated at first start and kept in the database. */
+  qrSecret: string | null;
 }
 
 /** Relative paths mean the same file whichever folder the server or the admin command runs in. */
@@ -79,6 +82,18 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+function secret(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  if (raw.length < MIN_SECRET_LENGTH) {
+    // The value itself is not repeated: it is a secret.
+    throw new SettingsError(
+      `${name} must be at least ${MIN_SECRET_LENGTH} characters long; leave it unset to have one generated and kept in the database.`,
+    );
+  }
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const fcm = text(env, 'OSTREL_FCM_CREDENTIALS');
   const limits: Limits = {
@@ -108,5 +123,6 @@ export function readSettings(env: Env = process.env): Settings {
     fcmCredentialsPath: fcm ? fromRoot(fcm) : null,
     clockStart: instant(env, 'OSTREL_CLOCK'),
     limits,
+    qrSecret: secret(env, 'OSTREL_QR_SECRET'),
   };
 }

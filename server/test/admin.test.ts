@@ -296,3 +296,86 @@ describe('start of the local day', () => {
     }
   });
 });
+
+describe('admin gate commands', () => {
+  const gate = async (url: string, payload: object, token: string) => {
+    const response = await s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}${url}`,
+      headers: bearer(token),
+      payload,
+    });
+    return { status: response.statusCode, body: json<{ data: Record<string, unknown> }>(response) };
+  };
+
+  it('creates passes and events a guard can check in, and blacklists a visitor', async () => {
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const pass = await admin(
+      'pass',
+      'create',
+      'resident@velmora.test',
+      'Omar Said',
+      '--type',
+      'contractor',
+    );
+    assert.equal(pass.code, 0, pass.err);
+    const created = JSON.parse(pass.out) as { id: number; code: string; qrPayload: string };
+    assert.deepEqual(Object.keys(created), ['id', 'code', 'qrPayload']);
+    const read = await gate('/gate/qr', { payload: created.qrPayload }, guard);
+    assert.equal(read.status, 200);
+    assert.equal(read.body.data.code, created.code);
+
+    const listed = await admin(
+      'blacklist',
+      'add',
+      'omar  SAID',
+      '--reason',
+      'Banned by the committee',
+    );
+    assert.equal(listed.code, 0, listed.err);
+    assert.ok(Number.isInteger((JSON.parse(listed.out) as { id: number }).id));
+    const flagged = await gate('/gate/code', { code: created.code, visitor_card: 'V-090' }, guard);
+    assert.equal(flagged.body.data.result, 'flagged');
+
+    const event = await admin(
+      'event',
+      'create',
+      'resident2@velmora.test',
+      'Open house',
+      '--guests',
+      '8',
+      '--closed',
+      'Fully booked',
+    );
+    assert.equal(event.code, 0, event.err);
+    const { id, code } = JSON.parse(event.out) as { id: number; code: string };
+    assert.match(code, /^\d{6}$/);
+    const answer = await gate('/gate/code', { code }, guard);
+    assert.equal((answer.body.data.event as { id: number }).id, id);
+    const party = await gate(
+      `/gate/events/${id}/party`,
+      { party_size: 2, visitor_card: 'V-091' },
+      guard,
+    );
+    assert.equal(party.status, 409);
+  });
+
+  it('refuses gate commands it cannot carry out', async () => {
+    const cases: [string[], number][] = [
+      [['pass', 'create', 'resident@velmora.test'], 2],
+      [['pass', 'create', 'resident@velmora.test', 'A', '--kind', 'x'], 2],
+      [['pass', 'create', 'guard@velmora.test', 'A'], 1],
+      [['pass', 'create', 'resident@velmora.test', 'A', '--type', 'rocket'], 1],
+      [['event', 'create', 'resident@velmora.test', 'Party'], 2],
+      [['event', 'create', 'resident@velmora.test', 'Party', '--guests', 'many'], 2],
+      [['blacklist', 'add', 'WXY 1'], 2],
+      [['blacklist', 'add', '. .', '--reason', 'x'], 1],
+      [['blacklist', 'remove', 'WXY 1'], 2],
+    ];
+    for (const [args, code] of cases) {
+      const result = await admin(...args);
+      assert.equal(result.code, code, `${args.join(' ')}: ${result.err}`);
+      assert.equal(result.out, '', args.join(' '));
+    }
+  });
+});

@@ -174,6 +174,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher: fastHasher(),
+    now: options.clock === 'settings' && settings.clockStart !== null ? settings.clockStart : START,
   });
   const hasher = options.hasher ?? fastHasher();
   const clock = {

@@ -11,6 +11,8 @@ import type { PasswordHasher } from '../security/password.js';
 import { seed } from '../seed.js';
 import type { Settings } from '../settings.js';
 import { applyFixture, FixtureError, readFixtureFile } from './apply.js';
+import { GateService } from '../gate/GateService.js';
+import { signedPayloads } from '../security/signedPayload.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -22,6 +24,15 @@ Commands:
   sos cancel ID             cancel a live SOS alert
   apply FILE.json           add the accounts, units and alerts of a fixture file in one
                             transaction; prints the ids it created as JSON
+  pass create RESIDENT_EMAIL "VISITOR NAME" [--type TYPE]
+                            announce a visitor for the resident's unit, expected from now
+                            to the end of the day; prints {"id","code","qrPayload"}
+  event create RESIDENT_EMAIL "TITLE" --guests N [--closed "REASON"]
+                            an event at the resident's unit from now for four hours, its
+                            gate closed with the reason when given; prints {"id","code"}
+  blacklist add "NAME OR PLATE" --reason "TEXT" [--community ID]
+                            refuse that visitor or vehicle at the gate (community 1 unless
+                            given); prints {"id"}
 
 The database is OSTREL_DATABASE_URL when set, otherwise the SQLite file OSTREL_DB (the
 server may keep running).`;
@@ -75,6 +86,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
           demoPassword: deps.settings.demoPassword,
           sosPollSeconds: deps.settings.sosPollSeconds,
           hasher: deps.hasher,
+          now: clock.now(),
         });
         deps.out('The database now holds the demo communities again; every session has ended.');
         return 0;
@@ -103,6 +115,10 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       }
       case 'sos':
         return await sosCommand(rest, store, clock, deps);
+      case 'pass':
+      case 'event':
+      case 'blacklist':
+        return await gateCommand(command, rest, store, clock, deps);
       default:
         throw new UsageError(`Unknown command "${command}".`);
     }
@@ -161,4 +177,111 @@ async function sosCommand(
     await sos.idle();
     await changes.close();
   }
+}
+
+/** Positional words and "--name value" options, each option once. */
+function splitOptions(
+  args: string[],
+  known: readonly string[],
+): { words: string[]; options: Record<string, string> } {
+  const words: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) {
+      words.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    const value = args[i + 1];
+    if (!known.includes(name)) throw new UsageError(`Unknown option "${arg}".`);
+    if (value === undefined || value.startsWith('--')) {
+      throw new UsageError(`"${arg}" needs a value.`);
+    }
+    if (name in options) throw new UsageError(`"${arg}" is given twice.`);
+    options[name] = value;
+    i++;
+  }
+  return { words, options };
+}
+
+async function gateCommand(
+  command: 'pass' | 'event' | 'blacklist',
+  args: string[],
+  store: Store,
+  clock: ReturnType<typeof clockFor>,
+  deps: AdminDeps,
+): Promise<number> {
+  const [action, ...rest] = args;
+  const gate = new GateService(
+    store,
+    clock,
+    deps.push,
+    signedPayloads(store.q, deps.settings.qrSecret),
+    deps.log,
+  );
+  const resident = async (email: string) => {
+    const user = await store.users.byEmail(normalizeEmail(email));
+    if (!user || user.kind !== 'resident')
+      throw new AdminError(`No resident has the email ${email}.`);
+    return {
+      communityId: user.community_id,
+      residentId: user.id,
+      unitId: await store.gate.unitIdOf(user.id),
+    };
+  };
+  if (command === 'pass' && action === 'create') {
+    const { words, options } = splitOptions(rest, ['type']);
+    if (words.length !== 2 || !words[1]!.trim()) {
+      throw new UsageError('Use pass create RESIDENT_EMAIL "VISITOR NAME" [--type TYPE].');
+    }
+    const pass = await gate.createPass(await resident(words[0]!), {
+      visitorName: words[1]!.trim(),
+      visitorType: options.type ?? 'visitor',
+      plate: null,
+      windowStart: null,
+      windowEnd: null,
+    });
+    deps.out(JSON.stringify({ id: pass.id, code: pass.code, qrPayload: pass.qrPayload }));
+    return 0;
+  }
+  if (command === 'event' && action === 'create') {
+    const { words, options } = splitOptions(rest, ['guests', 'closed']);
+    const guests = options.guests;
+    if (words.length !== 2 || !words[1]!.trim() || !guests || !/^[1-9][0-9]{0,3}$/.test(guests)) {
+      throw new UsageError(
+        'Use event create RESIDENT_EMAIL "TITLE" --guests N [--closed "REASON"], N from 1 to 1000.',
+      );
+    }
+    const now = clock.now();
+    const event = await gate.createEvent(await resident(words[0]!), {
+      title: words[1]!.trim(),
+      startsAt: now,
+      endsAt: now + 4 * 3_600_000,
+      expectedGuests: Math.min(Number(guests), 1000),
+      gateNote: null,
+      gateClosedReason: options.closed?.trim() || null,
+    });
+    deps.out(JSON.stringify({ id: event.id, code: event.code }));
+    return 0;
+  }
+  if (command === 'blacklist' && action === 'add') {
+    const { words, options } = splitOptions(rest, ['reason', 'community']);
+    const community = options.community ?? '1';
+    if (words.length !== 1 || !options.reason?.trim() || !/^[1-9][0-9]{0,14}$/.test(community)) {
+      throw new UsageError('Use blacklist add "NAME OR PLATE" --reason "TEXT" [--community ID].');
+    }
+    if (!(await store.communities.byId(Number(community)))) {
+      throw new AdminError(`There is no community ${community}.`);
+    }
+    if (!/[\p{L}\p{N}]/u.test(words[0]!)) {
+      throw new AdminError('Give a name or a plate with letters or digits in it.');
+    }
+    const id = await gate.addToBlacklist(Number(community), words[0]!, options.reason);
+    deps.out(JSON.stringify({ id }));
+    return 0;
+  }
+  throw new UsageError(
+    `Use "pass create", "event create" or "blacklist add" (not "${command} ${action ?? ''}").`,
+  );
 }

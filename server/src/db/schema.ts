@@ -53,6 +53,10 @@ export interface Tables {
     /** Epoch milliseconds. */
     failed_at: number;
   };
+  server_secrets: {
+    name: string;
+    value: string;
+  };
   login_attempts: {
     id: Generated<number>;
     key: string;
@@ -92,6 +96,80 @@ export interface Tables {
     message: string;
     created_at: string;
     read_at: string | null;
+  };
+  visitor_passes: {
+    id: Generated<number>;
+    community_id: number;
+    resident_id: number | null;
+    unit_id: number;
+    visitor_name: string;
+    /** A visitor type's value of the community's options. */
+    visitor_type: string;
+    vehicle_plate: string | null;
+    code: string;
+    window_start: string;
+    window_end: string;
+    status: 'open' | 'used';
+    used_at: string | null;
+    created_at: string;
+  };
+  visitor_events: {
+    id: Generated<number>;
+    community_id: number;
+    resident_id: number | null;
+    unit_id: number;
+    title: string;
+    code: string;
+    starts_at: string;
+    ends_at: string;
+    expected_guests: number;
+    gate_note: string | null;
+    gate_closed_reason: string | null;
+    created_at: string;
+  };
+  gate_entries: {
+    id: Generated<number>;
+    community_id: number;
+    unit_id: number;
+    pass_id: number | null;
+    event_id: number | null;
+    visitor_name: string;
+    visitor_type: string;
+    visitor_phone: string | null;
+    vehicle_plate: string | null;
+    visitor_card: string | null;
+    party_size: Generated<number>;
+    delivery_batch_id: string | null;
+    /** The upload store's key of the visitor's photo. */
+    photo_key: string | null;
+    status: 'checked_in' | 'checked_out' | 'flagged';
+    flag_reason: string | null;
+    checked_in_at: string;
+    checked_in_by_id: number | null;
+    checked_out_at: string | null;
+    checked_out_by_id: number | null;
+  };
+  parcels: {
+    id: Generated<number>;
+    community_id: number;
+    unit_id: number;
+    courier_name: string | null;
+    notes: string | null;
+    received_at: string;
+    received_by_id: number | null;
+    collected_at: string | null;
+    collected_by_name: string | null;
+    handed_over_by_id: number | null;
+  };
+  blacklist: {
+    id: Generated<number>;
+    community_id: number;
+    match_key: string | null;
+    pass_id: number | null;
+    /** The name or plate as entered. */
+    label: string;
+    reason: string;
+    created_at: string;
   };
 }
 

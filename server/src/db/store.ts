@@ -3,6 +3,7 @@ import { AlertQueries } from '../alerts/queries.js';
 import { UserQueries } from '../auth/queries.js';
 import { CommunityQueries } from '../config/queries.js';
 import { DeviceQueries, NotificationQueries } from '../devices/queries.js';
+import { GateQueries } from '../gate/queries.js';
 import { AttemptQueries, FailureQueries } from '../security/failureQueries.js';
 import type { Engine, Executor } from './schema.js';
 
@@ -20,6 +21,7 @@ export interface Store {
   readonly devices: DeviceQueries;
   readonly notifications: NotificationQueries;
   readonly alerts: AlertQueries;
+  readonly gate: GateQueries;
   /**
    * Runs the work in one transaction, with the queries bound to it: readers never see it
    * half-done. Inside it, use only `tx`. A transaction inside a transaction joins it.
@@ -47,6 +49,7 @@ function bind(q: Executor, engine: Engine, inTransaction: boolean): Store {
     devices: new DeviceQueries(q),
     notifications: new NotificationQueries(q),
     alerts: new AlertQueries(q),
+    gate: new GateQueries(q),
     transaction: (work) =>
       inTransaction ? work(store) : q.transaction().execute((trx) => work(bind(trx, engine, true))),
     async lock(keys) {

@@ -44,6 +44,19 @@ export function serverOptions(limits: Limits) {
   };
 }
 
+const isMultipart = (headers: Record<string, unknown>) =>
+  /^multipart\/form-data\b/i.test(String(headers['content-type'] ?? ''));
+
+const deadlines = new WeakMap<object, AbortSignal>();
+
+/**
+ * For a multipart request: aborted, with the 408 refusal as its reason, when the body has not
+ * arrived in time. Those bodies are read by the upload receiver straight from the request.
+ */
+export function bodyDeadline(request: object): AbortSignal | undefined {
+  return deadlines.get(request);
+}
+
 const sendsBody = (headers: Record<string, unknown>) =>
   headers['transfer-encoding'] !== undefined ||
   (headers['content-length'] !== undefined && headers['content-length'] !== '0');
@@ -61,6 +74,15 @@ export function installLimits(app: FastifyInstance, limits: Limits): void {
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!sendsBody(request.headers)) return payload;
     const limit = request.routeOptions.config?.bodyTimeoutMs ?? limits.bodyTimeoutMs;
+    if (isMultipart(request.headers)) {
+      // The upload receiver reads the request itself, so it is told when time is up instead.
+      const deadline = new AbortController();
+      const timer = setTimeout(() => deadline.abort(refuseTimeout()), limit);
+      timers.set(request, timer);
+      deadlines.set(request, deadline.signal);
+      request.raw.once('end', () => clearTimeout(timer));
+      return payload;
+    }
     const guarded = new PassThrough();
     // The parser listens too; this one only keeps a late failure from going unheard.
     guarded.on('error', () => {});

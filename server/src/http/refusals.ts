@@ -2,10 +2,16 @@ import { alertRefusals } from '../alerts/refusals.js';
 import { authRefusals } from '../auth/refusals.js';
 import { deviceRefusals } from '../devices/refusals.js';
 import type { DomainError } from '../domain/DomainError.js';
+import { gateRefusals } from '../gate/refusals.js';
 import { ApiError, MESSAGES, type RefusalTable } from './errors.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
-const REFUSALS: RefusalTable = { ...authRefusals, ...alertRefusals, ...deviceRefusals };
+const REFUSALS: RefusalTable = {
+  ...authRefusals,
+  ...alertRefusals,
+  ...deviceRefusals,
+  ...gateRefusals,
+};
 
 export function refusalFor(error: DomainError): ApiError {
   const refusal = Object.hasOwn(REFUSALS, error.reason) ? REFUSALS[error.reason] : undefined;

@@ -12,6 +12,7 @@ import {
   startServer,
   type TestServer,
 } from '../helpers.js';
+import { CONTRACT_QR_SECRET, recordGate } from './gate.js';
 
 /** Where the console's tests find the recorded answers. */
 export const RECORDED_DIR = path.join(
@@ -57,7 +58,7 @@ function scrubTokens(value: unknown): unknown {
   return value;
 }
 
-class Recorder {
+export class Recorder {
   readonly recordings: Recording[] = [];
   private readonly tokens = new Map<string, string>();
 
@@ -105,7 +106,7 @@ class Recorder {
 
 /** Drives the real routes through a fixed story and keeps each answer. */
 export async function recordContract(): Promise<Recording[]> {
-  const s = await startServer();
+  const s = await startServer({ settings: { qrSecret: CONTRACT_QR_SECRET } });
   try {
     const r = new Recorder(s);
     const guard = 'guard@velmora.test';
@@ -218,6 +219,7 @@ export async function recordContract(): Promise<Recording[]> {
         },
       },
     );
+    await recordGate(r);
     await r.record('auth-logout', 'Sign-out', 'POST', '/auth/logout', { as: guard });
     await r.record('auth-me-ended', 'A request after sign-out', 'GET', '/auth/me', {
       token: await r.tokenOf(guard),
