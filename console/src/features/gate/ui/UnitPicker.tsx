@@ -5,16 +5,13 @@ import { useRepository } from '../../../app/services';
 import { ApiException } from '../../../core/api/ApiException';
 import { useLoad } from '../../../core/data/useLoad';
 import { useColors } from '../../../core/theme/useAppTheme';
-import { GuardSheet } from '../../../core/widgets/GuardSheet';
 import { GuardText } from '../../../core/widgets/GuardText';
 import { RowCard } from '../../../core/widgets/RowCard';
 import { RowIcon } from '../../../core/widgets/RowIcon';
 import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
 import { GateRepository } from '../data/GateRepository';
 import type { UnitOption } from '../data/UnitOption';
-import { SheetScroll } from './SheetScroll';
 import { GateField } from './GateField';
-import type { PendingSheet } from './usePendingSheet';
 
 /** The units whose label holds the filter, both compared in lower case. */
 export function matchingUnits(units: readonly UnitOption[], filter: string): UnitOption[] {
@@ -22,22 +19,11 @@ export function matchingUnits(units: readonly UnitOption[], filter: string): Uni
   return units.filter((unit) => unit.label.toLowerCase().includes(wanted));
 }
 
-/** Chooses one unit of the community; the list is read once per opening. */
-export function UnitPicker({ sheet }: { sheet: PendingSheet<true, UnitOption> }) {
-  const open = sheet.request !== null;
-  return (
-    <GuardSheet
-      open={open}
-      onDismiss={() => sheet.close(null)}
-      label="Choose unit"
-      testID="unit-picker"
-    >
-      {open ? <UnitList onChoose={(unit) => sheet.close(unit)} /> : null}
-    </GuardSheet>
-  );
-}
-
-function UnitList({ onChoose }: { onChoose: (unit: UnitOption) => void }) {
+/**
+ * Chooses one unit of the community: a filter and the units, read once each time the
+ * picker is shown; filtering never asks again.
+ */
+export function UnitPicker({ onChoose }: { onChoose: (unit: UnitOption) => void }) {
   const repository = useRepository(GateRepository);
   const colors = useColors();
   const [filter, setFilter] = useState('');
@@ -68,7 +54,7 @@ function UnitList({ onChoose }: { onChoose: (unit: UnitOption) => void }) {
   }
 
   return (
-    <SheetScroll>
+    <>
       <GuardText variant="titleLarge" accessibilityRole="header">
         Choose unit
       </GuardText>
@@ -82,7 +68,7 @@ function UnitList({ onChoose }: { onChoose: (unit: UnitOption) => void }) {
         focusOnOpen
       />
       <View style={styles.list}>{body}</View>
-    </SheetScroll>
+    </>
   );
 }
 

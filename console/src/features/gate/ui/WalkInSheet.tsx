@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useRepository, useServices } from '../../../app/services';
 import { Option } from '../../../core/config/GuardConfig';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
+import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets/Buttons';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardSheet } from '../../../core/widgets/GuardSheet';
 import { GuardText } from '../../../core/widgets/GuardText';
@@ -149,6 +149,23 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
       ? 'Choose house'
       : 'Add house'
     : (form.unit?.label ?? 'Choose unit');
+
+  // The picker takes the sheet's place while it is open: a second sheet over this one
+  // would close it, and everything typed with it.
+  if (picker.request !== null) {
+    return (
+      <SheetScroll>
+        <TextButton
+          testID="unit-picker-back"
+          label="Back"
+          icon="arrow-left"
+          style={styles.start}
+          onPress={() => picker.close(null)}
+        />
+        <UnitPicker onChoose={(unit) => picker.close(unit)} />
+      </SheetScroll>
+    );
+  }
 
   return (
     <>
@@ -321,7 +338,6 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
           onPress={submit}
         />
       </SheetScroll>
-      <UnitPicker sheet={picker} />
     </>
   );
 }
