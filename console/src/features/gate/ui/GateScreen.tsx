@@ -30,6 +30,7 @@ import { WalkInSheet } from './WalkInSheet';
 export const WIDE_MIN_WIDTH = 900;
 export const SEARCH_DEBOUNCE_MS = 350;
 export const SHORT_CODE_MESSAGE = 'Enter the 6-digit access code.';
+const ACCESS_CODE = /^\d{6}$/;
 
 const WIDE_TABS = GATE_TABS.filter((tab) => tab !== 'checkIn');
 
@@ -208,6 +209,13 @@ export function GateScreen() {
     if (text === null || !mounted.current) return;
     setCodeError(null);
     setScannedPass(null);
+    // An access code typed in place of the QR (or a QR holding only the code) is what the
+    // keypad takes; the check-in itself tells whether it is valid.
+    if (ACCESS_CODE.test(text)) {
+      setCode(text);
+      announce(qrNotice(null), 'info');
+      return;
+    }
     await action.run(
       async () => {
         try {

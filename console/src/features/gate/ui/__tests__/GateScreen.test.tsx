@@ -179,6 +179,17 @@ describe('gate console', () => {
     expect(gate.checkInCode).not.toHaveBeenCalled();
   });
 
+  it('takes a typed six-digit code into the keypad without reading it as a QR pass', async () => {
+    const gate = fakeGate();
+    jest.mocked(scanQrCode).mockResolvedValueOnce('135790');
+    await renderGate(gate);
+    fireEvent.press(screen.getByTestId('gate-scan'));
+    await settle();
+    expect(gate.readQr).not.toHaveBeenCalled();
+    expect(shownCode()).toBe('1 3 5 7 9 0');
+    expectNotice('QR read. Tap Check in to continue.');
+  });
+
   it('returns a card through the prompt, which refuses blanks and trims', async () => {
     const gate = await renderGate();
     fireEvent.press(screen.getByTestId('gate-return-card'));
