@@ -76,7 +76,8 @@ export function GateField({
           cursorColor={theme.palette.accent}
           style={[
             recipe.text,
-            mono ? theme.mono({ size: 20 }) : null,
+            // Figures in monospace; the hint stays in the body style.
+            mono && input.value ? theme.mono({ size: 20 }) : null,
             styles.input,
             { padding: recipe.padding - 2 },
           ]}
