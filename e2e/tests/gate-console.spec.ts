@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import {
   DEMO,
@@ -69,6 +70,7 @@ test('an event code opens the party sheet with the card; a party of three goes i
   await page.getByTestId('party-more').click();
   await page.getByTestId('party-more').click();
   await shot(page, testInfo, 'party-sheet');
+  await expectAccessible(page, 'party sheet');
   await page.getByTestId('party-submit').click();
   await expect(page.getByTestId('party-sheet')).toBeHidden();
 

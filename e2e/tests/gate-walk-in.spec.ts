@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { expectAccessible } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { insideCount, openGate, shot, showConsole, showList } from '../support/gate';
 
@@ -52,6 +53,7 @@ test('a drop-off type hides card and photo', async ({ page }) => {
   await expect(page.getByTestId('walk-in-card')).toBeHidden();
   await expect(page.getByTestId('add-photo')).toBeHidden();
   await expect(page.getByTestId('walk-in-submit')).toHaveText(/Log taxi/);
+  await expectAccessible(page, 'walk-in sheet');
 });
 
 test('a delivery to three houses is one row, and its check-out closes it for every house', async ({
