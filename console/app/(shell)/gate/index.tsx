@@ -1,6 +1,5 @@
-import { Paths } from '@/app_router/routes';
-import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
+import { GateScreen } from '@/features/gate/ui/GateScreen';
 
 export default function GateRoute() {
-  return <DestinationPlaceholder path={Paths.gate} />;
+  return <GateScreen />;
 }

@@ -93,6 +93,8 @@ export function CodeKeypad({
       <View
         style={styles.row}
         accessible
+        // A named element needs a role on the web (a bare labelled div is not allowed).
+        role="group"
         accessibilityLabel="Access code"
         accessibilityValue={{ text: accessibleCode(value) }}
         testID="keypad-display"

@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../../../core/theme/useAppTheme';
+import { GuardText } from '../../../core/widgets/GuardText';
+import { Icon } from '../../../core/widgets/Icon';
+import { IconAction } from '../../../core/widgets/IconAction';
+
+/** One choice among a few, shown as a chip; chosen ones on `accentSoft` with a check. */
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  const p = theme.palette;
+  return (
+    <Pressable
+      testID={testID}
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        {
+          backgroundColor: selected ? p.accentSoft : p.surfaceSunk,
+          borderColor: selected ? p.accent : p.line,
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      {selected ? <Icon name="check" size={20} color={p.ink} /> : null}
+      <GuardText variant="labelLarge">{label}</GuardText>
+    </Pressable>
+  );
+}
+
+/** A chosen item with a control that removes it. */
+export function RemovableChip({
+  label,
+  onRemove,
+  testID,
+}: {
+  label: string;
+  onRemove: () => void;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID={testID}
+      style={[styles.chip, styles.removable, { backgroundColor: theme.palette.stoneSoft }]}
+    >
+      <GuardText variant="labelLarge">{label}</GuardText>
+      <IconAction icon="close-circle" tooltip={`Remove ${label}`} size={22} onPress={onRemove} />
+    </View>
+  );
+}
+
+/** Chips that wrap onto further lines. */
+export function ChipRow({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <View role={label ? 'radiogroup' : undefined} aria-label={label} style={styles.row}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderRadius: 24,
+    borderWidth: 1,
+  },
+  removable: { paddingRight: 0, borderWidth: 0 },
+  pressed: { opacity: 0.8 },
+});

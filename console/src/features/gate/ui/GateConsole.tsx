@@ -1,0 +1,111 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '../../../core/theme/useAppTheme';
+import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
+import { CodeKeypad } from '../../../core/widgets/CodeKeypad';
+import { FieldLabel } from '../../../core/widgets/FieldLabel';
+import { GuardText } from '../../../core/widgets/GuardText';
+import type { VisitorPass } from '../data/VisitorPass';
+import { GateField } from './GateField';
+
+export interface GateConsoleProps {
+  compact: boolean;
+  code: string;
+  onCodeChange: (code: string) => void;
+  codeError: string | null;
+  card: string;
+  onCardChange: (card: string) => void;
+  cardError: string | null;
+  scannedPass: VisitorPass | null;
+  busy: boolean;
+  onCheckIn: () => void;
+  onScan: () => void;
+  onWalkIn: () => void;
+  onReturnCard: () => void;
+}
+
+/** The keypad, the visitor card and the console's four buttons. */
+export function GateConsole(props: GateConsoleProps) {
+  const theme = useAppTheme();
+  const p = theme.palette;
+  const { compact, busy } = props;
+  return (
+    <View
+      testID="gate-console"
+      style={[styles.panel, compact && styles.compact, { backgroundColor: p.surface }]}
+    >
+      <GuardText variant="titleLarge" accessibilityRole="header">
+        Access code
+      </GuardText>
+      <CodeKeypad
+        value={props.code}
+        onChange={props.onCodeChange}
+        digitCount={6}
+        errorText={props.codeError}
+        compact={compact}
+      />
+      {props.scannedPass ? (
+        <GuardText testID="gate-scanned-pass" variant="titleMedium" style={styles.centred}>
+          {`${props.scannedPass.visitorName} → Unit ${props.scannedPass.unit}`}
+        </GuardText>
+      ) : null}
+      <View>
+        <FieldLabel text="Visitor card" nativeID="gate-card-label" />
+        <GateField
+          inSheet={false}
+          testID="gate-card"
+          aria-labelledby="gate-card-label"
+          accessibilityLabel="Visitor card"
+          placeholder="e.g. V-017 · not needed for deliveries"
+          icon="badge-account-horizontal-outline"
+          mono
+          autoCapitalize="characters"
+          autoCorrect={false}
+          value={props.card}
+          onChangeText={props.onCardChange}
+          error={props.cardError}
+        />
+      </View>
+      <FilledButton
+        testID="gate-check-in"
+        label="Check in"
+        icon="login"
+        disabled={busy}
+        onPress={props.onCheckIn}
+      />
+      <View style={styles.pair}>
+        <OutlinedButton
+          testID="gate-scan"
+          label="Scan QR"
+          icon="qrcode-scan"
+          disabled={busy}
+          style={styles.half}
+          onPress={props.onScan}
+        />
+        <OutlinedButton
+          testID="gate-walk-in"
+          label="Walk-in"
+          icon="walk"
+          disabled={busy}
+          style={styles.half}
+          onPress={props.onWalkIn}
+        />
+      </View>
+      <OutlinedButton
+        testID="gate-return-card"
+        label="Card handed back"
+        icon="card-account-details-outline"
+        disabled={busy}
+        onPress={props.onReturnCard}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderRadius: 24, padding: 24, gap: 16 },
+  compact: { padding: 16, gap: 12, borderRadius: 20 },
+  centred: { textAlign: 'center' },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,106 @@
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+
+import { useAppTheme } from '../../../core/theme/useAppTheme';
+import { GuardText } from '../../../core/widgets/GuardText';
+import type { GateBoard } from '../data/GateBoard';
+
+export type GateTab = 'checkIn' | 'expected' | 'inside' | 'parcels' | 'events' | 'recent';
+
+export const GATE_TABS: readonly GateTab[] = [
+  'checkIn',
+  'expected',
+  'inside',
+  'parcels',
+  'events',
+  'recent',
+];
+
+/** A tab's label; the lists with a count show it once the board is there. */
+export function tabLabel(tab: GateTab, board: GateBoard | null | undefined): string {
+  switch (tab) {
+    case 'checkIn':
+      return 'Check in';
+    case 'expected':
+      return board ? `Expected ${board.expected.length}` : 'Expected';
+    case 'inside':
+      return board ? `Inside ${board.insideCount}` : 'Inside';
+    case 'parcels':
+      return board ? `Parcels ${board.parcelsWaiting}` : 'Parcels';
+    case 'events':
+      return 'Events';
+    case 'recent':
+      return 'Recent';
+  }
+}
+
+/**
+ * The gate's segmented tabs. Unlike the shared segmented choice, the segments keep their
+ * natural width and the bar scrolls sideways when they do not fit (six on a phone).
+ */
+export function GateTabBar({
+  tabs,
+  value,
+  onChange,
+  board,
+}: {
+  tabs: readonly GateTab[];
+  value: GateTab;
+  onChange: (tab: GateTab) => void;
+  board: GateBoard | null | undefined;
+}) {
+  const theme = useAppTheme();
+  const recipe = theme.components.segmented;
+  const { color: _color, ...labelType } = recipe.label;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.scroll}
+      contentContainerStyle={[styles.track, { backgroundColor: recipe.backgroundColor }]}
+      role="radiogroup"
+      aria-label="Gate lists"
+    >
+      {tabs.map((tab) => {
+        const selected = tab === value;
+        const color = selected ? recipe.selectedColor : recipe.color;
+        const label = tabLabel(tab, board);
+        return (
+          <Pressable
+            key={tab}
+            testID={`gate-tab-${tab}`}
+            role="radio"
+            aria-checked={selected}
+            accessibilityLabel={label}
+            accessibilityState={{ checked: selected }}
+            onPress={() => {
+              if (!selected) onChange(tab);
+            }}
+            style={({ pressed }) => [
+              styles.segment,
+              { backgroundColor: selected ? recipe.selectedBackground : 'transparent' },
+              pressed && !selected && styles.pressed,
+            ]}
+          >
+            <GuardText style={[labelType, { color }]} numberOfLines={1}>
+              {label}
+            </GuardText>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, borderRadius: 16 },
+  track: { flexGrow: 1, flexDirection: 'row', borderRadius: 16, padding: 4, gap: 4 },
+  segment: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    minHeight: 52,
+    paddingHorizontal: 16,
+  },
+  pressed: { opacity: 0.75 },
+});
