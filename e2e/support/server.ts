@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { closeSync, copyFileSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { repoRoot, webDir } from './paths';
@@ -103,6 +103,14 @@ export class TestServer {
   }
 
   private async spawnAndWait(): Promise<void> {
+    // Only this run's own start-up line proves the port is ours: another worker's server may
+    // have taken it between probing and listening, and would answer the health check too.
+    const logStart = existsSync(this.logPath) ? statSync(this.logPath).size : 0;
+    const listening = () =>
+      readFileSync(this.logPath)
+        .subarray(logStart)
+        .toString('utf8')
+        .includes('Ostrel reference server:');
     const log = openSync(this.logPath, 'a');
     const child = spawn('npm', ['run', '-s', 'start', '-w', 'server'], {
       cwd: repoRoot,
@@ -123,8 +131,10 @@ export class TestServer {
     while (Date.now() < deadline) {
       if (gone) break;
       try {
-        await fetch(`${this.url}/api/v1/guard/config`, { signal: AbortSignal.timeout(1_000) });
-        if (!gone) return;
+        if (listening()) {
+          await fetch(`${this.url}/api/v1/guard/config`, { signal: AbortSignal.timeout(1_000) });
+          if (!gone) return;
+        }
       } catch {
         // not listening yet
       }
