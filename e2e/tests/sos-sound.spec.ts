@@ -42,7 +42,7 @@ test.describe('the siren under the browser’s default autoplay policy', () => {
     await reloadUntouched(page);
     const pill = page.getByTestId('sound-pill');
     await expect(pill).toBeVisible();
-    await expect(pill).toContainText('Sound off');
+    await expect(pill).toHaveAccessibleName(/^Sound off/);
     await pill.click();
     await expect(pill).toHaveCount(0);
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { GuardText } from '../core/widgets/GuardText';
 import { Icon, type IconName } from '../core/widgets/Icon';
 
-/** A fully rounded box, 40 high, with an icon and a text in the pill's colour. */
+/** A fully rounded box, 40 high, with an icon and a text in the pill's colour (or the icon alone). */
 export function Pill({
   icon,
   text,
@@ -14,6 +14,7 @@ export function Pill({
   accessibilityLabel,
 }: {
   icon: IconName;
+  /** Empty for an icon-only pill, which then needs an accessibility label. */
   text: string;
   color: string;
   background: string;
@@ -24,9 +25,11 @@ export function Pill({
   const content = (
     <>
       <Icon name={icon} size={20} color={color} />
-      <GuardText variant="labelMedium" color={color} numberOfLines={1}>
-        {text}
-      </GuardText>
+      {text ? (
+        <GuardText variant="labelMedium" color={color} numberOfLines={1}>
+          {text}
+        </GuardText>
+      ) : null}
     </>
   );
   const style = [styles.pill, { backgroundColor: background }];

@@ -72,7 +72,8 @@ export function StatusStrip({ compact }: { compact: boolean }) {
           <Pill
             testID="sound-pill"
             icon="volume-off"
-            text="Sound off"
+            // On a phone the words would squeeze the community's name to a letter.
+            text={compact ? '' : 'Sound off'}
             accessibilityLabel="Sound off. Tap to let the siren sound."
             color={p.warn}
             background={p.warnSoft}

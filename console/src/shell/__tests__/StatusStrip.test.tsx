@@ -7,13 +7,17 @@ import { guard } from '../../test-utils/fakes';
 import { createTestApp, renderWithApp } from '../../test-utils/render';
 import { SOS_OFFLINE_TEXT, StatusStrip } from '../StatusStrip';
 
-function setup(features: string[] = ['sos'], probe: () => Promise<boolean> = async () => true) {
+function setup(
+  features: string[] = ['sos'],
+  probe: () => Promise<boolean> = async () => true,
+  compact = false,
+) {
   const app = createTestApp();
   const pollHealth = new SosPollHealth();
   const sound = new SoundGate(probe);
   (app.services as { sos: Partial<SosServices> }).sos = { pollHealth, sound };
   app.session.set('signedIn', guard(features));
-  renderWithApp(<StatusStrip compact={false} />, app);
+  renderWithApp(<StatusStrip compact={compact} />, app);
   const fail = () => act(() => pollHealth.failed(true));
   return { app, pollHealth, sound, fail };
 }
@@ -56,6 +60,13 @@ describe('StatusStrip when the page may not play sound', () => {
     expect(screen.getByText('Sound off')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('sound-pill')));
     expect(screen.queryByTestId('sound-pill')).toBeNull();
+  });
+
+  it('on a phone the pill is the icon alone, still named, so the community keeps its room', async () => {
+    const { sound } = setup(['sos'], async () => false, true);
+    await act(() => sound.check());
+    expect(screen.getByLabelText('Sound off. Tap to let the siren sound.')).toBeTruthy();
+    expect(screen.queryByText('Sound off')).toBeNull();
   });
 
   it('a guard without "sos" is not warned', async () => {
