@@ -124,7 +124,7 @@ export async function recordContract(): Promise<Recording[]> {
       'POST',
       '/auth/login',
       {
-        body: { email: '' },
+        body: { email: '', password: '' },
       },
     );
     await r.record('auth-me', 'The signed-in guard', 'GET', '/auth/me', { as: guard });
@@ -136,7 +136,7 @@ export async function recordContract(): Promise<Recording[]> {
     const first = await raiseSos(s.app, 'resident@velmora.test');
     s.clock.advance(60_000);
     const second = await raiseSos(s.app, 'resident2@velmora.test');
-    await r.record('alerts-live-open', 'Two open alerts, oldest first', 'GET', '/alerts', {
+    await r.record('alerts-live-open', 'Two open alerts, oldest first', 'GET', '/alerts?tab=live', {
       as: guard,
     });
     await r.record(
@@ -194,12 +194,12 @@ export async function recordContract(): Promise<Recording[]> {
         as: guard,
       },
     );
-    await r.record('alerts-empty', 'No live alert', 'GET', '/alerts', { as: guard });
+    await r.record('alerts-empty', 'No live alert', 'GET', '/alerts?tab=live', { as: guard });
     await r.record(
       'alerts-feature-disabled',
       'A guard without the "sos" feature',
       'GET',
-      '/alerts',
+      '/alerts?tab=live',
       { as: 'patrol@velmora.test' },
     );
     await r.record('devices-register', 'The device’s push token', 'POST', '/devices', {

@@ -439,17 +439,6 @@ const REFUSALS: Record<string, Read> = {
   'checkpoint-scan-forged': patrol((r) => r.scan(sentText('checkpoint-scan-forged', 'payload'))),
 };
 
-/**
- * Recordings whose request the console does not send as recorded, and why; every other
- * case must send the recorded method, path with query, and JSON body.
- */
-const REQUEST_DIFFERS: Record<string, string> = {
-  'alerts-live-open': 'recorded without "tab"; the console always asks for the live tab',
-  'alerts-empty': 'recorded without "tab"; the console always asks for the live tab',
-  'alerts-feature-disabled': 'recorded without "tab"; the console always asks for the live tab',
-  'auth-login-invalid': 'recorded without "password"; the console always sends one',
-};
-
 function recordedRequest(name: string) {
   const { method, path, body } = recording(name).request;
   return { method, path, body };
@@ -458,20 +447,20 @@ function recordedRequest(name: string) {
 describe('recorded answers of the reference server', () => {
   it('every recording is read by a case below', () => {
     expect([...Object.keys(SUCCESSES), ...Object.keys(REFUSALS)].sort()).toEqual(recordingNames());
-    expect(recordingNames()).toEqual(expect.arrayContaining(Object.keys(REQUEST_DIFFERS)));
   });
 
   it.each(Object.entries(SUCCESSES))('%s reads as the record', async (name, [read, expected]) => {
     expect(recording(name).response.status).toBeLessThan(300);
     const { outcome, sent } = await replay(name, read);
     expect(outcome).toMatchObject({ status: 'fulfilled', value: expected });
-    if (!(name in REQUEST_DIFFERS)) expect(sent).toEqual(recordedRequest(name));
+    // The console sends the recorded method, path with query, and JSON body.
+    expect(sent).toEqual(recordedRequest(name));
   });
 
   it.each(Object.entries(REFUSALS))('%s becomes the refusal it carries', async (name, read) => {
     const { status, body } = recording(name).response;
     const { outcome, sent } = await replay(name, read);
-    if (!(name in REQUEST_DIFFERS)) expect(sent).toEqual(recordedRequest(name));
+    expect(sent).toEqual(recordedRequest(name));
     expect(outcome.status).toBe('rejected');
     const failure = outcome.status === 'rejected' ? outcome.reason : null;
     expect(failure).toBeInstanceOf(ApiException);
