@@ -13,7 +13,7 @@ import { PhotoStrip } from '../../../core/widgets/PhotoStrip';
 import { GateRepository, type DeliveryHandling } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';
 import type { UnitOption } from '../data/UnitOption';
-import { ChipRow, ChoiceChip, RemovableChip } from './ChoiceChip';
+import { ChipRow, ChoiceChip, RemovableChip } from '../../../core/widgets/ChoiceChip';
 import { SheetScroll } from './SheetScroll';
 import { GateField } from './GateField';
 import { UnitPicker } from './UnitPicker';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon } from '../../../core/widgets/Icon';
-import { IconAction } from '../../../core/widgets/IconAction';
+import { useAppTheme } from '../theme/useAppTheme';
+import { GuardText } from './GuardText';
+import { Icon } from './Icon';
+import { IconAction } from './IconAction';
 
 /** One choice among a few, shown as a chip; chosen ones on `accentSoft` with a check. */
 export function ChoiceChip({
