@@ -5,7 +5,7 @@ import { useAppTheme } from '../theme/useAppTheme';
 import { FilledButton } from '../widgets/Buttons';
 import { GuardSheet } from '../widgets/GuardSheet';
 import { GuardText } from '../widgets/GuardText';
-import { SheetTextInput } from './SheetTextInput';
+import { SheetTextInput } from '../widgets/SheetTextInput';
 
 /**
  * The typing fallback of the scanner: a sheet with one field that takes the focus at once.

@@ -6,7 +6,7 @@ import { CodeKeypad } from '../../../core/widgets/CodeKeypad';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
 import type { VisitorPass } from '../data/VisitorPass';
-import { GateField } from './GateField';
+import { TextField } from '../../../core/widgets/TextField';
 
 export interface GateConsoleProps {
   compact: boolean;
@@ -51,8 +51,7 @@ export function GateConsole(props: GateConsoleProps) {
       ) : null}
       <View>
         <FieldLabel text="Visitor card" nativeID="gate-card-label" />
-        <GateField
-          inSheet={false}
+        <TextField
           testID="gate-card"
           aria-labelledby="gate-card-label"
           accessibilityLabel="Visitor card"

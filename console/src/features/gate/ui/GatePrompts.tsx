@@ -7,7 +7,7 @@ import { GuardSheet } from '../../../core/widgets/GuardSheet';
 import { GuardText } from '../../../core/widgets/GuardText';
 import type { Parcel } from '../data/Parcel';
 import { SheetScroll } from './SheetScroll';
-import { GateField } from './GateField';
+import { TextField } from '../../../core/widgets/TextField';
 import type { PendingSheet } from './usePendingSheet';
 
 export interface CardRequest {
@@ -47,7 +47,8 @@ function CardForm({ request, onDone }: { request: CardRequest; onDone: (card: st
       </View>
       <View>
         <FieldLabel text="Visitor card number" nativeID="card-sheet-label" />
-        <GateField
+        <TextField
+          inSheet
           testID="card-sheet-field"
           aria-labelledby="card-sheet-label"
           accessibilityLabel="Visitor card number"
@@ -101,7 +102,8 @@ function CollectorForm({ parcel, onDone }: { parcel: Parcel; onDone: (name: stri
       </View>
       <View>
         <FieldLabel text="Collected by (optional)" nativeID="parcel-collector-label" />
-        <GateField
+        <TextField
+          inSheet
           testID="parcel-collector"
           aria-labelledby="parcel-collector-label"
           accessibilityLabel="Collected by (optional)"

@@ -13,7 +13,7 @@ import { GateRepository } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';
 import type { VisitorEventSummary } from '../data/VisitorEventSummary';
 import { SheetScroll } from './SheetScroll';
-import { GateField } from './GateField';
+import { TextField } from '../../../core/widgets/TextField';
 import { useFormAction } from './useFormAction';
 import type { PendingSheet } from './usePendingSheet';
 
@@ -82,7 +82,8 @@ function PartyForm({
       ) : null}
       <View>
         <FieldLabel text="Lead guest name (optional)" nativeID="party-name-label" />
-        <GateField
+        <TextField
+          inSheet
           testID="party-name"
           aria-labelledby="party-name-label"
           accessibilityLabel="Lead guest name (optional)"
@@ -94,7 +95,8 @@ function PartyForm({
       </View>
       <View>
         <FieldLabel text="Vehicle plate (optional)" nativeID="party-plate-label" />
-        <GateField
+        <TextField
+          inSheet
           testID="party-plate"
           aria-labelledby="party-plate-label"
           accessibilityLabel="Vehicle plate (optional)"
@@ -143,7 +145,8 @@ function PartyForm({
       </View>
       <View>
         <FieldLabel text="Visitor card" nativeID="party-card-label" />
-        <GateField
+        <TextField
+          inSheet
           testID="party-card"
           aria-labelledby="party-card-label"
           accessibilityLabel="Visitor card"

@@ -11,7 +11,7 @@ import { RowIcon } from '../../../core/widgets/RowIcon';
 import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
 import { GateRepository } from '../data/GateRepository';
 import type { UnitOption } from '../data/UnitOption';
-import { GateField } from './GateField';
+import { TextField } from '../../../core/widgets/TextField';
 
 /** The units whose label holds the filter, both compared in lower case. */
 export function matchingUnits(units: readonly UnitOption[], filter: string): UnitOption[] {
@@ -58,7 +58,8 @@ export function UnitPicker({ onChoose }: { onChoose: (unit: UnitOption) => void 
       <GuardText variant="titleLarge" accessibilityRole="header">
         Choose unit
       </GuardText>
-      <GateField
+      <TextField
+        inSheet
         testID="unit-filter"
         accessibilityLabel="Unit number or street"
         placeholder="Unit number or street"

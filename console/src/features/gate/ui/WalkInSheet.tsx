@@ -15,7 +15,7 @@ import type { GateResult } from '../data/GateResult';
 import type { UnitOption } from '../data/UnitOption';
 import { ChipRow, ChoiceChip, RemovableChip } from '../../../core/widgets/ChoiceChip';
 import { SheetScroll } from './SheetScroll';
-import { GateField } from './GateField';
+import { TextField } from '../../../core/widgets/TextField';
 import { UnitPicker } from './UnitPicker';
 import { useFormAction } from './useFormAction';
 import { usePendingSheet, type PendingSheet } from './usePendingSheet';
@@ -243,7 +243,8 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
         </View>
         <View>
           <FieldLabel text={dropOff ? 'Name (optional)' : 'Name'} nativeID="walk-in-name-label" />
-          <GateField
+          <TextField
+            inSheet
             testID="walk-in-name"
             aria-labelledby="walk-in-name-label"
             accessibilityLabel={dropOff ? 'Name (optional)' : 'Name'}
@@ -255,7 +256,8 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
         </View>
         <View>
           <FieldLabel text="Phone (optional)" nativeID="walk-in-phone-label" />
-          <GateField
+          <TextField
+            inSheet
             testID="walk-in-phone"
             aria-labelledby="walk-in-phone-label"
             accessibilityLabel="Phone (optional)"
@@ -266,7 +268,8 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
         </View>
         <View>
           <FieldLabel text="Vehicle plate (optional)" nativeID="walk-in-plate-label" />
-          <GateField
+          <TextField
+            inSheet
             testID="walk-in-plate"
             aria-labelledby="walk-in-plate-label"
             accessibilityLabel="Vehicle plate (optional)"
@@ -280,7 +283,8 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
         {leftAtGuardhouse ? (
           <View>
             <FieldLabel text="Notes (optional)" nativeID="delivery-notes-label" />
-            <GateField
+            <TextField
+              inSheet
               testID="delivery-notes"
               aria-labelledby="delivery-notes-label"
               accessibilityLabel="Notes (optional)"
@@ -301,7 +305,8 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
           <>
             <View>
               <FieldLabel text="Visitor card" nativeID="walk-in-card-label" />
-              <GateField
+              <TextField
+                inSheet
                 testID="walk-in-card"
                 aria-labelledby="walk-in-card-label"
                 accessibilityLabel="Visitor card"

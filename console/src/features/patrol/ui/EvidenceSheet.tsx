@@ -175,6 +175,7 @@ function EvidenceForm({
           nativeID="evidence-note-label"
         />
         <TextField
+          inSheet
           testID="evidence-note"
           aria-labelledby="evidence-note-label"
           accessibilityLabel={request.noteRequired ? 'Note' : 'Note (optional)'}
