@@ -116,6 +116,8 @@ export function LookupScreen() {
           trailing={<Icon name="magnify" size={24} color={colors.inkMuted} style={styles.icon} />}
           autoCorrect={false}
           autoCapitalize="none"
+          // The server reads at most 100 characters of a search.
+          maxLength={100}
           returnKeyType="search"
           enterKeyHint="search"
           inputMode="search"
