@@ -39,6 +39,7 @@ import type { UploadStore } from './uploads/UploadStore.js';
 import { registerWeb } from './web/plugin.js';
 import { gatePlugin, residentGatePlugin } from './gate/plugin.js';
 import { GateService } from './gate/GateService.js';
+import { lookupPlugin } from './lookup/plugin.js';
 
 export interface BuildOptions {
   /** Opened by the caller, who closes it after the app. */
@@ -146,6 +147,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       await guardApi.register(devicesPlugin, { ctx });
       await guardApi.register(patrolPlugin, { ctx });
       await guardApi.register(gatePlugin, { ctx });
+      await guardApi.register(lookupPlugin, { ctx });
     },
     { prefix: '/api/v1/guard' },
   );

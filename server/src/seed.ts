@@ -5,6 +5,7 @@ import { PATROL_FIXED_IDS, PATROL_TABLES, seedPatrol } from './patrol/seed.js';
 import type { PasswordHasher } from './security/password.js';
 import type { UploadStore } from './uploads/UploadStore.js';
 import { GATE_TABLES, seedGate } from './gate/seed.js';
+import { seedLookup } from './lookup/seed.js';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -278,6 +279,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
     }
   }
   await seedGate(tx, options.now ?? Date.now());
+  await seedLookup(tx);
   return replaced.map((row) => row.key);
 }
 

@@ -23,6 +23,24 @@ export interface Tables {
     id: Generated<number>;
     community_id: number;
     number: string;
+    unit_type: string | null;
+  };
+  unit_residents: {
+    id: Generated<number>;
+    unit_id: number;
+    name: string;
+    phone: string | null;
+    /** How the resident is related to the unit, as shown: "Owner", "Spouse", "Tenant". */
+    relationship: string;
+    position: number;
+  };
+  unit_vehicles: {
+    id: Generated<number>;
+    unit_id: number;
+    plate: string;
+    brand_model: string | null;
+    color: string | null;
+    status: 'active' | 'inactive';
   };
   users: {
     id: Generated<number>;

@@ -14,6 +14,7 @@ import {
 } from '../helpers.js';
 import { RECORDED_QR_SECRET, recordPatrol } from './patrolRecordings.js';
 import { recordGate } from './gate.js';
+import { recordLookup } from './lookup.js';
 
 /** Where the console's tests find the recorded answers. */
 export const RECORDED_DIR = path.join(
@@ -222,6 +223,7 @@ export async function recordContract(): Promise<Recording[]> {
     );
     await recordPatrol(r, s);
     await recordGate(r);
+    await recordLookup(r);
     await r.record('auth-logout', 'Sign-out', 'POST', '/auth/logout', { as: guard });
     await r.record('auth-me-ended', 'A request after sign-out', 'GET', '/auth/me', {
       token: await r.tokenOf(guard),

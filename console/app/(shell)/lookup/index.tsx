@@ -1,6 +1,5 @@
-import { Paths } from '@/app_router/routes';
-import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
+import { LookupScreen } from '@/features/lookup/ui/LookupScreen';
 
 export default function LookupRoute() {
-  return <DestinationPlaceholder path={Paths.lookup} />;
+  return <LookupScreen />;
 }

@@ -11,6 +11,7 @@ import { ConfigRepository } from '../../core/config/ConfigRepository';
 import { AlertsRepository } from '../../features/alerts/data/AlertsRepository';
 import { AuthRepository } from '../../features/auth/data/AuthRepository';
 import { GateRepository } from '../../features/gate/data/GateRepository';
+import { LookupRepository } from '../../features/lookup/data/LookupRepository';
 import { PatrolRepository } from '../../features/patrol/data/PatrolRepository';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
@@ -46,6 +47,10 @@ const gate =
   (read: (r: GateRepository) => Promise<unknown>): Read =>
   (api) =>
     read(new GateRepository(api));
+const lookup =
+  (read: (r: LookupRepository) => Promise<unknown>): Read =>
+  (api) =>
+    read(new LookupRepository(api));
 const patrol =
   (read: (r: PatrolRepository) => Promise<unknown>): Read =>
   (api) =>
@@ -409,6 +414,36 @@ const SUCCESSES: Record<string, [Read, object]> = {
       expect.objectContaining({ severity: 'high', statusLabel: 'In review' }),
     ],
   ],
+  'lookup-units': [
+    lookup((r) => r.search('  ')),
+    expect.arrayContaining([
+      expect.objectContaining({ id: 1, label: 'A-12-03', occupantCount: 3 }),
+      expect.objectContaining({ id: 2, label: 'B-07-11', occupantCount: 2 }),
+    ]),
+  ],
+  'lookup-units-search': [
+    lookup((r) => r.search(' grace ')),
+    [{ id: 2, label: 'B-07-11', occupantCount: 2 }],
+  ],
+  'lookup-unit': [
+    lookup((r) => r.unit(1)),
+    {
+      label: 'A-12-03',
+      unitType: 'Condominium, 3 bedrooms',
+      residents: [
+        { name: 'Aisyah Rahman', phone: '+44 7700 900101', relationship: 'Owner' },
+        expect.objectContaining({ name: 'Hafiz Rahman' }),
+        { name: 'Nur Iman Hafiz', phone: null, relationship: 'Child' },
+      ],
+      vehicles: [
+        expect.objectContaining({ plate: 'BKT 3307', description: 'Proton Saga', isActive: false }),
+        expect.objectContaining({ plate: 'VCE 8821', description: 'Perodua Myvi · Red' }),
+      ],
+      recentVisitors: expect.arrayContaining([
+        expect.objectContaining({ unit: 'A-12-03', checkedInAt: expect.any(Date) }),
+      ]),
+    },
+  ],
 };
 
 /** Recorded refusals: what the repository call is, and the text a screen would show. */
@@ -434,6 +469,7 @@ const REFUSALS: Record<string, Read> = {
   'gate-party-invalid': gate((r) => r.checkInParty(1, { partySize: 99, card: 'V-053' })),
   'gate-parcel-collect-again': gate((r) => r.collectParcel(3)),
   'gate-delivery-invalid': gate((r) => r.registerDelivery('rider_enters', [])),
+  'lookup-unit-not-found': lookup((r) => r.unit(3)),
   'tours-feature-disabled': patrol((r) => r.tours()),
   'tour-start-refused': patrol((r) => r.start(4)),
   'checkpoint-scan-forged': patrol((r) => r.scan(sentText('checkpoint-scan-forged', 'payload'))),
