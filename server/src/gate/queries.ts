@@ -407,6 +407,17 @@ export class GateQueries {
       .executeTakeFirst();
   }
 
+  /** A unit's latest entries, the newest first (the unit lookup's recent visitors). */
+  unitEntries(communityId: number, unitId: number, limit: number): Promise<EntryRow[]> {
+    return this.entries()
+      .where('e.community_id', '=', communityId)
+      .where('e.unit_id', '=', unitId)
+      .orderBy('e.checked_in_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   entriesByIds(ids: readonly number[]): Promise<EntryRow[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.entries()

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
-import { containsPattern, type EntryRow } from '../gate/queries.js';
+import { containsPattern, GateQueries, type EntryRow } from '../gate/queries.js';
 
 export const SEARCH_LIMIT = 50;
 export const RECENT_VISITORS = 20;
@@ -90,42 +90,8 @@ export class LookupQueries {
   }
 
   /** The unit's latest gate entries, the same rows the gate lists. */
+  /** The gate's own entries of the unit, read through the gate's queries. */
   recentEntries(communityId: number, unitId: number): Promise<EntryRow[]> {
-    return this.q
-      .selectFrom('gate_entries as e')
-      .innerJoin('units as u', 'u.id', 'e.unit_id')
-      .leftJoin('visitor_events as v', 'v.id', 'e.event_id')
-      .leftJoin('community_options as t', (join) =>
-        join
-          .onRef('t.community_id', '=', 'e.community_id')
-          .on('t.kind', '=', 'visitor_type')
-          .onRef('t.value', '=', 'e.visitor_type'),
-      )
-      .select([
-        'e.id',
-        'e.community_id',
-        'e.unit_id',
-        'u.number as unit',
-        'e.pass_id',
-        'e.event_id',
-        'v.title as event_title',
-        'e.visitor_name',
-        'e.visitor_type',
-        't.label as visitor_type_label',
-        'e.vehicle_plate',
-        'e.visitor_card',
-        'e.party_size',
-        'e.delivery_batch_id',
-        'e.status',
-        'e.flag_reason',
-        'e.checked_in_at',
-        'e.checked_out_at',
-      ])
-      .where('e.community_id', '=', communityId)
-      .where('e.unit_id', '=', unitId)
-      .orderBy('e.checked_in_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(RECENT_VISITORS)
-      .execute();
+    return new GateQueries(this.q).unitEntries(communityId, unitId, RECENT_VISITORS);
   }
 }
