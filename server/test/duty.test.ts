@@ -51,16 +51,21 @@ async function overviewAndOthers(email = GUARD) {
   return { duty, gate, tours, alerts };
 }
 
+/** Tours still to walk that fall due by the end of the seeded day in Kuala Lumpur. */
+const openToday = (tours: Loose[]) =>
+  tours.filter(
+    (t) =>
+      ['scheduled', 'in_progress'].includes(t.status) &&
+      Date.parse(t.dueAt) < Date.parse('2025-03-08T00:00:00+08:00'),
+  );
+
 function assertSameCounts({
   duty,
   gate,
   tours,
   alerts,
 }: Awaited<ReturnType<typeof overviewAndOthers>>) {
-  const dayEnd = Date.parse('2025-03-08T00:00:00+08:00');
-  const open = tours.filter(
-    (t) => ['scheduled', 'in_progress'].includes(t.status) && Date.parse(t.dueAt) < dayEnd,
-  );
+  const open = openToday(tours);
   assert.deepEqual(
     {
       expectedCount: duty.expectedCount,
@@ -120,7 +125,15 @@ describe('duty overview', () => {
   it('lists open tours and expected visitors due next, in due order, and the latest entries', async () => {
     const { duty, gate, tours } = await overviewAndOthers();
     const items: Loose[] = duty.nextUp;
-    assert.ok(items.some((i) => i.tour) && items.some((i) => i.visitor), JSON.stringify(items));
+    const open = openToday(tours);
+    assert.deepEqual(
+      items.filter((i) => i.tour).map((i) => i.tour.id),
+      open.map((t) => t.id),
+    );
+    assert.ok(
+      items.some((i) => i.visitor),
+      JSON.stringify(items),
+    );
     const due = items.map((i) => Date.parse(i.tour ? i.tour.dueAt : i.visitor.expectedAt));
     assert.deepEqual(
       due,

@@ -8,8 +8,8 @@ import type { GateService } from '../gate/GateService.js';
 import { tourJson, type UrlOf } from '../patrol/json.js';
 import type { PatrolService, TourView } from '../patrol/PatrolService.js';
 
-/** Entries of the "Next up" list and of "Latest at the gate". */
-export const NEXT_UP_LIMIT = 8;
+/** Entries of the "Next up" list (every open tour, then visitors up to this) and of "Latest at the gate". */
+export const NEXT_UP_LIMIT = 10;
 export const RECENT_LIMIT = 5;
 
 const HOUR = 3_600_000;
@@ -57,12 +57,17 @@ export class DutyService {
       insideCount: number;
       recent: unknown[];
     };
+    // Every tour still to walk is listed; the soonest visitors fill the rest.
+    const visitors = expected
+      .map((pass) => ({ at: Date.parse(pass.expectedAt), item: { visitor: pass } }))
+      .sort((a, b) => a.at - b.at)
+      .slice(0, Math.max(NEXT_UP_LIMIT - tours.length, 0));
     const timed: Timed[] = [
       ...tours.map((view) => ({
         at: Date.parse(view.tour.due_at),
         item: { tour: tourJson(view, urlOf) },
       })),
-      ...expected.map((pass) => ({ at: Date.parse(pass.expectedAt), item: { visitor: pass } })),
+      ...visitors,
     ];
     // A stable sort: tours before visitors due at the same minute.
     timed.sort((a, b) => a.at - b.at);
@@ -72,7 +77,7 @@ export class DutyService {
       patrolsRemaining: tours.length,
       openAlertCount: live.liveCount,
       alerts: live.alerts.map(alertJson),
-      nextUp: timed.slice(0, NEXT_UP_LIMIT).map((entry) => entry.item),
+      nextUp: timed.map((entry) => entry.item),
       recent: recent.slice(0, RECENT_LIMIT),
     };
   }
