@@ -14,6 +14,7 @@ import {
 } from '../helpers.js';
 import { RECORDED_QR_SECRET, recordPatrol } from './patrolRecordings.js';
 import { recordGate } from './gate.js';
+import { recordDuty } from './duty.js';
 
 /** Where the console's tests find the recorded answers. */
 export const RECORDED_DIR = path.join(
@@ -160,6 +161,7 @@ export async function recordContract(): Promise<Recording[]> {
       '/alerts?tab=live',
       { as: guard },
     );
+    await recordDuty(r);
     s.clock.advance(120_000);
     await r.record(
       'alert-resolve',
