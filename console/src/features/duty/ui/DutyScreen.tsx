@@ -41,7 +41,8 @@ type Outcome = { overview: DutyOverview } | { failure: unknown };
 
 /** The shift at a glance: counts, live SOS alerts, what is due next and the latest entries. */
 export function DutyScreen() {
-  const { session, liveSosCount } = useServices();
+  const { session, liveSosCount, sos } = useServices();
+  const { sosAlarm } = sos;
   const repository = useRepository(DutyRepository);
   const theme = useAppTheme();
   const p = theme.palette;
@@ -62,8 +63,21 @@ export function DutyScreen() {
   );
   const { reload, refresh } = load;
 
-  // The live SOS count moves with the poll: the alerts and counts follow it at once.
-  useEffect(() => liveSosCount.subscribe(() => void reload()), [liveSosCount, reload]);
+  // The live alerts move with the poll: the block and the counts follow at once, also when
+  // only an alert's status changed (a guard responded) and the count stayed.
+  useEffect(() => {
+    const stopCount = liveSosCount.subscribe(() => void reload());
+    let liveKey = sosAlarm.liveAlertsKey;
+    const stopAlarm = sosAlarm.subscribe(() => {
+      if (sosAlarm.liveAlertsKey === liveKey) return;
+      liveKey = sosAlarm.liveAlertsKey;
+      void reload();
+    });
+    return () => {
+      stopCount();
+      stopAlarm();
+    };
+  }, [liveSosCount, sosAlarm, reload]);
 
   const header = (
     <ScreenHeader

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../../../core/api/ApiException';
+import { Observable } from '../../../../core/state/Observable';
 import { guard } from '../../../../test-utils/fakes';
 import { createTestApp, renderWithApp } from '../../../../test-utils/render';
 import { alertJson } from '../../../alerts/data/__fixtures__/alerts';
@@ -10,6 +11,15 @@ import { DutyOverview } from '../../data/DutyOverview';
 import { DutyRepository } from '../../data/DutyRepository';
 import { DutyScreen } from '../DutyScreen';
 import { tileArrangement, tourChip } from '../dutyLayout';
+
+/** What the screen reads of the alarm: the key of the last poll's live alerts. */
+class FakeAlarm extends Observable {
+  liveAlertsKey = '';
+  poll(key: string) {
+    this.liveAlertsKey = key;
+    this.notify();
+  }
+}
 
 const settle = () => act(async () => undefined);
 const NOW = new Date(2026, 11, 16, 12, 0);
@@ -33,10 +43,14 @@ function renderDuty(
     if (next instanceof Error) throw next;
     return next;
   });
-  const app = createTestApp({ repositories: [[DutyRepository, { overview: overviewCall }]] });
+  const sosAlarm = new FakeAlarm();
+  const app = createTestApp({
+    repositories: [[DutyRepository, { overview: overviewCall }]],
+    sos: { sosAlarm },
+  });
   app.session.set('signedIn', guard(features));
   renderWithApp(<DutyScreen />, app);
-  return { app, overviewCall };
+  return { app, overviewCall, sosAlarm };
 }
 
 const refused = () => new ApiException('The server had a problem.', { statusCode: 500 });
@@ -131,16 +145,24 @@ describe('DutyScreen', () => {
     expect(app.navigation.goTo).toHaveBeenCalledWith('/gate');
   });
 
-  it('reloads when the live SOS count changes, without its own refresh', async () => {
-    const { app, overviewCall } = renderDuty([
+  it('reloads when the live count or a live alert’s status changes, without its own refresh', async () => {
+    const open = alertJson({ id: 3, status: 'open' });
+    const taken = alertJson({ id: 3, status: 'acknowledged', acknowledgedBy: 'Ravi' });
+    const { app, overviewCall, sosAlarm } = renderDuty([
       overview(),
-      overview({ openAlertCount: 1, alerts: [alertJson()] }),
+      overview({ openAlertCount: 1, alerts: [open] }),
+      overview({ openAlertCount: 1, alerts: [taken] }),
     ]);
     await settle();
     act(() => app.liveSosCount.set(1));
     await settle();
     expect(overviewCall).toHaveBeenCalledTimes(2);
     expect(screen.getByText('1 live SOS alert')).toBeTruthy();
+    // Another guard responded: the count stays 1, the status changed.
+    act(() => sosAlarm.poll('3:acknowledged'));
+    await settle();
+    expect(overviewCall).toHaveBeenCalledTimes(3);
+    expect(screen.getByText(/handled by Ravi/)).toBeTruthy();
   });
 
   it('a failed refresh replaces the overview with the failure pane; retry brings it back', async () => {
