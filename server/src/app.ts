@@ -14,6 +14,7 @@ import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import { createStore } from './db/store.js';
 import { devicesPlugin } from './devices/plugin.js';
+import { dutyPlugin } from './duty/plugin.js';
 import {
   ApiError,
   clientErrorHandler,
@@ -148,6 +149,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       await guardApi.register(patrolPlugin, { ctx });
       await guardApi.register(gatePlugin, { ctx });
       await guardApi.register(lookupPlugin, { ctx });
+      await guardApi.register(dutyPlugin, { ctx });
     },
     { prefix: '/api/v1/guard' },
   );

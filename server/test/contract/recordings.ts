@@ -15,6 +15,7 @@ import {
 import { RECORDED_QR_SECRET, recordPatrol } from './patrolRecordings.js';
 import { recordGate } from './gate.js';
 import { recordLookup } from './lookup.js';
+import { recordDuty } from './duty.js';
 
 /** Where the console's tests find the recorded answers. */
 export const RECORDED_DIR = path.join(
@@ -161,6 +162,7 @@ export async function recordContract(): Promise<Recording[]> {
       '/alerts?tab=live',
       { as: guard },
     );
+    await recordDuty(r);
     s.clock.advance(120_000);
     await r.record(
       'alert-resolve',

@@ -1,6 +1,5 @@
-import { Paths } from '@/app_router/routes';
-import { DestinationPlaceholder } from '@/shell/DestinationPlaceholder';
+import { DutyScreen } from '@/features/duty/ui/DutyScreen';
 
 export default function DutyRoute() {
-  return <DestinationPlaceholder path={Paths.duty} />;
+  return <DutyScreen />;
 }

@@ -10,6 +10,7 @@ import {
 import { ConfigRepository } from '../../core/config/ConfigRepository';
 import { AlertsRepository } from '../../features/alerts/data/AlertsRepository';
 import { AuthRepository } from '../../features/auth/data/AuthRepository';
+import { DutyRepository } from '../../features/duty/data/DutyRepository';
 import { GateRepository } from '../../features/gate/data/GateRepository';
 import { LookupRepository } from '../../features/lookup/data/LookupRepository';
 import { PatrolRepository } from '../../features/patrol/data/PatrolRepository';
@@ -43,6 +44,11 @@ const auth =
   (api) =>
     read(new AuthRepository(api));
 
+const duty =
+  (read: (r: DutyRepository) => Promise<unknown>): Read =>
+  (api) =>
+    read(new DutyRepository(api));
+
 const gate =
   (read: (r: GateRepository) => Promise<unknown>): Read =>
   (api) =>
@@ -65,6 +71,30 @@ const DINNER = 'Aisyah’s birthday dinner';
 
 /** What each recorded success reads as. */
 const SUCCESSES: Record<string, [Read, object]> = {
+  duty: [
+    duty((r) => r.overview()),
+    {
+      openAlertCount: 2,
+      alerts: [
+        expect.objectContaining({ id: 1, status: 'acknowledged', acknowledgedBy: 'Ahmad Faizal' }),
+        expect.objectContaining({ status: 'open' }),
+      ],
+      expectedCount: expect.any(Number),
+      insideCount: expect.any(Number),
+      patrolsRemaining: expect.any(Number),
+      nextUp: expect.arrayContaining([
+        expect.objectContaining({
+          kind: 'tour',
+          tour: expect.objectContaining({ routeName: expect.any(String) }),
+        }),
+        expect.objectContaining({
+          kind: 'visitor',
+          visitor: expect.objectContaining({ visitorName: 'GrabFood rider', unit: 'B-07-11' }),
+        }),
+      ]),
+      recent: expect.arrayContaining([expect.objectContaining({ checkedInAt: expect.any(Date) })]),
+    },
+  ],
   'alerts-live': [
     alerts((r) => r.list('live')),
     {
@@ -448,6 +478,7 @@ const SUCCESSES: Record<string, [Read, object]> = {
 
 /** Recorded refusals: what the repository call is, and the text a screen would show. */
 const REFUSALS: Record<string, Read> = {
+  'duty-feature-disabled': duty((r) => r.overview()),
   'alerts-feature-disabled': alerts((r) => r.list('live')),
   'alert-acknowledge-taken': alerts((r) => r.acknowledge(1)),
   'alert-acknowledge-cancelled': alerts((r) => r.acknowledge(2)),
