@@ -68,8 +68,7 @@ const FIELDS: readonly {
 export function ChangePasswordScreen() {
   const { auth } = useServices();
   const { goTo } = useGuardNavigation();
-  const p = useAppTheme().palette;
-  const scheme = useAppTheme().scheme;
+  const theme = useAppTheme();
   const [values, setValues] = useState<Record<FieldKey, string>>({
     current_password: '',
     password: '',
@@ -122,7 +121,7 @@ export function ChangePasswordScreen() {
   return (
     <ScrollView
       role="main"
-      style={{ backgroundColor: p.canvas }}
+      style={{ backgroundColor: theme.palette.canvas }}
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
     >
@@ -131,7 +130,7 @@ export function ChangePasswordScreen() {
           <GuardText
             testID="password-error"
             variant="labelLarge"
-            color={scheme.error}
+            color={theme.scheme.error}
             accessibilityRole="alert"
           >
             {action.notice.text}
