@@ -79,7 +79,8 @@ test('change password: local checks, the refusal of a wrong current password, th
 
 test('back from change password returns to the profile without saving', async ({ page }) => {
   await signInThroughUi(page, GUARD);
-  await page.goto('/profile/password');
+  await page.getByTestId('profile-avatar').first().click();
+  await page.getByTestId('profile-password').click();
   await page.getByTestId('password-current').fill('typed');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/profile$/);

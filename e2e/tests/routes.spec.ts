@@ -51,6 +51,19 @@ function routeTable(): string[] {
   return paths;
 }
 
+/**
+ * Follows a link inside the running console, as an opened notification does. A reload would
+ * restore the session first, and a location opened while it restores goes through the splash
+ * screen to home.
+ */
+async function openInApp(page: Page, location: string): Promise<void> {
+  await expect(page.getByTestId('guard-shell').or(page.getByTestId('profile-name'))).toBeVisible();
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, location);
+}
+
 test('the cases below cover every route of the route table', () => {
   const table = routeTable();
   expect(table.length).toBeGreaterThan(5);
@@ -73,7 +86,8 @@ for (const route of ROUTES) {
         // Hold the token check, so the start-up waits where it must.
         await page.route('**/api/v1/guard/auth/me', () => undefined);
       }
-      await page.goto(location);
+      if (route.as === 'restoring') await page.goto(location);
+      else await openInApp(page, location);
     }
     const marker = route.marker(page);
     await expect.poll(() => countOnTop(marker)).toBe(1);
