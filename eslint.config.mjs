@@ -14,6 +14,7 @@ const FEATURE_READS = {
   gate: [],
   patrol: ['gate'],
   profile: [],
+  legal: [],
   sos: ['alerts'],
   duty: ['gate', 'patrol', 'alerts'],
   lookup: ['gate'],

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
+import { LegalScreen } from '@/features/legal/ui/LegalScreen';
 
-export default function LegalRoute() {
-  return <PlaceholderScreen icon="scale-balance" title="Legal notice" fullScreen />;
-}
+export default LegalScreen;

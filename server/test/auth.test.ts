@@ -247,7 +247,7 @@ describe('password change', () => {
           password: 'abcdefgh',
           password_confirmation: 'ABCDEFGH',
         },
-        errors: { password: ['The passwords don’t match.'] },
+        errors: { password_confirmation: ['The passwords don’t match.'] },
       },
       {
         body: {},

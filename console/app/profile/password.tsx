@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '@/app_router/PlaceholderScreen';
+import { ChangePasswordScreen } from '@/features/profile/ui/ChangePasswordScreen';
 
-export default function ChangePasswordRoute() {
-  return <PlaceholderScreen icon="form-textbox-password" title="Change password" main />;
-}
+export default ChangePasswordScreen;

@@ -19,7 +19,7 @@ const passwordChange = z
     password_confirmation: z.string({ error: 'Repeat the new password.' }),
   })
   .refine((body) => body.password === body.password_confirmation, {
-    path: ['password'],
+    path: ['password_confirmation'],
     error: 'The passwords don’t match.',
   });
 
