@@ -14,8 +14,6 @@ interface RouteCase {
   marker: (page: Page) => ReturnType<Page['getByTestId']>;
   /** How the location is reached: signed in (default), signed out, or while the session restores. */
   as?: 'guard' | 'signedOut' | 'restoring';
-  /** Built on another branch at the same time; the mark goes once it is merged. */
-  pending?: string;
 }
 
 const ROUTES: RouteCase[] = [
@@ -25,21 +23,13 @@ const ROUTES: RouteCase[] = [
   { path: '/legal', marker: (p) => p.getByText('Policies and your rights') },
   { path: '/profile', marker: (p) => p.getByTestId('profile-name') },
   { path: '/profile/password', marker: (p) => p.getByTestId('password-current') },
-  {
-    path: '/duty',
-    marker: (p) => p.getByText('Patrols left'),
-    pending: 'the duty screen is built on the duty branch',
-  },
+  { path: '/duty', marker: (p) => p.getByTestId('duty-screen') },
   { path: '/gate', marker: (p) => p.getByTestId('gate-screen') },
   { path: '/patrol', marker: (p) => p.getByText('Your tours, yesterday to tomorrow') },
   { path: '/patrol/incident', marker: (p) => p.getByTestId('incident-severity') },
   { path: '/patrol/tours/:id', marker: (p) => p.getByTestId('tour-status') },
   { path: '/alerts', marker: (p) => p.getByTestId('alerts-tabs') },
-  {
-    path: '/lookup',
-    marker: (p) => p.getByTestId('lookup-search'),
-    pending: 'the lookup screen is built on the lookup branch',
-  },
+  { path: '/lookup', marker: (p) => p.getByTestId('lookup-search') },
 ];
 
 /** The console's route table as its source spells it: the `Paths` values and the tour route. */
@@ -72,7 +62,6 @@ test('the cases below cover every route of the route table', () => {
 
 for (const route of ROUTES) {
   test(`${route.path} opens its real screen (${route.as ?? 'guard'})`, async ({ page, server }) => {
-    test.fixme(route.pending !== undefined, route.pending);
     let location = route.path;
     if (route.as === 'signedOut') {
       await page.goto(location);
