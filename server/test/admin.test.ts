@@ -6,11 +6,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { runAdmin } from '../src/admin/commands.js';
 import { startOfLocalDay } from '../src/alerts/localDay.js';
 import {
   bearer,
-  fastHasher,
   GUARD_API,
   json,
   PASSWORD,
@@ -18,6 +16,7 @@ import {
   signIn,
   startServer,
   type TestServer,
+  adminOn,
 } from './helpers.js';
 
 let s: TestServer;
@@ -26,21 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-async function admin(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(args, {
-    database: s.database,
-    settings: s.settings,
-    push: s.push,
-    hasher: fastHasher(),
-    log: { info() {}, warn() {}, error() {} },
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    now: () => s.clock.now,
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...args: string[]) => adminOn(s, args);
 
 describe('admin command', () => {
   it('raises and cancels an SOS like the resident API, pushing to guard devices', async () => {
@@ -166,20 +151,7 @@ describe('admin apply', () => {
   const apply = async (fixture: unknown) => {
     const dir = write(fixture);
     try {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(['apply', 'fixture.json'], {
-        database: s.database,
-        settings: s.settings,
-        push: s.push,
-        hasher: fastHasher(),
-        log: { info() {}, warn() {}, error() {} },
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
-        now: () => s.clock.now,
-        cwd: dir,
-      });
-      return { code, out: out.join('\n'), err: err.join('\n') };
+      return await adminOn(s, ['apply', 'fixture.json'], dir);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

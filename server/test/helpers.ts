@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { runAdmin } from '../src/admin/commands.js';
 import { createAlertChanges, type AlertChanges } from '../src/alerts/changes.js';
 import { buildApp, clockFor } from '../src/app.js';
 import { openDatabase, type Database, type DatabaseTarget } from '../src/db/database.js';
@@ -313,4 +314,29 @@ export async function startPeer(s: TestServer): Promise<{
       await database.close();
     },
   };
+}
+
+/**
+ * Runs an admin command against the test server's database, as typed in `cwd`; what it
+ * printed, by stream.
+ */
+export async function adminOn(
+  s: TestServer,
+  args: string[],
+  cwd?: string,
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, {
+    database: s.database,
+    settings: s.settings,
+    push: s.push,
+    hasher: fastHasher(),
+    log: { info() {}, warn() {}, error() {} },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    now: () => s.clock.now,
+    ...(cwd === undefined ? {} : { cwd }),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { runAdmin } from '../src/admin/commands.js';
 import { signedPayloads, type SignedPayloads } from '../src/security/signedPayload.js';
 import {
   bearer,
-  fastHasher,
   GUARD_API,
   json,
   signIn,
   startServer,
   type TestServer,
+  adminOn,
 } from './helpers.js';
 import {
   fileBytes,
@@ -515,21 +514,7 @@ describe('incidents', () => {
 });
 
 describe('patrol admin commands', () => {
-  async function admin(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const exit = await runAdmin(args, {
-      database: s.database,
-      settings: s.settings,
-      push: s.push,
-      hasher: fastHasher(),
-      log: { info() {}, warn() {}, error() {} },
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      now: () => s.clock.now,
-    });
-    return { exit, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...args: string[]) => adminOn(s, args);
 
   it('schedules a tour the guard then sees and may start', async () => {
     const due = new Date(s.clock.now + 10 * MINUTE).toISOString();
@@ -542,7 +527,7 @@ describe('patrol admin commands', () => {
       '--due',
       due,
     );
-    assert.equal(created.exit, 0, created.err);
+    assert.equal(created.code, 0, created.err);
     const tour = JSON.parse(created.out) as {
       id: number;
       windowEndsAt: string;
@@ -611,14 +596,14 @@ describe('patrol admin commands', () => {
   for (const [args, exit, message] of refusals) {
     it(`refuses ${args.slice(0, 3).join(' ')} … (${message.source})`, async () => {
       const result = await admin(...args);
-      assert.equal(result.exit, exit);
+      assert.equal(result.code, exit);
       assert.match(result.err, message);
       assert.equal(result.out, '');
     });
   }
 
   it('reset gives the completed tour its photo, and a second reset leaves no old file', async () => {
-    assert.equal((await admin('reset')).exit, 0);
+    assert.equal((await admin('reset')).code, 0);
     tokens.clear();
     const completed = (await tours(GUARD)).find((t) => t.id === 1)!;
     const [stored] = completed.checkpoints.find((c) => c.name === 'Car park B1')!.photos;
@@ -629,13 +614,13 @@ describe('patrol admin commands', () => {
     });
     assert.equal(shown.statusCode, 200);
     assert.equal(shown.headers['content-type'], 'image/png');
-    assert.equal((await admin('reset')).exit, 0);
+    assert.equal((await admin('reset')).code, 0);
     assert.equal(filesUnder(s.settings.uploadsDir).length, 1);
   });
 
   it('prints a sheet whose codes scan as the route’s checkpoints', async () => {
     const sheet = await admin('checkpoints', 'sheet', 'Perimeter night round');
-    assert.equal(sheet.exit, 0, sheet.err);
+    assert.equal(sheet.code, 0, sheet.err);
     assert.match(sheet.out, /^<!doctype html>/);
     assert.equal(sheet.out.match(/<svg/g)?.length, 6);
     assert.match(sheet.out, /<h2>Car park B1<\/h2>/);

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
 import type { GuardRouter } from '../app_router/GuardRouter';
 import type { ApiClient } from '../core/api/ApiClient';
@@ -50,6 +50,28 @@ export function useServices(): GuardServices {
 }
 
 /** A feature repository, e.g. `useRepository(GateRepository)`. */
+/**
+ * Calls `reload` whenever the live SOS alerts change: their number, or any alert's id or
+ * status (a guard responded while the count stayed), so a screen never shows an old status.
+ */
+export function useReloadOnLiveAlerts(reload: () => unknown): void {
+  const { liveSosCount, sos } = useServices();
+  const { sosAlarm } = sos;
+  useEffect(() => {
+    const stopCount = liveSosCount.subscribe(() => void reload());
+    let liveKey = sosAlarm.liveAlertsKey;
+    const stopAlarm = sosAlarm.subscribe(() => {
+      if (sosAlarm.liveAlertsKey === liveKey) return;
+      liveKey = sosAlarm.liveAlertsKey;
+      void reload();
+    });
+    return () => {
+      stopCount();
+      stopAlarm();
+    };
+  }, [liveSosCount, sosAlarm, reload]);
+}
+
 export function useRepository<T>(make: new (api: ApiClient) => T): T {
   return useServices().repository(make);
 }

@@ -219,7 +219,7 @@ export class SosService {
     const { title, message } = pushTexts(alert, category);
     const now = this.clock.iso();
     const messages: PushMessage[] = [];
-    for (const guardId of await tx.alerts.sosGuardIds(alert.community_id)) {
+    for (const guardId of await tx.users.guardIdsWithFeature(alert.community_id, 'sos')) {
       const notificationId = await tx.notifications.insert(
         guardId,
         category,
@@ -248,7 +248,7 @@ export class SosService {
   /** A bare cancellation for every SOS guard device: nothing to show, only an alarm to withdraw. */
   private async prepareWithdrawal(tx: Store, alert: AlertRow): Promise<PushMessage[]> {
     const messages: PushMessage[] = [];
-    for (const guardId of await tx.alerts.sosGuardIds(alert.community_id)) {
+    for (const guardId of await tx.users.guardIdsWithFeature(alert.community_id, 'sos')) {
       for (const device of await tx.devices.ofUser(guardId)) {
         messages.push({
           token: device.token,

@@ -74,22 +74,6 @@ export class AlertQueries {
     return selectAlerts(this.q);
   }
 
-  /** Active guards of the community whose accounts carry the SOS feature. */
-  async sosGuardIds(communityId: number): Promise<number[]> {
-    const rows = await this.q
-      .selectFrom('users as u')
-      .innerJoin('guard_features as f', (join) =>
-        join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', 'sos'),
-      )
-      .select('u.id')
-      .where('u.community_id', '=', communityId)
-      .where('u.kind', '=', 'guard')
-      .where('u.active', '=', 1)
-      .orderBy('u.id')
-      .execute();
-    return rows.map((row) => row.id);
-  }
-
   byId(id: number): Promise<AlertRow | undefined> {
     return this.select().where('a.id', '=', id).executeTakeFirst();
   }

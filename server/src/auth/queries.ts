@@ -79,6 +79,22 @@ export class UserQueries {
     return this.select().where('u.id', '=', id).executeTakeFirst();
   }
 
+  /** Active guards of the community whose accounts carry the feature, by id. */
+  async guardIdsWithFeature(communityId: number, feature: Feature): Promise<number[]> {
+    const rows = await this.q
+      .selectFrom('users as u')
+      .innerJoin('guard_features as f', (join) =>
+        join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', feature),
+      )
+      .select('u.id')
+      .where('u.community_id', '=', communityId)
+      .where('u.kind', '=', 'guard')
+      .where('u.active', '=', 1)
+      .orderBy('u.id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
   async byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
     return (await userOfToken(this.q, this.engine, tokenHash))[0];
   }

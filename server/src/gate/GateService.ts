@@ -333,7 +333,7 @@ export class GateService {
       const title = 'Blacklisted visitor at the gate';
       const message = `${first.visitorName} tried to enter for ${unit?.number ?? 'a unit'}: ${reason}`;
       const messages: PushMessage[] = [];
-      for (const guardId of await tx.gate.gateGuardIds(place.communityId)) {
+      for (const guardId of await tx.users.guardIdsWithFeature(place.communityId, 'guardhouse')) {
         const notificationId = await tx.notifications.insert(
           guardId,
           BLACKLIST_CATEGORY,

@@ -644,20 +644,4 @@ export class GateQueries {
       .executeTakeFirstOrThrow();
     return row.id;
   }
-
-  /** Active guards of the community whose accounts carry the guardhouse feature. */
-  async gateGuardIds(communityId: number): Promise<number[]> {
-    const rows = await this.q
-      .selectFrom('users as u')
-      .innerJoin('guard_features as f', (join) =>
-        join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', 'guardhouse'),
-      )
-      .select('u.id')
-      .where('u.community_id', '=', communityId)
-      .where('u.kind', '=', 'guard')
-      .where('u.active', '=', 1)
-      .orderBy('u.id')
-      .execute();
-    return rows.map((row) => row.id);
-  }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../../app/services';
+import { useReloadOnLiveAlerts, useServices } from '../../../app/services';
 import { useAction, type Notice } from '../../../core/data/useAction';
 import { useLoad } from '../../../core/data/useLoad';
 import { useObservable } from '../../../core/state/useObservable';
@@ -40,7 +40,7 @@ const UNEXPECTED = 'The answer from the server could not be read. Please check t
 /** Works through SOS alerts: list by tab, detail, respond, call, resolve with a note. */
 export function AlertsScreen() {
   const { liveSosCount, sos } = useServices();
-  const { alerts: repository, sosPoller, sosAlarm } = sos;
+  const { alerts: repository, sosPoller } = sos;
   const theme = useAppTheme();
   const p = theme.palette;
   const liveCount = useObservable(liveSosCount, (count) => count.value);
@@ -59,21 +59,7 @@ export function AlertsScreen() {
   const alerts = load.data;
   const { reload } = load;
 
-  useEffect(() => {
-    const stopCount = liveSosCount.subscribe(() => void reload());
-    // Any change of a live alert's id or status, not only of their number, so the list never
-    // shows an old status (say, after a response on the takeover).
-    let liveKey = sosAlarm.liveAlertsKey;
-    const stopAlarm = sosAlarm.subscribe(() => {
-      if (sosAlarm.liveAlertsKey === liveKey) return;
-      liveKey = sosAlarm.liveAlertsKey;
-      void reload();
-    });
-    return () => {
-      stopCount();
-      stopAlarm();
-    };
-  }, [liveSosCount, sosAlarm, reload]);
+  useReloadOnLiveAlerts(reload);
 
   // The chosen alert stays chosen while it is listed; otherwise the first one is.
   const shownId =

@@ -1,9 +1,13 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { useEffect } from 'react';
 import { PixelRatio, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
+import {
+  useGuardNavigation,
+  useReloadOnLiveAlerts,
+  useRepository,
+  useServices,
+} from '../../../app/services';
 import { Paths } from '../../../app_router/routes';
 import { ApiException } from '../../../core/api/ApiException';
 import { useLoad } from '../../../core/data/useLoad';
@@ -41,8 +45,7 @@ type Outcome = { overview: DutyOverview } | { failure: unknown };
 
 /** The shift at a glance: counts, live SOS alerts, what is due next and the latest entries. */
 export function DutyScreen() {
-  const { session, liveSosCount, sos } = useServices();
-  const { sosAlarm } = sos;
+  const { session } = useServices();
   const repository = useRepository(DutyRepository);
   const theme = useAppTheme();
   const p = theme.palette;
@@ -63,21 +66,8 @@ export function DutyScreen() {
   );
   const { reload, refresh } = load;
 
-  // The live alerts move with the poll: the block and the counts follow at once, also when
-  // only an alert's status changed (a guard responded) and the count stayed.
-  useEffect(() => {
-    const stopCount = liveSosCount.subscribe(() => void reload());
-    let liveKey = sosAlarm.liveAlertsKey;
-    const stopAlarm = sosAlarm.subscribe(() => {
-      if (sosAlarm.liveAlertsKey === liveKey) return;
-      liveKey = sosAlarm.liveAlertsKey;
-      void reload();
-    });
-    return () => {
-      stopCount();
-      stopAlarm();
-    };
-  }, [liveSosCount, sosAlarm, reload]);
+  // The live alerts move with the poll: the block and the counts follow at once.
+  useReloadOnLiveAlerts(reload);
 
   const header = (
     <ScreenHeader
