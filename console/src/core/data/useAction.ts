@@ -17,6 +17,11 @@ export interface ActionOptions {
   unexpected: string;
   /** False while the screen is covered (e.g. not focused): nothing starts or applies then. */
   shown?: boolean;
+  /**
+   * A form: a refusal that names fields goes to `fieldErrors` (shown under the fields) and
+   * leaves the notice empty; every run starts with none.
+   */
+  errorsAtFields?: boolean;
 }
 
 export interface RunHandlers<T> {
@@ -32,6 +37,9 @@ export interface Action {
   /** The last outcome: a refusal's first field error or message, or what `done` chose. */
   notice: Notice | null;
   dismiss: () => void;
+  /** With `errorsAtFields`: the last refusal's messages by field, or the screen's own checks. */
+  fieldErrors: ReadonlyMap<string, string>;
+  setFieldErrors: (errors: ReadonlyMap<string, string>) => void;
   /**
    * Runs one action unless one is running or the screen is gone. Resolves true on success.
    * A completion after the screen is gone changes nothing.
@@ -50,9 +58,17 @@ export interface Action {
  *   <FilledButton disabled={action.busy} … />
  *   {action.notice ? <NoticeBanner message={action.notice.text} tone={action.notice.tone} /> : null}
  */
-export function useAction({ failureLog, unexpected, shown = true }: ActionOptions): Action {
+const NO_FIELD_ERRORS: ReadonlyMap<string, string> = new Map();
+
+export function useAction({
+  failureLog,
+  unexpected,
+  shown = true,
+  errorsAtFields = false,
+}: ActionOptions): Action {
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, string>>(NO_FIELD_ERRORS);
   // A ref as well as state: two presses can arrive before the next render.
   const running = useRef(false);
   const mounted = useRef(true);
@@ -70,8 +86,10 @@ export function useAction({ failureLog, unexpected, shown = true }: ActionOption
       if (running.current || !mounted.current || !visible.current) return false;
       running.current = true;
       setBusy(true);
+      if (errorsAtFields) setFieldErrors(NO_FIELD_ERRORS);
       let ok = false;
       let outcome: Notice | null = null;
+      let atFields: ReadonlyMap<string, string> | null = null;
       try {
         const result = await call();
         ok = true;
@@ -79,22 +97,27 @@ export function useAction({ failureLog, unexpected, shown = true }: ActionOption
           outcome = handlers.done ? handlers.done(result) : null;
       } catch (error) {
         if (!(error instanceof ApiException)) log.error(failureLog, error);
-        outcome = {
-          text: error instanceof ApiException ? error.displayMessage : unexpected,
-          tone: 'error',
-        };
+        if (errorsAtFields && error instanceof ApiException && error.fieldErrors.size > 0) {
+          atFields = error.fieldErrors;
+        } else {
+          outcome = {
+            text: error instanceof ApiException ? error.displayMessage : unexpected,
+            tone: 'error',
+          };
+        }
       }
       running.current = false;
       if (!mounted.current) return ok;
       setBusy(false);
       if (!visible.current) return ok;
       setNotice(outcome);
+      if (atFields) setFieldErrors(atFields);
       await handlers.settled?.();
       return ok;
     },
-    [failureLog, unexpected],
+    [failureLog, unexpected, errorsAtFields],
   );
 
   const dismiss = useCallback(() => setNotice(null), []);
-  return { busy, notice, dismiss, run };
+  return { busy, notice, dismiss, fieldErrors, setFieldErrors, run };
 }

@@ -1,13 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
-import { ApiException } from '../../../core/api/ApiException';
 import { useAction } from '../../../core/data/useAction';
 import type { GateResult } from '../data/GateResult';
 
 export const UNEXPECTED_ANSWER =
   'The answer from the server could not be read. Please check the gate board before trying again.';
-
-const NO_ERRORS: ReadonlyMap<string, string> = new Map();
 
 export interface FormAction {
   busy: boolean;
@@ -25,32 +22,21 @@ export interface FormAction {
  * the banner; the sheet stays open with everything typed after any failure.
  */
 export function useFormAction(): FormAction {
-  const action = useAction({ failureLog: 'Gate form failed: ', unexpected: UNEXPECTED_ANSWER });
-  const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, string>>(NO_ERRORS);
+  const action = useAction({
+    failureLog: 'Gate form failed: ',
+    unexpected: UNEXPECTED_ANSWER,
+    errorsAtFields: true,
+  });
   const { run } = action;
 
   const submit = useCallback(
     (call: () => Promise<GateResult>, onDone: (result: GateResult) => void) => {
-      void run(
-        async (): Promise<GateResult | null> => {
-          setFieldErrors(NO_ERRORS);
-          try {
-            return await call();
-          } catch (error) {
-            if (error instanceof ApiException && error.fieldErrors.size > 0) {
-              setFieldErrors(error.fieldErrors);
-              return null;
-            }
-            throw error;
-          }
+      void run(call, {
+        done: (result) => {
+          onDone(result);
+          return null;
         },
-        {
-          done: (result) => {
-            if (result) onDone(result);
-            return null;
-          },
-        },
-      );
+      });
     },
     [run],
   );
@@ -60,8 +46,8 @@ export function useFormAction(): FormAction {
     // The banner holds only general messages: a refusal with field errors never reaches it.
     error: action.notice?.text ?? null,
     dismissError: action.dismiss,
-    fieldErrors,
-    setFieldErrors,
+    fieldErrors: action.fieldErrors,
+    setFieldErrors: action.setFieldErrors,
     submit,
   };
 }

@@ -50,7 +50,6 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
   const [location, setLocation] = useState('');
   const [description, setDescription] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
-  const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [round, setRound] = useState(0);
   const [units, setUnits] = useState<UnitOption[] | null>(null);
 
@@ -59,7 +58,13 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
     () => patrol.myIncidents(),
     'Incidents could not be read: ',
   );
-  const submitting = useAction({ failureLog: 'Incident report failed: ', unexpected: UNEXPECTED });
+  // Field errors show at their fields; the banner stays empty then.
+  const submitting = useAction({
+    failureLog: 'Incident report failed: ',
+    unexpected: UNEXPECTED,
+    errorsAtFields: true,
+  });
+  const { fieldErrors } = submitting;
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -80,32 +85,20 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
   };
 
   const submit = () => {
-    setFieldErrors(new Map());
     submitting.dismiss();
     void submitting.run(
-      async () => {
-        try {
-          return await patrol.reportIncident({
-            category: category?.value ?? '',
-            severity,
-            description,
-            location,
-            photoPaths: photos,
-            tourId,
-            unitId: unit?.id ?? null,
-          });
-        } catch (error) {
-          // Field errors show at their fields; the banner stays empty then.
-          if (error instanceof ApiException && error.fieldErrors.size > 0) {
-            if (mounted.current) setFieldErrors(error.fieldErrors);
-            return null;
-          }
-          throw error;
-        }
-      },
+      () =>
+        patrol.reportIncident({
+          category: category?.value ?? '',
+          severity,
+          description,
+          location,
+          photoPaths: photos,
+          tourId,
+          unitId: unit?.id ?? null,
+        }),
       {
         done: (confirmation) => {
-          if (confirmation === null) return null;
           setLocation('');
           setDescription('');
           setCategory(null);

@@ -4,7 +4,6 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useGuardNavigation, useServices } from '../../../app/services';
 import { Paths } from '../../../app_router/routes';
-import { ApiException } from '../../../core/api/ApiException';
 import { useAction } from '../../../core/data/useAction';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton } from '../../../core/widgets/Buttons';
@@ -74,14 +73,15 @@ export function ChangePasswordScreen() {
     password: '',
     password_confirmation: '',
   });
-  const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, string>>(new Map());
   // A completion after the guard left the screen changes nothing.
   const focused = useIsFocused();
   const action = useAction({
     failureLog: 'Password change failed: ',
     unexpected: UNEXPECTED,
     shown: focused,
+    errorsAtFields: true,
   });
+  const { fieldErrors, setFieldErrors } = action;
 
   const save = () => {
     if (action.busy) return;
@@ -94,21 +94,10 @@ export function ChangePasswordScreen() {
     if (local.size > 0) return;
     action.dismiss();
     void action.run(
-      async () => {
-        try {
-          return await auth.changePassword(values.current_password, values.password);
-        } catch (error) {
-          // Refusals that name fields show under them; the general line stays empty then.
-          if (error instanceof ApiException && error.fieldErrors.size > 0) {
-            setFieldErrors(error.fieldErrors);
-            return null;
-          }
-          throw error;
-        }
-      },
+      // Refusals that name fields show under them; the general line stays empty then.
+      () => auth.changePassword(values.current_password, values.password),
       {
         done: (confirmation) => {
-          if (confirmation === null) return null;
           showSnackBar(confirmation);
           if (router.canGoBack()) router.back();
           else goTo(Paths.profile);
