@@ -1,6 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AccessibilityInfo } from 'react-native';
 
+/** Each way of a pulse: from full opacity down to its low point, or back. */
 export const PULSE_MS = 1400;
 
 /** True while the platform asks for reduced animations; follows changes. */
@@ -27,31 +35,22 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
+const Held = createContext(false);
+
+/** While `held`, every pulse inside stands still (nobody sees it: something covers it). */
+export function HoldPulses({ held, children }: { held: boolean; children: ReactNode }) {
+  return createElement(Held.Provider, { value: held }, children);
+}
+
+export type PulseState = 'running' | 'paused' | 'off';
+
 /**
- * An opacity that fades from 1 to `low` and back, 1400 ms each way, while `enabled`;
- * steady at 1 when the platform asks for reduced animations.
+ * What a pulse should do: off when not wanted or when the platform asks for reduced
+ * animations (steady at full opacity), paused while something covers it.
  */
-export function usePulse(low: number, enabled = true): Animated.Value {
-  const opacity = useRef(new Animated.Value(1)).current;
+export function usePulseState(enabled: boolean): PulseState {
   const reduced = useReducedMotion();
-  useEffect(() => {
-    if (!enabled || reduced) {
-      opacity.setValue(1);
-      return;
-    }
-    const step = (toValue: number) =>
-      Animated.timing(opacity, {
-        toValue,
-        duration: PULSE_MS,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
-      });
-    const loop = Animated.loop(Animated.sequence([step(low), step(1)]));
-    loop.start();
-    return () => {
-      loop.stop();
-      opacity.setValue(1);
-    };
-  }, [enabled, reduced, low, opacity]);
-  return opacity;
+  const held = useContext(Held);
+  if (!enabled || reduced) return 'off';
+  return held ? 'paused' : 'running';
 }

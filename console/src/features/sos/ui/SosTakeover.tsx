@@ -1,12 +1,5 @@
 import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ApiException } from '../../../core/api/ApiException';
 import { log } from '../../../core/log/log';
@@ -21,7 +14,7 @@ import { ButtonFrame } from '../../../core/widgets/ButtonFrame';
 import { callablePhone, dial } from '../../../core/widgets/phone';
 import { respondedElsewhereNotice, SOS_CANCELLED_NOTICE, statusLine } from './sosTexts';
 import { dialogProps, useTakeoverFocus } from './takeoverAccess';
-import { usePulse } from '../../../core/widgets/usePulse';
+import { Pulse } from '../../../core/widgets/Pulse';
 
 /** The takeover's red: fixed, the same by day and by night. */
 export const SOS_RED = '#B64032';
@@ -56,7 +49,6 @@ export function SosTakeover({
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
   const shown = useRef(true);
-  const pulse = usePulse(0.4);
 
   useEffect(() => {
     shown.current = true;
@@ -118,9 +110,9 @@ export function SosTakeover({
     <View ref={container} testID="sos-takeover" style={styles.fill} {...dialogProps(label)}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
-          <Animated.View style={{ opacity: pulse }}>
+          <Pulse low={0.4} testID="sos-pulse">
             <Icon name="alarm-light" size={120} color={WHITE} label="SOS" />
-          </Animated.View>
+          </Pulse>
           <GuardText variant="displaySmall" color={WHITE} style={styles.centred}>
             SOS emergency
           </GuardText>

@@ -6,6 +6,7 @@ import { useServices } from '../../../app/services';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { GuardText } from '../../../core/widgets/GuardText';
+import { HoldPulses } from '../../../core/widgets/usePulse';
 import { SosTakeover } from './SosTakeover';
 import { coveredProps } from './takeoverAccess';
 
@@ -44,7 +45,8 @@ export function SosTakeoverHost({
   return (
     <View style={styles.fill}>
       <View style={styles.fill} {...coveredProps(covering)}>
-        {children ?? <View style={styles.fill} />}
+        {/* Nothing animates under the takeover. */}
+        <HoldPulses held={covering}>{children ?? <View style={styles.fill} />}</HoldPulses>
       </View>
       {covering ? (
         <View style={styles.cover}>
