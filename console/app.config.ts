@@ -40,6 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     './plugins/withSosAlarm.js',
+    // Key events for views, so the code keypad takes a hardware keyboard's digits.
+    './plugins/withHardwareKeys.js',
   ],
   experiments: { typedRoutes: false },
   extra: { apiHost },

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
@@ -24,19 +25,43 @@ export function pressKey(value: string, key: KeypadKey, digitCount: number): str
   return value.length < digitCount ? value + key : null;
 }
 
-/** The keypad key a hardware key-down stands for, or null for keys left to other controls. */
-export function keypadKeyOf(event: { key?: string; repeat?: boolean }): KeypadKey | null {
-  if (event.repeat) return null;
-  if (event.key !== undefined && /^\d$/.test(event.key)) return event.key as KeypadKey;
-  if (event.key === 'Backspace') return 'back';
+/** The keypad key a hardware key stands for, or null for keys left to other controls. */
+export function keypadKeyOf(key: string | undefined): KeypadKey | null {
+  if (key !== undefined && /^\d$/.test(key)) return key as KeypadKey;
+  if (key === 'Backspace') return 'back';
   return null;
+}
+
+/**
+ * Hardware key-downs to keypad keys, one per press: a held key's auto-repeat is ignored. The
+ * web marks repeats; Android's key events do not, so a key counts as held from its key-down
+ * until its key-up (or until focus leaves the keypad, which may swallow the key-up).
+ */
+export class HardwareKeys {
+  private readonly held = new Set<string>();
+
+  down(event: { key?: string; repeat?: boolean }): KeypadKey | null {
+    const key = keypadKeyOf(event.key);
+    if (key === null || event.key === undefined) return null;
+    const again = event.repeat === true || this.held.has(event.key);
+    this.held.add(event.key);
+    return again ? null : key;
+  }
+
+  up(event: { key?: string }): void {
+    if (event.key !== undefined) this.held.delete(event.key);
+  }
+
+  reset(): void {
+    this.held.clear();
+  }
 }
 
 export function accessibleCode(value: string): string {
   return value.length === 0 ? 'empty' : value.split('').join(' ');
 }
 
-/** A key-down as the web and Android deliver it to a view. */
+/** A key event as the web and Android deliver it to a view. */
 interface HardwareKeyEvent {
   nativeEvent: { key?: string; repeat?: boolean };
   preventDefault?: () => void;
@@ -72,24 +97,33 @@ export function CodeKeypad({
     if (next !== null) onChange(next);
   };
 
+  const keys = useRef(new HardwareKeys()).current;
   const onKeyDown = (event: HardwareKeyEvent) => {
-    const key = keypadKeyOf(event.nativeEvent);
-    if (key === null) return;
-    // Handled here: nothing else acts on it (the browser's Backspace included).
+    if (keypadKeyOf(event.nativeEvent.key) === null) return;
+    // Handled here, repeats included: nothing else acts on it (the browser's Backspace).
     event.preventDefault?.();
     event.stopPropagation?.();
-    press(key);
+    const key = keys.down(event.nativeEvent);
+    if (key !== null) press(key);
   };
+  const onKeyUp = (event: HardwareKeyEvent) => keys.up(event.nativeEvent);
 
   const box = compact ? { width: 40, height: 56 } : { width: 52, height: 68 };
   const keyHeight = compact ? 64 : 88;
   const keySize = { height: keyHeight, width: keyHeight * 1.2 };
 
-  // Key events bubble from a focused key to here; the view types do not list them yet.
-  const keyEvents = { onKeyDown } as object;
+  // Key events bubble from a focused key to here (on Android only with key events enabled in
+  // the app's native set-up); the view types do not list them yet.
+  const keyEvents = { onKeyDown, onKeyUp } as object;
 
   return (
-    <View style={styles.keypad} focusable {...keyEvents} testID="keypad">
+    <View
+      style={styles.keypad}
+      focusable
+      {...keyEvents}
+      onBlur={() => keys.reset()}
+      testID="keypad"
+    >
       <View
         style={styles.row}
         accessible

@@ -25,15 +25,18 @@ function boxBorder(index: number): unknown {
   return StyleSheet.flatten(screen.getByTestId(`keypad-box-${index}`).props.style).borderColor;
 }
 
-function keyDown(key: string, repeat = false) {
+/** A key event on the keypad; `repeat` undefined is how Android sends it (never marked). */
+function key(type: 'keyDown' | 'keyUp', key: string, repeat?: boolean) {
   const event = {
     nativeEvent: { key, repeat },
     preventDefault: jest.fn(),
     stopPropagation: jest.fn(),
   };
-  fireEvent(screen.getByTestId('keypad'), 'keyDown', event);
+  fireEvent(screen.getByTestId('keypad'), type, event);
   return event;
 }
+
+const keyDown = (name: string, repeat = false) => key('keyDown', name, repeat);
 
 describe('code keypad', () => {
   it.each([
@@ -123,6 +126,24 @@ describe('code keypad', () => {
       keyDown('7', true);
       keyDown('7', true);
       expect(onChange).toHaveBeenCalledTimes(1);
+    });
+
+    it('on Android, which does not mark repeats, a held key counts once until it comes up', () => {
+      const onChange = renderKeypad('');
+      key('keyDown', '7');
+      key('keyDown', '7');
+      key('keyDown', '7');
+      key('keyUp', '7');
+      key('keyDown', '7');
+      expect(onChange).toHaveBeenCalledTimes(2);
+    });
+
+    it('a key-up lost when focus left the keypad does not block that key', () => {
+      const onChange = renderKeypad('12');
+      key('keyDown', 'Backspace');
+      fireEvent(screen.getByTestId('keypad'), 'blur');
+      key('keyDown', 'Backspace');
+      expect(onChange).toHaveBeenCalledTimes(2);
     });
 
     it.each(['Delete', 'a', 'Enter', 'Tab', '10'])(
