@@ -112,6 +112,8 @@ const within = <T>(promise: Promise<T>, what: string) =>
   ]);
 
 let s: TestServer;
+/** The server of the running test, if it started one. */
+let running: TestServer | null = null;
 let port: number;
 const opened: OpenStream[] = [];
 
@@ -120,6 +122,7 @@ async function serve(live: Partial<LiveSettings> = {}, options: TestServerOption
     ...options,
     settings: { live: { ...DEFAULT_LIVE, heartbeatMs: 60_000, ...live } },
   });
+  running = s;
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   port = (s.app.server.address() as AddressInfo).port;
 }
@@ -141,9 +144,12 @@ async function guardStream(email: string): Promise<{ token: string; live: OpenSt
 
 afterEach(async () => {
   for (const open of opened.splice(0)) open.close();
+  if (!running) return;
+  const server = running;
+  running = null;
   // fetch opens a spare connection after an abort and holds it for seconds without a request.
-  s.app.server.closeAllConnections();
-  await s.close();
+  server.app.server.closeAllConnections();
+  await server.close();
 });
 
 describe('opening the live stream', () => {
