@@ -131,8 +131,7 @@ export function readSettings(env: Env = process.env): Settings {
       ...DEFAULT_LIVE,
       // Below the idle limit of whatever proxy stands in front (often 60 s).
       heartbeatMs:
-        integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 300) *
-        1000,
+        integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 300) * 1000,
     },
   };
 }

@@ -116,6 +116,13 @@ describe('opening the live stream', () => {
       assert.match(live.response.headers.get('content-type') ?? '', /^application\/json/, name);
       assert.equal(((await live.response.json()) as { code: string }).code, code, name);
     }
+    // HEAD would hold a place without ever reading an event.
+    const headers = bearer(await signIn(s.app, 'sos.only@velmora.test'));
+    const head = await within(
+      s.app.inject({ method: 'HEAD', url: `${GUARD_API}/live`, headers }),
+      'the answer to HEAD',
+    );
+    assert.equal(head.statusCode, 404);
     assert.equal(s.app.liveHub.stats().streams, 0);
   });
 

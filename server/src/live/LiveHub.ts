@@ -56,6 +56,8 @@ export class LiveHub {
 
   /** Takes a place for the guard, or refuses past the per-guard limit. */
   reserve(guard: LiveGuard): LiveSlot {
+    // The server is stopping: the console comes back to another one, or to this one restarted.
+    if (this.closed) throw new DomainError('serverBusy');
     const max = this.settings.maxStreamsPerGuard;
     let held = 0;
     for (const entry of this.entries) if (entry.userId === guard.userId) held += 1;

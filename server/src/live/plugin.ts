@@ -35,7 +35,9 @@ export const livePlugin: FastifyPluginAsyncZod<LiveOptions> = async (app, { ctx,
   // Open streams would otherwise hold the server's close until their clients leave.
   app.addHook('preClose', async () => hub.closeAll());
 
-  app.get('/live', { onRequest: [requireGuard, requireFeature('sos')] }, async (request, reply) => {
+  // No HEAD twin: it would hold a place without ever reading an event.
+  const options = { onRequest: [requireGuard, requireFeature('sos')], exposeHeadRoute: false };
+  app.get('/live', options, async (request, reply) => {
     const { user, tokenHash } = principalOf(request);
     const slot = hub.reserve({ userId: user.id, communityId: user.community_id, tokenHash });
     await slot.ready();
@@ -43,7 +45,8 @@ export const livePlugin: FastifyPluginAsyncZod<LiveOptions> = async (app, { ctx,
     const response = reply.raw;
     response.socket?.setNoDelay(true);
     response.writeHead(200, { ...SECURITY_HEADERS, ...STREAM_HEADERS });
-    slot.open(response);
+    // Stopped or left while it waited: nothing to keep open.
+    if (!slot.open(response)) response.end();
   });
 };
 
