@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, it } from 'node:test';
+import type { AlertChanges } from '../src/alerts/changes.js';
+import { LiveHub } from '../src/live/LiveHub.js';
 import { LiveStream, type Sink } from '../src/live/LiveStream.js';
 import { DEFAULT_LIVE, type LiveSettings } from '../src/live/settings.js';
 import {
@@ -10,6 +12,7 @@ import {
   ENGINE,
   GUARD_API,
   raiseSos,
+  quietLog,
   recordingLogger,
   RESIDENT_API,
   signIn,
@@ -349,5 +352,35 @@ describe('a client that stops reading', () => {
     live.send('sos', { padding: 'x'.repeat(1_000) });
     assert.equal(sink.destroyed, true);
     assert.equal(live.open, false);
+  });
+});
+
+describe('the hub’s subscription to changes', () => {
+  it('undoes half of it when the other half fails, and tries again with the next stream', async () => {
+    let listening = 0;
+    let accountsFail = true;
+    const changes = {
+      async listen() {
+        listening += 1;
+        return () => (listening -= 1);
+      },
+      async listenAccounts() {
+        if (accountsFail) throw new Error('database unreachable');
+        return () => {};
+      },
+    } as unknown as AlertChanges;
+    const hub = new LiveHub(changes, async () => new Set(), DEFAULT_LIVE, quietLog);
+    const guard = { userId: 1, communityId: 1, tokenHash: 'h' };
+
+    await assert.rejects(hub.reserve(guard).ready(), /database unreachable/);
+    assert.equal(listening, 0);
+    assert.deepEqual(hub.stats(), { streams: 0, timers: 0, subscribed: false });
+
+    accountsFail = false;
+    const slot = hub.reserve(guard);
+    await slot.ready();
+    assert.equal(listening, 1);
+    slot.release();
+    await until(() => listening === 0, 'the subscription to end');
   });
 });

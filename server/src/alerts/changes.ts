@@ -129,9 +129,7 @@ export class PostgresAlertChanges implements AlertChanges {
   }
 
   async listen(listener: AlertListener): Promise<() => void> {
-    this.listeners.add(listener);
-    await this.connect();
-    return () => this.listeners.delete(listener);
+    return this.join(this.listeners, listener);
   }
 
   async announceAccount(change: AccountChange): Promise<void> {
@@ -141,9 +139,19 @@ export class PostgresAlertChanges implements AlertChanges {
   }
 
   async listenAccounts(listener: AccountListener): Promise<() => void> {
-    this.accountListeners.add(listener);
-    await this.connect();
-    return () => this.accountListeners.delete(listener);
+    return this.join(this.accountListeners, listener);
+  }
+
+  /** Adds the listener once the connection listens; one that could not listen is not kept. */
+  private async join<T>(set: Set<T>, listener: T): Promise<() => void> {
+    set.add(listener);
+    try {
+      await this.connect();
+    } catch (error) {
+      set.delete(listener);
+      throw error;
+    }
+    return () => set.delete(listener);
   }
 
   async close(): Promise<void> {

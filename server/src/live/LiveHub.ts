@@ -104,14 +104,26 @@ export class LiveHub {
 
   private started(): void {
     if (this.entries.size !== 1) return;
-    this.subscription ??= Promise.all([
-      this.changes.listen(this.alertChanged),
-      this.changes.listenAccounts(this.accountChanged),
-    ]);
-    // Not awaited here: the slot's open() waits for it and reports a failure.
+    this.subscription ??= this.subscribe();
+    // Not awaited here: the slot's ready() waits for it and reports a failure.
     this.subscription.catch(() => undefined);
     this.heartbeat = setInterval(() => this.beat(), this.settings.heartbeatMs);
     this.recheck = setInterval(() => void this.checkTokens(null), this.settings.recheckMs);
+  }
+
+  /** Both kinds of change, or neither: a half-made subscription is undone. */
+  private async subscribe(): Promise<(() => void)[]> {
+    const results = await Promise.allSettled([
+      this.changes.listen(this.alertChanged),
+      this.changes.listenAccounts(this.accountChanged),
+    ]);
+    const stops = results.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    const failed = results.find((result) => result.status === 'rejected');
+    if (!failed) return stops;
+    stops.forEach((stop) => stop());
+    throw failed.reason;
   }
 
   private stopIfIdle(): void {
