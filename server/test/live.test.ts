@@ -341,6 +341,18 @@ describe('a client that stops reading', () => {
     assert.equal(sink.destroyed, false);
   });
 
+  it('is cut off when it does not take the end of its stream', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const stuck = new StuckSink();
+    new LiveStream(stuck, limits, () => {}).end(500);
+    const gone = new StuckSink();
+    new LiveStream(gone, limits, () => {}).end(500);
+    gone.emit('close');
+    t.mock.timers.tick(500);
+    assert.equal(stuck.destroyed, true);
+    assert.equal(gone.destroyed, false);
+  });
+
   it('is dropped at once when more than the byte limit waits', () => {
     const sink = new StuckSink();
     const live = new LiveStream(

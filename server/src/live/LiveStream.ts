@@ -14,6 +14,8 @@ export interface StreamLimits {
   maxBufferedBytes: number;
 }
 
+const END_GRACE_MS = 1_000;
+
 /**
  * One open event stream. A client that stops reading is dropped rather than buffered for: at
  * once past the byte limit, or at the next event once its socket has stayed full too long.
@@ -50,9 +52,16 @@ export class LiveStream {
     if (!flushed) this.stalledSince ??= this.now();
   }
 
-  /** Ends the stream after what is already written. */
-  end(): void {
-    if (this.finish()) this.sink.end();
+  /**
+   * Ends the stream after what is already written; a client that does not take it within the
+   * grace time is cut off, so that no socket outlives its stream (nor holds a shutdown).
+   */
+  end(graceMs = END_GRACE_MS): void {
+    if (!this.finish()) return;
+    this.sink.end();
+    if (this.sink.destroyed) return;
+    const cut = setTimeout(() => this.sink.destroy(), graceMs);
+    this.sink.on('close', () => clearTimeout(cut));
   }
 
   /** Cuts the connection, dropping anything unsent. */
