@@ -53,7 +53,11 @@ export class AppRoot {
 
   /** Whether this device is ready to ring for an SOS; created on first use, after set-up. */
   get readiness(): SosReadiness {
-    this.readinessInstance ??= wireReadiness(this.sos.services, this.startup.push);
+    this.readinessInstance ??= wireReadiness(
+      this.sos.services,
+      this.startup.push,
+      this.startup.session,
+    );
     return this.readinessInstance;
   }
 

@@ -1,4 +1,4 @@
-import type { LiveChannelPort, ReadinessInputs } from '../core/readiness/ports';
+import type { LiveChannelPort, Notifier, ReadinessInputs } from '../core/readiness/ports';
 import { createDeviceChecks } from '../core/readiness/deviceChecks';
 import { watchForeground } from '../core/readiness/foreground';
 import { SosReadiness } from '../core/readiness/SosReadiness';
@@ -14,10 +14,11 @@ function liveChannelOf(sos: SosServices): LiveChannelPort | null {
 export function wireReadiness(
   sos: SosServices,
   push: Pick<PushRegistrar, 'enabled'>,
+  session: Notifier,
   checks: (inputs: ReadinessInputs) => ReturnType<typeof createDeviceChecks> = createDeviceChecks,
 ): SosReadiness {
   const readiness = new SosReadiness(
-    checks({ sound: sos.sound, liveChannel: liveChannelOf(sos), push }),
+    checks({ sound: sos.sound, liveChannel: liveChannelOf(sos), push, session }),
     { foreground: watchForeground },
   );
   readiness.start();

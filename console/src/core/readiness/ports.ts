@@ -19,10 +19,17 @@ export interface PushStatePort {
   readonly enabled: boolean;
 }
 
+/** Anything that notifies, such as the session. */
+export interface Notifier {
+  subscribe(listener: Listener): () => void;
+}
+
 /** What the app hands to the platform's checks. */
 export interface ReadinessInputs {
   readonly sound: SoundPort;
   /** Absent until the live channel is part of the build: its check then stays unknown. */
   readonly liveChannel: LiveChannelPort | null;
   readonly push: PushStatePort;
+  /** The session: the live channel opens only after a sign-in, so each change restarts its grace. */
+  readonly session?: Notifier;
 }

@@ -1,5 +1,5 @@
 import { systemTimers, type TimerHandle, type Timers } from '../state/timers';
-import type { ReadinessInputs, LiveChannelPort, SoundPort } from './ports';
+import type { LiveChannelPort, Notifier, ReadinessInputs, SoundPort } from './ports';
 import type { CheckProbe, CheckReading } from './SosReadiness';
 
 export type BrowserPermission = 'default' | 'granted' | 'denied' | 'unsupported';
@@ -44,9 +44,14 @@ export function soundCheck(sound: SoundPort): CheckProbe {
   };
 }
 
+/**
+ * The live channel. A stream that is down counts as lost only after the grace, counted from
+ * when it went down or from the last `restarts` notification (a sign-in opens a new stream).
+ */
 export function liveChannelCheck(
   channel: LiveChannelPort | null,
   timers: Timers = systemTimers,
+  restarts?: Notifier,
 ): CheckProbe {
   // When the stream went down; null while it is up.
   let downSince: number | null = channel?.connected ? null : timers.now();
@@ -85,8 +90,15 @@ export function liveChannelCheck(
         }
         onChange();
       });
+      const stopRestarts = restarts?.subscribe(() => {
+        if (channel.connected) return;
+        downSince = timers.now();
+        later();
+        onChange();
+      });
       return () => {
         stop();
+        stopRestarts?.();
         if (graceTimer) timers.clearTimeout(graceTimer);
         graceTimer = null;
       };
@@ -147,7 +159,7 @@ export function installedCheck(port: InstalledPort): CheckProbe {
 export function webChecks(inputs: ReadinessInputs, ports: WebPorts): CheckProbe[] {
   return [
     soundCheck(inputs.sound),
-    liveChannelCheck(inputs.liveChannel, ports.timers),
+    liveChannelCheck(inputs.liveChannel, ports.timers, inputs.session),
     browserNotificationsCheck(ports.notifications),
     installedCheck(ports.display),
   ];

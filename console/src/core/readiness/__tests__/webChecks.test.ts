@@ -27,6 +27,12 @@ class FakeChannel extends Observable implements LiveChannelPort {
   }
 }
 
+class FakeSession extends Observable {
+  signIn() {
+    this.notify();
+  }
+}
+
 const live: SosReadiness[] = [];
 afterEach(() => live.splice(0).forEach((readiness) => readiness.dispose()));
 
@@ -100,6 +106,23 @@ describe('live channel', () => {
     jest.advanceTimersByTime(LIVE_GRACE_MS);
     await Promise.resolve();
     expect(states).not.toContain('failing');
+  });
+
+  it('a sign-in restarts the grace, so the new stream has time to open', async () => {
+    const channel = new FakeChannel();
+    const session = new FakeSession();
+    const readiness = start(liveChannelCheck(channel, systemTimers, session));
+    jest.advanceTimersByTime(LIVE_GRACE_MS * 4);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(readiness.checks[0]?.state).toBe('failing');
+
+    session.signIn();
+    await Promise.resolve();
+    expect(readiness.checks[0]?.state).toBe('unknown');
+    channel.set(true);
+    await Promise.resolve();
+    expect(readiness.checks[0]?.state).toBe('ok');
   });
 
   it('without a channel in the build the check stays unknown', () => {
