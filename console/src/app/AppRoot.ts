@@ -4,12 +4,12 @@ import type { GuardConfig } from '../core/config/GuardConfig';
 import { ConfigRepository } from '../core/config/ConfigRepository';
 import { log } from '../core/log/log';
 import type { PushData } from '../core/push/PushService';
+import type { SosReadiness } from '../core/readiness/SosReadiness';
 import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import { buildRouter, type GuardRouter } from '../app_router/GuardRouter';
 import type { StartupServices } from './main';
 import { pushTarget } from './pushRouting';
 import { wireReadiness } from './readinessWiring';
-import type { SosReadiness } from '../core/readiness/SosReadiness';
 import { wireSos as defaultWireSos, type SosWiring, type SosWiringDeps } from './sosWiring';
 
 export interface AppRootOptions {
