@@ -61,10 +61,11 @@ test.describe('SOS readiness on the web', () => {
     await loadUntouched(page);
     await page.getByTestId('readiness-pill').click();
     await expect(page).toHaveURL(/\/profile\?section=readiness$/);
-    const panel = page.getByTestId('readiness-panel');
-    await expect(panel).toBeInViewport();
-    // Scrolled to, not merely somewhere on the page: its top sits just under the title.
-    expect((await panel.boundingBox())?.y).toBeLessThan(150);
+    // Scrolled to, not merely somewhere below: the page moved and the first check is in full view.
+    await expect(page.getByTestId('readiness-sound')).toBeInViewport({ ratio: 1 });
+    expect(await page.getByRole('main').evaluate((element) => element.scrollTop)).toBeGreaterThan(
+      0,
+    );
     // The tap itself let the page sound.
     await expect(page.getByTestId('readiness-sound')).toContainText('OK');
   });

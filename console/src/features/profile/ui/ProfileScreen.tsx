@@ -131,10 +131,6 @@ export function ProfileScreen() {
           text={panel.text}
         />
 
-        {user?.hasFeature('sos') ? (
-          <ReadinessPanel readiness={readiness} onLayout={onPanelLayout} />
-        ) : null}
-
         {action.notice ? (
           <NoticeBanner
             message={action.notice.text}
@@ -157,6 +153,11 @@ export function ProfileScreen() {
           minHeight={80}
           onPress={() => void signOut()}
         />
+
+        {/* Last, so the profile's own controls keep their places; the pill scrolls here. */}
+        {user?.hasFeature('sos') ? (
+          <ReadinessPanel readiness={readiness} onLayout={onPanelLayout} />
+        ) : null}
       </View>
     </ScrollView>
   );
