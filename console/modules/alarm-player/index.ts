@@ -17,6 +17,10 @@ export interface AlarmPlayerNative {
   createAlarmChannel(id: string, name: string, description: string, sound: string): Promise<void>;
   canUseFullScreenIntent(): boolean;
   openFullScreenIntentSettings(): Promise<void>;
+  /** The alarm stream's volume and its top step. */
+  alarmVolume(): { volume: number; max: number };
+  /** Sets the alarm stream to its top step, showing the system's volume panel. */
+  raiseAlarmVolume(): Promise<void>;
 }
 
 const native = requireOptionalNativeModule<AlarmPlayerNative>('AlarmPlayer');

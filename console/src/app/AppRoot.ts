@@ -4,10 +4,12 @@ import type { GuardConfig } from '../core/config/GuardConfig';
 import { ConfigRepository } from '../core/config/ConfigRepository';
 import { log } from '../core/log/log';
 import type { PushData } from '../core/push/PushService';
+import type { SosReadiness } from '../core/readiness/SosReadiness';
 import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import { buildRouter, type GuardRouter } from '../app_router/GuardRouter';
 import type { StartupServices } from './main';
 import { pushTarget } from './pushRouting';
+import { wireReadiness } from './readinessWiring';
 import { wireSos as defaultWireSos, type SosWiring, type SosWiringDeps } from './sosWiring';
 
 export interface AppRootOptions {
@@ -24,6 +26,7 @@ export class AppRoot {
   private configRepository: ConfigRepository | null = null;
   private routerInstance: GuardRouter | null = null;
   private wiring: SosWiring | null = null;
+  private readinessInstance: SosReadiness | null = null;
   private stopConfig: (() => void) | null = null;
   private readonly repositories = new Map<new (api: ApiClient) => unknown, unknown>();
 
@@ -46,6 +49,16 @@ export class AppRoot {
   get sos(): SosWiring {
     if (!this.wiring) throw new Error('App root used before set-up');
     return this.wiring;
+  }
+
+  /** Whether this device is ready to ring for an SOS; created on first use, after set-up. */
+  get readiness(): SosReadiness {
+    this.readinessInstance ??= wireReadiness(
+      this.sos.services,
+      this.startup.push,
+      this.startup.session,
+    );
+    return this.readinessInstance;
   }
 
   /** A feature repository over the shared client, created on first use. */
@@ -104,10 +117,12 @@ export class AppRoot {
     }
   }
 
-  /** Tear-down order: configuration listener, SOS objects, router, live count. */
+  /** Tear-down order: configuration listener, readiness, SOS objects, router, live count. */
   dispose(): void {
     this.stopConfig?.();
     this.stopConfig = null;
+    this.readinessInstance?.dispose();
+    this.readinessInstance = null;
     this.wiring?.dispose();
     this.routerInstance?.dispose();
     this.routerInstance = null;

@@ -29,6 +29,7 @@ export function servicesOf(root: AppRoot): GuardServices {
     liveSosCount: root.liveSosCount,
     router: root.router,
     sos: root.sos.services,
+    readiness: root.readiness,
     repository: (make) => root.repository(make),
   };
 }

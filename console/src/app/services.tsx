@@ -7,6 +7,7 @@ import type { Session } from '../core/auth/Session';
 import type { ConfigRepository } from '../core/config/ConfigRepository';
 import type { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
 import type { PushService } from '../core/push/PushService';
+import type { SosReadiness } from '../core/readiness/SosReadiness';
 import type { ThemeController } from '../core/theme/ThemeController';
 import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import type { AuthRepository } from '../features/auth/data/AuthRepository';
@@ -27,6 +28,8 @@ export interface GuardServices {
   readonly router: GuardRouter;
   /** The SOS objects of the SOS wiring. */
   readonly sos: SosServices;
+  /** Whether this device is ready to ring for an SOS. */
+  readonly readiness: SosReadiness;
   /** A feature repository over the shared client, created on first use. */
   repository<T>(make: new (api: ApiClient) => T): T;
 }

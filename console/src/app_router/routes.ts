@@ -19,6 +19,10 @@ export const Paths = {
   lookup: '/lookup',
 } as const;
 
+/** The profile scrolled to its SOS readiness panel (where the "SOS not ready" pill leads). */
+export const READINESS_SECTION = 'readiness';
+export const readinessPath = `${Paths.profile}?section=${READINESS_SECTION}`;
+
 export function tourPath(id: number): string {
   return `/patrol/tours/${id}`;
 }

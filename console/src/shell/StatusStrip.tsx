@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useGuardNavigation, useServices } from '../app/services';
-import { Paths } from '../app_router/routes';
+import { Paths, readinessPath } from '../app_router/routes';
+import { READINESS_TEXTS } from '../core/readiness/texts';
 import { useObservable } from '../core/state/useObservable';
 import { useAppTheme } from '../core/theme/useAppTheme';
 import { Clock } from '../core/widgets/Clock';
@@ -19,7 +20,14 @@ export const SOS_OFFLINE_TEXT =
 
 /** The band above every shell screen: community, clock, SOS, connection, day/night, profile. */
 export function StatusStrip({ compact }: { compact: boolean }) {
-  const { session, connectivity, liveSosCount, theme: themeController, sos } = useServices();
+  const {
+    session,
+    connectivity,
+    liveSosCount,
+    theme: themeController,
+    sos,
+    readiness,
+  } = useServices();
   const { goTo, push } = useGuardNavigation();
   const theme = useAppTheme();
   const p = theme.palette;
@@ -29,10 +37,13 @@ export function StatusStrip({ compact }: { compact: boolean }) {
   const liveCount = useObservable(liveSosCount, (c) => c.value);
   const pollFailing = useObservable(sos.pollHealth, (h) => h.failing);
   const soundBlocked = useObservable(sos.sound, (g) => !g.mayPlay);
+  const ready = useObservable(readiness, (r) => r.ready);
   const dark = theme.brightness === 'dark';
   // The link is up but no poll gets through: no SOS can arrive, whatever "Online" says.
   const sosOffline = online && pollFailing;
-  const soundOff = soundBlocked && user?.hasFeature('sos') === true;
+  const guardsSos = user?.hasFeature('sos') === true;
+  const soundOff = soundBlocked && guardsSos;
+  const notReady = !ready && guardsSos;
 
   return (
     <View>
@@ -78,6 +89,17 @@ export function StatusStrip({ compact }: { compact: boolean }) {
             color={p.warn}
             background={p.warnSoft}
             onPress={() => void sos.sound.unlock()}
+          />
+        ) : null}
+        {notReady ? (
+          <Pill
+            testID="readiness-pill"
+            icon="shield-alert-outline"
+            text={compact ? '' : READINESS_TEXTS.pill}
+            accessibilityLabel={READINESS_TEXTS.pill}
+            color={p.warn}
+            background={p.warnSoft}
+            onPress={() => push(readinessPath)}
           />
         ) : null}
         {sosOffline ? (

@@ -12,6 +12,7 @@ import type { ConfigRepository } from '../core/config/ConfigRepository';
 import type { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
 import { DataProvider } from '../core/data/DataProvider';
 import type { PushService } from '../core/push/PushService';
+import { SosReadiness } from '../core/readiness/SosReadiness';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { ThemeController } from '../core/theme/ThemeController';
 import { ConfirmActionHost } from '../core/widgets/confirmAction';
@@ -37,6 +38,8 @@ export interface TestAppOverrides {
   repositories?: readonly (readonly [abstract new (...args: never[]) => unknown, unknown])[];
   /** The SOS objects a screen reads (the alerts repository, poller, alarm). */
   sos?: Partial<Record<keyof GuardServices['sos'], unknown>>;
+  /** The device's readiness; none of its checks by default. */
+  readiness?: SosReadiness;
 }
 
 /** The app root's services as fakes; pass overrides for the ones a test drives. */
@@ -75,6 +78,7 @@ export function createTestApp(overrides: TestAppOverrides = {}): TestApp {
       sound: new SoundGate(),
       ...overrides.sos,
     } as unknown as GuardServices['sos'],
+    readiness: overrides.readiness ?? new SosReadiness([]),
     repository: <T,>(make: new (api: ApiClient) => T): T => {
       const fake = repositories.get(make);
       if (fake === undefined) throw new Error(`No fake ${make.name} in this test`);

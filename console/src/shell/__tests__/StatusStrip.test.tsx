@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { SosServices } from '../../app/sosWiring';
+import { readinessPath } from '../../app_router/routes';
+import { SosReadiness, type CheckProbe } from '../../core/readiness/SosReadiness';
 import { SosPollHealth } from '../../features/sos/state/SosPollHealth';
 import { SoundGate } from '../../features/sos/state/SoundGate';
 import { guard } from '../../test-utils/fakes';
@@ -74,5 +76,43 @@ describe('StatusStrip when the page may not play sound', () => {
     await act(() => sound.check());
     expect(sound.mayPlay).toBe(false);
     expect(screen.queryByTestId('sound-pill')).toBeNull();
+  });
+});
+
+describe('StatusStrip when the device is not ready for an SOS', () => {
+  const check = (state: 'ok' | 'failing', weight: 'mustHave' | 'advice' = 'mustHave') => ({
+    id: `${weight}-check`,
+    label: 'A check',
+    weight,
+    read: () => ({ state, detail: '' }),
+  });
+
+  async function showStrip(features: string[], probes: CheckProbe[], compact = false) {
+    const readiness = new SosReadiness(probes);
+    const app = createTestApp({ readiness });
+    app.session.set('signedIn', guard(features));
+    renderWithApp(<StatusStrip compact={compact} />, app);
+    await act(() => readiness.recheck());
+    return app;
+  }
+
+  it('a failing must-have shows "SOS not ready", which opens the readiness panel', async () => {
+    const app = await showStrip(['sos'], [check('failing')]);
+    fireEvent.press(screen.getByText('SOS not ready'));
+    expect(app.navigation.push).toHaveBeenCalledWith(readinessPath);
+  });
+
+  test.each<[string, string[], CheckProbe[]]>([
+    ['every must-have ok', ['sos'], [check('ok'), check('failing', 'advice')]],
+    ['a guard without "sos"', ['guardhouse'], [check('failing')]],
+  ])('no pill for %s', async (_case, features, probes) => {
+    await showStrip(features, probes);
+    expect(screen.queryByTestId('readiness-pill')).toBeNull();
+  });
+
+  it('on a phone the pill is the icon alone, still named', async () => {
+    await showStrip(['sos'], [check('failing')], true);
+    expect(screen.getByLabelText('SOS not ready')).toBeTruthy();
+    expect(screen.queryByText('SOS not ready')).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
-import { useIsFocused } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useGuardNavigation, useServices } from '../../../app/services';
-import { Paths } from '../../../app_router/routes';
+import { Paths, READINESS_SECTION } from '../../../app_router/routes';
 import { useAction } from '../../../core/data/useAction';
 import { useObservable } from '../../../core/state/useObservable';
 import type { ThemeMode } from '../../../core/theme/ThemeController';
@@ -15,6 +15,9 @@ import { GuardText } from '../../../core/widgets/GuardText';
 import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { SegmentedChoice, type Segment } from '../../../core/widgets/SegmentedChoice';
 import { InfoRow } from './InfoRow';
+import { ReadinessPanel } from './ReadinessPanel';
+
+const SCROLL_PADDING = 24;
 
 const THEME_SEGMENTS: readonly Segment<ThemeMode>[] = [
   { value: 'system', label: 'Auto', icon: 'brightness-auto', testID: 'theme-auto' },
@@ -39,7 +42,7 @@ export const PUSH_PANEL = {
 
 /** Who is signed in here, the theme choice, push status, password change and sign-out. */
 export function ProfileScreen() {
-  const { session, theme: themeController, pushRegistrar } = useServices();
+  const { session, theme: themeController, pushRegistrar, readiness } = useServices();
   const { push } = useGuardNavigation();
   const theme = useAppTheme();
   const p = theme.palette;
@@ -50,6 +53,18 @@ export function ProfileScreen() {
   const panel = pushEnabled ? PUSH_PANEL.on : PUSH_PANEL.off;
   // A confirmation that completes after the guard left the screen signs nobody out.
   const focused = useIsFocused();
+  // Opened from the "SOS not ready" pill: bring the readiness panel into view once.
+  const { section } = useLocalSearchParams<{ section?: string }>();
+  const scroll = useRef<ScrollView>(null);
+  const scrolledToPanel = useRef(false);
+  const onPanelLayout = (event: LayoutChangeEvent) => {
+    if (section !== READINESS_SECTION || scrolledToPanel.current) return;
+    scrolledToPanel.current = true;
+    scroll.current?.scrollTo({
+      y: event.nativeEvent.layout.y + SCROLL_PADDING - 8,
+      animated: false,
+    });
+  };
   const action = useAction({
     failureLog: 'Sign-out failed: ',
     unexpected: 'Could not sign out. Please try again.',
@@ -72,6 +87,7 @@ export function ProfileScreen() {
 
   return (
     <ScrollView
+      ref={scroll}
       role="main"
       style={{ backgroundColor: p.canvas }}
       contentContainerStyle={styles.scroll}
@@ -137,13 +153,18 @@ export function ProfileScreen() {
           minHeight={80}
           onPress={() => void signOut()}
         />
+
+        {/* Last, so the profile's own controls keep their places; the pill scrolls here. */}
+        {user?.hasFeature('sos') ? (
+          <ReadinessPanel readiness={readiness} onLayout={onPanelLayout} />
+        ) : null}
       </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, padding: 24 },
+  scroll: { flexGrow: 1, padding: SCROLL_PADDING },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: 24 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   bigAvatar: {

@@ -124,6 +124,20 @@ class AlarmPlayerModule : Module() {
       }
     }
 
+    // Read by the readiness checks: the siren plays on this stream, so zero means silence.
+    Function("alarmVolume") {
+      mapOf(
+        "volume" to audioManager.getStreamVolume(AudioManager.STREAM_ALARM),
+        "max" to audioManager.getStreamMaxVolume(AudioManager.STREAM_ALARM),
+      )
+    }
+
+    // Only from the guard's tap on the readiness panel; the system's panel shows the change.
+    AsyncFunction("raiseAlarmVolume") {
+      val max = audioManager.getStreamMaxVolume(AudioManager.STREAM_ALARM)
+      audioManager.setStreamVolume(AudioManager.STREAM_ALARM, max, AudioManager.FLAG_SHOW_UI)
+    }.runOnQueue(Queues.MAIN)
+
     OnDestroy {
       players.values.forEach { it.release() }
       players.clear()
