@@ -71,8 +71,11 @@ describe('the list of files the worker keeps', () => {
   });
 });
 
-/** Loads the written worker; `network` answers its fetches, every cache lookup finds a page. */
-async function loadWorker(network) {
+/**
+ * Loads the written worker; `network` answers its fetches, every cache lookup finds a page.
+ * `timers` stands in for setTimeout (the page's time limit).
+ */
+async function loadWorker(network, timers = setTimeout) {
   await writeServiceWorker(dist);
   const handlers = {};
   const looked = [];
@@ -87,11 +90,11 @@ async function loadWorker(network) {
         return new Response('kept copy');
       },
     },
-    fetch: (request) => network(request.url),
+    fetch: (request, init) => network(request.url, init),
     URL,
     Response,
     AbortController,
-    setTimeout,
+    setTimeout: timers,
     clearTimeout,
   };
   runInNewContext(readFileSync(join(dist, 'sw.js'), 'utf8'), context);
@@ -143,6 +146,22 @@ describe('the worker', () => {
       assert.deepEqual(looked, shown === 'kept copy' ? ['/index.html'] : []);
     });
   }
+
+  test('gives the kept page when the server does not answer in time', async () => {
+    const hanging = (_url, { signal }) =>
+      new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(signal.reason)),
+      );
+    const timers = [];
+    const { answer } = await loadWorker(hanging, (fire, ms) => timers.push({ fire, ms }));
+    const shown = answer('/duty', { mode: 'navigate' });
+    assert.deepEqual(
+      timers.map((timer) => timer.ms),
+      [4000],
+    );
+    timers[0].fire();
+    assert.equal(await shown, 'kept copy');
+  });
 
   test('answers the console’s own files from what it keeps, without asking the server', async () => {
     const { answer, looked } = await loadWorker(() => assert.fail('asked the server'));
