@@ -39,11 +39,13 @@ export async function precacheEntries(distDir) {
   return entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
 }
 
-/** Writes `sw.js` into the export; the version changes whenever any kept file does. */
+/** Writes `sw.js` into the export; the version changes whenever any kept file or the worker does. */
 export async function writeServiceWorker(distDir) {
   const precache = await precacheEntries(distDir);
-  const version = digest(precache.map((entry) => `${entry.url} ${entry.revision}`).join('\n'));
   const source = await readFile(new URL('./serviceWorkerSource.js', import.meta.url), 'utf8');
+  // A change of the worker's own code also gets a cache of its own.
+  const listed = precache.map((entry) => `${entry.url} ${entry.revision}`);
+  const version = digest([...listed, source].join('\n'));
   const build = JSON.stringify({ version, precache });
   await writeFile(path.join(distDir, 'sw.js'), `const BUILD = ${build};\n${source}`);
   return { version, precache };

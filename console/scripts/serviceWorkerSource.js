@@ -107,8 +107,17 @@ async function buildFile(request) {
 }
 
 self.addEventListener('install', (event) => {
-  // A new build takes over at once; see the activate handler for why that is safe here.
-  event.waitUntil(install().then(() => self.skipWaiting()));
+  // A new build takes over at once; see the activate handler for why that is safe here. A
+  // half-filled cache is dropped, so that it is never kept as "the build before".
+  event.waitUntil(
+    install().then(
+      () => self.skipWaiting(),
+      async (error) => {
+        await caches.delete(CACHE);
+        throw error;
+      },
+    ),
+  );
 });
 
 self.addEventListener('activate', (event) => {
