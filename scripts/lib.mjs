@@ -27,20 +27,18 @@ export function ensureInstalled() {
   }
 }
 
+// The console's own build command: the export, then its post-build steps (the service worker).
+const BUILD_WEB = ['run', '-s', 'build:web', '-w', 'console'];
+
 export function buildWeb() {
   console.log('Building the console for the web…');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: join(root, 'console'),
-  });
+  return run('npm', BUILD_WEB, { cwd: root });
 }
 
 /** The same build as a child in its own process group, so stopping it stops Expo's workers too. */
 export function buildWebAsync() {
   console.log('Building the console for the web…');
-  return spawnGroup('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: join(root, 'console'),
-    env: quietEnv,
-  });
+  return spawnGroup('npm', BUILD_WEB, { cwd: root, env: quietEnv });
 }
 
 /**

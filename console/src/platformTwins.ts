@@ -17,6 +17,8 @@ import type * as SheetInput from './core/widgets/SheetTextInput';
 import type * as SheetInputNative from './core/widgets/SheetTextInput.native';
 import type * as EscapeKey from './core/capture/useEscapeKey';
 import type * as EscapeKeyNative from './core/capture/useEscapeKey.native';
+import type * as Offline from './core/offline/serviceWorker';
+import type * as OfflineNative from './core/offline/serviceWorker.native';
 import type * as Push from './core/push/platform';
 import type * as PushNative from './core/push/platform.native';
 import type * as Background from './core/push/registerBackgroundHandlers';
@@ -48,6 +50,7 @@ export type PlatformTwins = [
   Twin<typeof Scanner, typeof ScannerNative>,
   Twin<typeof SheetInput, typeof SheetInputNative>,
   Twin<typeof EscapeKey, typeof EscapeKeyNative>,
+  Twin<typeof Offline, typeof OfflineNative>,
   Twin<typeof Push, typeof PushNative>,
   Twin<typeof Background, typeof BackgroundNative>,
   Twin<typeof BackCloses, typeof BackClosesNative>,

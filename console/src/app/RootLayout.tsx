@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from '../app_router/RootNavigator';
+import { registerServiceWorker } from '../core/offline/serviceWorker';
 import { GuardColors } from '../core/theme/GuardColors';
 import { GuardApp } from './GuardApp';
 import { startOnce, type StartupServices } from './main';
@@ -9,6 +10,8 @@ import { startOnce, type StartupServices } from './main';
 /** What the root route shows: start-up, then the app root with the router. */
 export function RootLayout() {
   const [startup, setStartup] = useState<StartupServices | null>(null);
+  // After the first render, never in start-up's way.
+  useEffect(() => registerServiceWorker(), []);
   useEffect(() => {
     let live = true;
     startOnce().then((services) => {
