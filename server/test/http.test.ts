@@ -198,6 +198,75 @@ describe('error bodies', () => {
   });
 });
 
+describe('request log', () => {
+  const records = (lines: string[]) =>
+    lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((r) => r.msg === 'incoming request' || r.msg === 'request completed')
+      .map((r) => ({
+        level: r.level,
+        msg: r.msg,
+        status: (r.res as { statusCode?: number } | undefined)?.statusCode,
+      }));
+
+  it('keeps polls out of the log at info, but refusals in, and never a token or password', async () => {
+    const { logger, lines } = recordingLogger('info');
+    const s = await startServer({ logger });
+    try {
+      const token = await signIn(s.app, 'guard@velmora.test');
+      lines.length = 0;
+      const poll = await s.app.inject({ url: `${GUARD_API}/alerts`, headers: bearer(token) });
+      assert.equal(poll.statusCode, 200);
+      assert.deepEqual(records(lines), []);
+
+      const cases = [
+        { url: `${GUARD_API}/alerts`, headers: bearer('not-a-session'), status: 401, level: 30 },
+        { url: `${GUARD_API}/nowhere`, headers: bearer(token), status: 404 },
+      ];
+      for (const c of cases) {
+        lines.length = 0;
+        assert.equal((await s.app.inject({ url: c.url, headers: c.headers })).statusCode, c.status);
+        assert.deepEqual(
+          records(lines),
+          c.level ? [{ level: c.level, msg: 'request completed', status: c.status }] : [],
+          c.url,
+        );
+      }
+      lines.length = 0;
+      const wrong = await s.app.inject({
+        method: 'POST',
+        url: `${GUARD_API}/auth/login`,
+        payload: { email: 'guard@velmora.test', password: 'secret-guess-123' },
+      });
+      assert.equal(wrong.statusCode, 401);
+      assert.equal(records(lines).length, 1);
+      const all = lines.join('\n');
+      for (const secret of ['secret-guess-123', token, 'not-a-session']) {
+        assert.ok(!all.includes(secret), `the log holds ${secret}`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows every request in and out at debug', async () => {
+    const { logger, lines } = recordingLogger('debug');
+    const s = await startServer({ logger });
+    try {
+      const token = await signIn(s.app, 'guard@velmora.test');
+      lines.length = 0;
+      await s.app.inject({ url: `${GUARD_API}/alerts`, headers: bearer(token) });
+      assert.deepEqual(records(lines), [
+        { level: 20, msg: 'incoming request', status: undefined },
+        { level: 20, msg: 'request completed', status: 200 },
+      ]);
+      assert.ok(!lines.join('\n').includes(token));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('web build', () => {
   let webDir: string;
   let s: TestServer;
