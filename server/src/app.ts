@@ -23,7 +23,7 @@ import {
   MESSAGES,
 } from './http/errors.js';
 import { installLimits, serverOptions } from './http/limits.js';
-import { RequestLog } from './http/requestLog.js';
+import { RequestLog, requestLogger } from './http/requestLog.js';
 import { refusalFor } from './http/refusals.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installValidation } from './http/validation.js';
@@ -104,6 +104,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     frameworkErrors,
     clientErrorHandler,
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
   };
   const app = (isLoggerInstance(logger)
     ? Fastify({ ...frameworkOptions, loggerInstance: logger })

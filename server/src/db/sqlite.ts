@@ -11,8 +11,45 @@ import {
   type SqliteStatement,
 } from 'kysely';
 
-/** Write transactions take the lock at once, so two processes on one file never deadlock. */
+/** Hands the one connection to its waiters in turn. */
+class ConnectionQueue {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * Write transactions take the lock at once, so two processes on one file never deadlock. The
+ * connection is handed on in turn: the driver's own lock wakes every waiter on each release,
+ * which under a few dozen concurrent polls cost more than the queries.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly queue = new ConnectionQueue();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.lock();
+    // Never waits: every caller passed the queue first.
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.queue.unlock();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
