@@ -88,6 +88,8 @@ export interface PinnedServer {
   child: ChildProcess;
   /** Resident set size of the server process now, in bytes (Linux). */
   rss(): number;
+  /** The largest it has been since the process started. */
+  peakRss(): number;
   stop(): Promise<void>;
 }
 
@@ -124,7 +126,8 @@ export function startPinned(
       resolve({
         base: match[1]!,
         child,
-        rss: () => rssOf(child.pid!),
+        rss: () => statusOf(child.pid!, 'VmRSS'),
+        peakRss: () => statusOf(child.pid!, 'VmHWM'),
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();
@@ -153,11 +156,11 @@ export function startOstrel(
   );
 }
 
-// The largest process under `pid` (taskset execs node in its place, so it is the same pid).
-function rssOf(pid: number): number {
+// taskset execs node in its own place, so the pid is the server's.
+function statusOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+    const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
     return kb ? Number(kb) * 1024 : NaN;
   } catch {
     return NaN;
