@@ -15,14 +15,49 @@ export const repoRoot = path.resolve(serverDir, '..');
 
 export type EngineName = 'sqlite' | 'postgres';
 
+// Busy and idle time of each core so far, from the kernel's counters.
+function coreTimes(): { busy: number; idle: number }[] {
+  return fs
+    .readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((line) => /^cpu\d+ /.test(line))
+    .map((line) => {
+      const [user, nice, system, idle, iowait, irq, softirq, steal] = line
+        .split(/\s+/)
+        .slice(1)
+        .map(Number) as number[];
+      return { busy: user! + nice! + system! + irq! + softirq! + steal!, idle: idle! + iowait! };
+    });
+}
+
+/** The core that was the least busy over the last half second (others share this machine). */
+function quietestCore(): number {
+  const before = coreTimes();
+  const until = Date.now() + 500;
+  while (Date.now() < until) {
+    // Waiting without a timer: this runs before anything else is started.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+  }
+  const after = coreTimes();
+  let best = after.length - 1;
+  let bestIdle = -1;
+  after.forEach((now, core) => {
+    const was = before[core]!;
+    const total = now.busy + now.idle - was.busy - was.idle;
+    const idle = total > 0 ? (now.idle - was.idle) / total : 0;
+    if (idle > bestIdle) [best, bestIdle] = [core, idle];
+  });
+  return best;
+}
+
 /**
- * The core the servers get, and the rest for this process and its load threads, so that the
- * load never competes with the server it measures.
+ * The core the servers get (the quietest one unless asked for), and the rest for this process
+ * and its load threads, so that the load never competes with the server it measures.
  */
 export function pinCores(requested?: string): { serverCore: number; clientCores: string } {
   const cores = os.availableParallelism();
   if (cores < 2) throw new Error('The benchmarks need at least two cores.');
-  const serverCore = requested === undefined ? cores - 1 : Number(requested);
+  const serverCore = requested === undefined ? quietestCore() : Number(requested);
   const others = Array.from({ length: cores }, (_, i) => i).filter((c) => c !== serverCore);
   const clientCores = others.join(',');
   // -a: every thread of this process, the load threads started later included.
