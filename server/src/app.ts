@@ -23,6 +23,7 @@ import {
   MESSAGES,
 } from './http/errors.js';
 import { installLimits, serverOptions } from './http/limits.js';
+import { RequestLog, requestLogger } from './http/requestLog.js';
 import { refusalFor } from './http/refusals.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installValidation } from './http/validation.js';
@@ -103,6 +104,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     ...serverOptions(settings.limits),
     frameworkErrors,
     clientErrorHandler,
+    logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
   };
   const app = (isLoggerInstance(logger)
     ? Fastify({ ...frameworkOptions, loggerInstance: logger })

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
+import { loggerOptions } from './http/requestLog.js';
 import { PasswordHasher } from './security/password.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';
 import { DEMO_CARD_IN_USE, DEMO_CODES } from './gate/seed.js';
@@ -25,10 +26,7 @@ async function main(): Promise<void> {
     database,
     settings,
     passwordHasher: hasher,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger: loggerOptions(settings.logLevel),
   });
 
   let closing = false;

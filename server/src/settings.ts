@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseInstant } from './clock.js';
 import { DEFAULT_LIMITS, type Limits } from './http/limits.js';
 import { DEFAULT_LIVE, type LiveSettings } from './live/settings.js';
+import { LOG_LEVELS, type LogLevel } from './http/requestLog.js';
 import { MIN_SECRET_LENGTH } from './security/signedPayload.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,6 +29,8 @@ export interface Settings {
   /** Where the server's clock starts (epoch ms), running on from there; null for real time. */
   clockStart: number | null;
   limits: Limits;
+  /** Per-request lines are at debug; refusals and errors at info and above. */
+  logLevel: LogLevel;
   /** Signs QR payloads; null to use the one generated at first start and kept in the database. */
   qrSecret: string | null;
   /** The guards' live channel. */
@@ -97,6 +100,16 @@ function secret(env: Env, name: string): string | null {
   return raw;
 }
 
+function logLevel(env: Env): LogLevel {
+  // LOG_LEVEL is the older name, still honoured.
+  const name = text(env, 'OSTREL_LOG_LEVEL') !== undefined ? 'OSTREL_LOG_LEVEL' : 'LOG_LEVEL';
+  const raw = text(env, name)?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${LOG_LEVELS.join(', ')} (got "${raw}").`);
+  }
+  return raw as LogLevel;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const fcm = text(env, 'OSTREL_FCM_CREDENTIALS');
   const limits: Limits = {
@@ -133,5 +146,6 @@ export function readSettings(env: Env = process.env): Settings {
       heartbeatMs:
         integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 300) * 1000,
     },
+    logLevel: logLevel(env),
   };
 }

@@ -10,6 +10,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.js';
+import { deactivateAccount } from '../src/auth/accounts.js';
 
 interface Alert {
   id: number;
@@ -113,6 +114,47 @@ describe('alert list', () => {
     const response = await list(guard, 'week');
     assert.equal(response.statusCode, 422);
     assert.deepEqual(json(response).errors, { tab: ['Choose the live, today or all tab.'] });
+  });
+
+  it('refuses the same sessions on every tab, the poll’s live tab included', async () => {
+    await raiseSos(s.app);
+    const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
+    const signedOut = await signIn(s.app, 'sos.only@velmora.test');
+    await s.app.inject({
+      method: 'POST',
+      url: `${GUARD_API}/auth/logout`,
+      headers: bearer(signedOut),
+    });
+    const switchedOff = await signIn(s.app, 'sos.only@velmora.test');
+    const patrol = await signIn(s.app, 'patrol@velmora.test');
+    const ended = await signIn(s.app, 'gatehouse@velmora.test');
+    const gatehouseId = (await s.store.users.byEmail('gatehouse@velmora.test'))!.id;
+    await deactivateAccount(s.store, gatehouseId, new Date().toISOString());
+    const cases = [
+      { token: 'not-a-session-token-at-all', status: 401, code: 'unauthenticated' },
+      { token: signedOut, status: 401, code: 'unauthenticated' },
+      { token: resident, status: 403, code: 'not_a_guard' },
+      { token: ended, status: 403, code: 'account_inactive' },
+      { token: switchedOff, status: 403, code: 'account_inactive', off: true },
+      { token: patrol, status: 403, code: 'feature_disabled' },
+    ];
+    for (const tab of [undefined, 'live', 'today']) {
+      for (const c of cases) {
+        const id = (await s.store.users.byEmail('sos.only@velmora.test'))!.id;
+        await s.store.users.setActive(id, !c.off);
+        const response = await list(c.token, tab);
+        assert.equal(response.statusCode, c.status, `${c.code} on ${tab}`);
+        assert.equal(json(response).code, c.code, `${c.code} on ${tab}`);
+        await s.store.users.setActive(id, true);
+      }
+      // No token at all.
+      const bare = await s.app.inject({ method: 'GET', url: `${GUARD_API}/alerts` });
+      assert.equal(json(bare).code, 'unauthenticated');
+    }
+    // And the poll itself still answers the live alerts.
+    const live = json<{ data: Alert[]; liveCount: number }>(await list(guard));
+    assert.equal(live.liveCount, 1);
+    assert.equal(live.data.length, 1);
   });
 
   it('is only for guards whose account carries SOS', async () => {

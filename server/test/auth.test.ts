@@ -380,6 +380,52 @@ describe('sign-in rate limits', () => {
     );
   });
 
+  it('lets a shift of 20 guards in at once from a guesser’s address, and still stops the guesser', async () => {
+    const passwordHash = await fastHasher().hash(PASSWORD);
+    const shift = Array.from({ length: 20 }, (_, i) => `shift${i}@velmora.test`);
+    const ids = await s.store.q
+      .insertInto('users')
+      .values(
+        shift.map((email, i) => ({
+          community_id: 1,
+          kind: 'guard' as const,
+          email,
+          name: `Shift guard ${i}`,
+          phone: null,
+          unit_id: null,
+          password_hash: passwordHash,
+          created_at: '2025-01-01T00:00:00.000Z',
+        })),
+      )
+      .returning('id')
+      .execute();
+    await s.store.q
+      .insertInto('guard_features')
+      .values(ids.map(({ id }) => ({ user_id: id, feature: 'sos' as const })))
+      .execute();
+
+    // A guesser there has reached the limit on one account and failed on others too: 29 of the
+    // address's 30. The shift's checks under way then fill it until they settle, which must
+    // hold them back, never refuse them.
+    const address = '10.4.0.1';
+    for (let i = 0; i < 29; i++) {
+      const email = i < 10 ? 'guard@velmora.test' : `nobody${i}@velmora.test`;
+      assert.equal((await login(email, `guess-${i}`, GUARD_API, address)).statusCode, 401);
+    }
+    const [burst, guesses] = await Promise.all([
+      Promise.all(shift.map((email) => login(email, PASSWORD, GUARD_API, address))),
+      Promise.all([login('guard@velmora.test', 'guess-again', GUARD_API, address)]),
+    ]);
+    assert.deepEqual(
+      burst.map((r) => r.statusCode),
+      Array(20).fill(200),
+    );
+    assert.deepEqual(
+      guesses.map((r) => r.statusCode),
+      [429],
+    );
+  });
+
   it('limits guesses of the current password on a signed-in session', async () => {
     const token = await signIn(s.app, 'guard@velmora.test');
     const attempt = () =>

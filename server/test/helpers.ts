@@ -14,6 +14,7 @@ import { openDatabase, type Database, type DatabaseTarget } from '../src/db/data
 import type { Engine } from '../src/db/schema.js';
 import { createStore, type Store } from '../src/db/store.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/PushSender.js';
+import { loggerOptions, type LogLevel } from '../src/http/requestLog.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
 import { readSettings, type Settings } from '../src/settings.js';
@@ -124,7 +125,7 @@ export class RecordingPush implements PushSender {
 }
 
 /** Pino options (as the server uses them) whose output lines are kept as text. */
-export function recordingLogger(): {
+export function recordingLogger(level = 'info'): {
   logger: FastifyLoggerOptions & { stream: Writable };
   lines: string[];
 } {
@@ -135,7 +136,7 @@ export function recordingLogger(): {
       done();
     },
   });
-  return { logger: { level: 'info', stream }, lines };
+  return { logger: { ...loggerOptions(level as LogLevel), stream }, lines };
 }
 
 export const quietLog = { info() {}, warn() {}, error() {} };

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import {
   bearer,
   GUARD_API,
@@ -198,6 +199,75 @@ describe('error bodies', () => {
   });
 });
 
+describe('request log', () => {
+  const records = (lines: string[]) =>
+    lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((r) => r.msg === 'incoming request' || r.msg === 'request completed')
+      .map((r) => ({
+        level: r.level,
+        msg: r.msg,
+        status: (r.res as { statusCode?: number } | undefined)?.statusCode,
+      }));
+
+  it('keeps polls out of the log at info, but refusals in, and never a token or password', async () => {
+    const { logger, lines } = recordingLogger('info');
+    const s = await startServer({ logger });
+    try {
+      const token = await signIn(s.app, 'guard@velmora.test');
+      lines.length = 0;
+      const poll = await s.app.inject({ url: `${GUARD_API}/alerts`, headers: bearer(token) });
+      assert.equal(poll.statusCode, 200);
+      assert.deepEqual(records(lines), []);
+
+      const cases = [
+        { url: `${GUARD_API}/alerts`, headers: bearer('not-a-session'), status: 401, level: 30 },
+        { url: `${GUARD_API}/nowhere`, headers: bearer(token), status: 404 },
+      ];
+      for (const c of cases) {
+        lines.length = 0;
+        assert.equal((await s.app.inject({ url: c.url, headers: c.headers })).statusCode, c.status);
+        assert.deepEqual(
+          records(lines),
+          c.level ? [{ level: c.level, msg: 'request completed', status: c.status }] : [],
+          c.url,
+        );
+      }
+      lines.length = 0;
+      const wrong = await s.app.inject({
+        method: 'POST',
+        url: `${GUARD_API}/auth/login`,
+        payload: { email: 'guard@velmora.test', password: 'secret-guess-123' },
+      });
+      assert.equal(wrong.statusCode, 401);
+      assert.equal(records(lines).length, 1);
+      const all = lines.join('\n');
+      for (const secret of ['secret-guess-123', token, 'not-a-session']) {
+        assert.ok(!all.includes(secret), `the log holds ${secret}`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows every request in and out at debug', async () => {
+    const { logger, lines } = recordingLogger('debug');
+    const s = await startServer({ logger });
+    try {
+      const token = await signIn(s.app, 'guard@velmora.test');
+      lines.length = 0;
+      await s.app.inject({ url: `${GUARD_API}/alerts`, headers: bearer(token) });
+      assert.deepEqual(records(lines), [
+        { level: 20, msg: 'incoming request', status: undefined },
+        { level: 20, msg: 'request completed', status: 200 },
+      ]);
+      assert.ok(!lines.join('\n').includes(token));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('web build', () => {
   let webDir: string;
   let s: TestServer;
@@ -261,6 +331,161 @@ describe('web build', () => {
       assert.deepEqual(json(api), NOT_FOUND);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('compressed web build', () => {
+  let webDir: string;
+  let s: TestServer;
+  const INDEX = '<!doctype html><title>console</title>'.repeat(20);
+  const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef.js';
+  const SCRIPT = 'console.log("console");'.repeat(50);
+  const WORKER = 'self.addEventListener("fetch", () => {});'.repeat(20);
+  const FONT = 'assets/fonts/Icons.0123456789abcdef0123.ttf';
+
+  // Files of a build, and the twins its compression step wrote beside them.
+  const files: Record<string, { body: string; twins: ('br' | 'gz')[] }> = {
+    'index.html': { body: INDEX, twins: ['br', 'gz'] },
+    [BUNDLE]: { body: SCRIPT, twins: ['br', 'gz'] },
+    'sw.js': { body: WORKER, twins: ['gz'] },
+    [FONT]: { body: 'glyphs'.repeat(100), twins: ['br'] },
+    'manifest.webmanifest': { body: '{"name":"Ostrel"}', twins: [] },
+  };
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-web-'));
+    for (const [name, { body, twins }] of Object.entries(files)) {
+      const file = path.join(webDir, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, body);
+      if (twins.includes('br')) fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body));
+      if (twins.includes('gz')) fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body));
+    }
+    s = await startServer({ settings: { webDir } });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const decoded = (raw: Buffer, encoding: string | undefined) =>
+    (encoding === 'br'
+      ? zlib.brotliDecompressSync(raw)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(raw)
+        : raw
+    ).toString('utf8');
+
+  it('sends the twin the client takes, brotli first, typed and cached as the original', async () => {
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    const cases = [
+      {
+        url: `/${BUNDLE}`,
+        accepts: 'gzip, deflate, br',
+        encoding: 'br',
+        body: SCRIPT,
+        type: /^application\/javascript/,
+        cache: IMMUTABLE,
+      },
+      {
+        url: `/${BUNDLE}`,
+        accepts: 'gzip',
+        encoding: 'gzip',
+        body: SCRIPT,
+        type: /^application\/javascript/,
+        cache: IMMUTABLE,
+      },
+      {
+        url: `/${BUNDLE}`,
+        accepts: 'br;q=0, gzip;q=0.5',
+        encoding: 'gzip',
+        body: SCRIPT,
+        type: /^application\/javascript/,
+        cache: IMMUTABLE,
+      },
+      {
+        url: `/${BUNDLE}`,
+        accepts: undefined,
+        encoding: undefined,
+        body: SCRIPT,
+        type: /^application\/javascript/,
+        cache: IMMUTABLE,
+      },
+      {
+        url: `/${FONT}`,
+        accepts: 'gzip, br',
+        encoding: 'br',
+        body: 'glyphs'.repeat(100),
+        type: /^font\/ttf/,
+        cache: IMMUTABLE,
+      },
+      {
+        url: '/sw.js',
+        accepts: 'br, gzip',
+        encoding: 'gzip',
+        body: WORKER,
+        type: /^application\/javascript/,
+        cache: 'no-cache',
+      },
+      {
+        url: '/manifest.webmanifest',
+        accepts: 'br, gzip',
+        encoding: undefined,
+        body: '{"name":"Ostrel"}',
+        type: /^application\/manifest\+json/,
+        cache: 'no-cache',
+      },
+      // The page itself, and for a deep link of the console's own routes.
+      {
+        url: '/',
+        accepts: 'br',
+        encoding: 'br',
+        body: INDEX,
+        type: /^text\/html/,
+        cache: 'no-cache',
+      },
+      {
+        url: '/alerts/12',
+        accepts: 'gzip, br',
+        encoding: 'br',
+        body: INDEX,
+        type: /^text\/html/,
+        cache: 'no-cache',
+      },
+      {
+        url: '/alerts/12',
+        accepts: 'gzip',
+        encoding: 'gzip',
+        body: INDEX,
+        type: /^text\/html/,
+        cache: 'no-cache',
+      },
+      {
+        url: '/alerts/12',
+        accepts: undefined,
+        encoding: undefined,
+        body: INDEX,
+        type: /^text\/html/,
+        cache: 'no-cache',
+      },
+    ];
+    for (const c of cases) {
+      const what = `${c.url} (${c.accepts ?? 'no Accept-Encoding'})`;
+      const response = await s.app.inject({
+        method: 'GET',
+        url: c.url,
+        headers: {
+          accept: 'text/html,*/*',
+          ...(c.accepts ? { 'accept-encoding': c.accepts } : {}),
+        },
+      });
+      assert.equal(response.statusCode, 200, what);
+      assert.equal(response.headers['content-encoding'], c.encoding, what);
+      assert.equal(decoded(response.rawPayload, c.encoding), c.body, what);
+      assert.match(String(response.headers['content-type']), c.type, what);
+      assert.equal(response.headers['cache-control'], c.cache, what);
+      assert.match(String(response.headers.vary), /accept-encoding/i, what);
     }
   });
 });

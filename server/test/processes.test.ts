@@ -26,7 +26,7 @@ function startProcess(url: string): Promise<Server> {
       PORT: '0',
       OSTREL_DATABASE_URL: url,
       OSTREL_WEB_DIR: path.join(SERVER_DIR, 'no-web-build'),
-      LOG_LEVEL: 'warn',
+      OSTREL_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

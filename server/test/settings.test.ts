@@ -17,6 +17,17 @@ describe('settings', () => {
     }
   });
 
+  it('reads the log level from OSTREL_LOG_LEVEL, or the older LOG_LEVEL, and refuses others', () => {
+    assert.equal(readSettings({}).logLevel, 'info');
+    assert.equal(readSettings({ OSTREL_LOG_LEVEL: 'DEBUG' }).logLevel, 'debug');
+    assert.equal(readSettings({ LOG_LEVEL: 'warn' }).logLevel, 'warn');
+    assert.equal(readSettings({ OSTREL_LOG_LEVEL: 'error', LOG_LEVEL: 'warn' }).logLevel, 'error');
+    assert.throws(
+      () => readSettings({ OSTREL_LOG_LEVEL: 'verbose' }),
+      /OSTREL_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/,
+    );
+  });
+
   it('resolves relative paths from the repository root, wherever it runs', () => {
     const settings = readSettings({ OSTREL_DB: 'data/e2e.sqlite', OSTREL_WEB_DIR: 'console/dist' });
     assert.equal(settings.dbPath, path.join(REPO_ROOT, 'data', 'e2e.sqlite'));

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { DomainOptions } from '../context.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accessHooks, admitGuard, principalOf, tokenHashOf } from '../http/access.js';
 import { idParams } from '../http/validation.js';
 import { alertJson } from './json.js';
+import type { AlertRow } from './queries.js';
 import { ALERT_NOT_FOUND } from './refusals.js';
 import { ALERT_TABS } from './SosService.js';
 
@@ -21,17 +23,51 @@ const resolveBody = z.object({
 
 const alertParams = idParams(ALERT_NOT_FOUND);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads the guard's session together with its own data. */
+    readsSession?: boolean;
+  }
+}
+
 /** The guards' side of SOS alerts: the lists, acknowledge and resolve. */
 export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
-  app.addHook('onRequest', requireFeature('sos'));
+  const sos = requireFeature('sos');
 
-  app.get('/alerts', { schema: { querystring: listQuery } }, async (request) => {
-    const { user } = principalOf(request);
-    const { alerts, liveCount } = await ctx.sos.list(user.community_id, request.query.tab);
-    return { data: alerts.map(alertJson), liveCount };
-  });
+  // Every console polls the live tab every few seconds: its session and its alerts are read in
+  // one statement, with the same refusals as every other guard route.
+  const polled = new WeakMap<FastifyRequest, AlertRow[]>();
+  const pollAccess = async (request: FastifyRequest, reply: FastifyReply) => {
+    const tab = (request.query as { tab?: unknown }).tab;
+    if (tab !== undefined && tab !== 'live') return requireGuard.call(app, request, reply);
+    const tokenHash = tokenHashOf(request);
+    const { session, live } = await ctx.store.alerts.poll(tokenHash);
+    request.principal = await admitGuard(ctx.store, tokenHash, session);
+    polled.set(request, live);
+  };
+
+  // Every route here is a guard's with "sos"; the poll checks the session it read itself.
+  app.addHook('onRequest', async (request, reply) =>
+    request.routeOptions.config.readsSession
+      ? pollAccess(request, reply)
+      : requireGuard.call(app, request, reply),
+  );
+  app.addHook('onRequest', sos);
+
+  app.get(
+    '/alerts',
+    { config: { readsSession: true }, schema: { querystring: listQuery } },
+    async (request) => {
+      const live = polled.get(request);
+      if (live && request.query.tab === 'live') {
+        return { data: live.map(alertJson), liveCount: live.length };
+      }
+      const { user } = principalOf(request);
+      const { alerts, liveCount } = await ctx.sos.list(user.community_id, request.query.tab);
+      return { data: alerts.map(alertJson), liveCount };
+    },
+  );
 
   app.post('/alerts/:id/acknowledge', { schema: { params: alertParams } }, async (request) => {
     const { alert, message } = await ctx.sos.acknowledge(

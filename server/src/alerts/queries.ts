@@ -1,3 +1,4 @@
+import { type Feature, selectSession, sessionOfRow, type UserRow } from '../auth/queries.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Engine, Executor } from '../db/schema.js';
 
@@ -63,6 +64,42 @@ const liveAlerts = compiledOnce((q, communityId: number) =>
     .orderBy('a.id'),
 );
 
+// The poll in one statement: the session's account and features, and a row per live alert of
+// its community (one row with empty alert columns when there is none).
+const pollOfToken = compiledOnce((q, tokenHash: string) =>
+  selectSession(q, tokenHash)
+    .leftJoin('sos_alerts as a', (join) =>
+      join.onRef('a.community_id', '=', 'u.community_id').on('a.status', 'in', LIVE_STATUSES),
+    )
+    .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
+    .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
+    .select([
+      'a.id as alert_id',
+      'a.community_id as alert_community_id',
+      'a.resident_id as alert_resident_id',
+      'a.unit as alert_unit',
+      'a.resident_name as alert_resident_name',
+      'a.resident_phone as alert_resident_phone',
+      'a.status as alert_status',
+      'a.raised_at as alert_raised_at',
+      'a.acknowledged_by_id as alert_acknowledged_by_id',
+      'ack.name as alert_acknowledged_by_name',
+      'a.acknowledged_at as alert_acknowledged_at',
+      'res.name as alert_resolved_by_name',
+      'a.resolved_at as alert_resolved_at',
+      'a.resolution_note as alert_resolution_note',
+    ])
+    .orderBy('a.raised_at')
+    .orderBy('a.id'),
+);
+
+export interface Poll {
+  /** Undefined when the token is no live session. */
+  session: { user: UserRow; features: Feature[] } | undefined;
+  /** The live alerts of the session's community, oldest first. */
+  live: AlertRow[];
+}
+
 /** SOS alerts and who gets told about them. */
 export class AlertQueries {
   constructor(
@@ -100,6 +137,33 @@ export class AlertQueries {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** What a console's poll needs, for the session of `tokenHash`, in one statement. */
+  async poll(tokenHash: string): Promise<Poll> {
+    const rows = await pollOfToken(this.q, this.engine, tokenHash);
+    if (rows.length === 0) return { session: undefined, live: [] };
+    const live: AlertRow[] = [];
+    for (const row of rows) {
+      if (row.alert_id === null) continue;
+      live.push({
+        id: row.alert_id,
+        community_id: row.alert_community_id!,
+        resident_id: row.alert_resident_id!,
+        unit: row.alert_unit!,
+        resident_name: row.alert_resident_name!,
+        resident_phone: row.alert_resident_phone,
+        status: row.alert_status!,
+        raised_at: row.alert_raised_at!,
+        acknowledged_by_id: row.alert_acknowledged_by_id,
+        acknowledged_by_name: row.alert_acknowledged_by_name,
+        acknowledged_at: row.alert_acknowledged_at,
+        resolved_by_name: row.alert_resolved_by_name,
+        resolved_at: row.alert_resolved_at,
+        resolution_note: row.alert_resolution_note,
+      });
+    }
+    return { session: sessionOfRow(rows[0]!), live };
   }
 
   live(communityId: number): Promise<AlertRow[]> {

@@ -43,22 +43,54 @@ function selectUsers(q: Executor) {
     ]);
 }
 
-// Every request of a signed-in console asks these two.
-const userOfToken = compiledOnce((q, tokenHash: string) =>
-  selectUsers(q)
+/**
+ * The account of a live session with a column per feature it holds ("has_sos": 1 or 0 on
+ * SQLite, true or false on PostgreSQL), in one statement; other queries may join onto it.
+ */
+export function selectSession(q: Executor, tokenHash: string) {
+  return selectUsers(q)
     .innerJoin('auth_tokens as t', 't.user_id', 'u.id')
+    .select((eb) =>
+      FEATURES.map((feature) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('guard_features as f')
+              .select('f.feature')
+              .whereRef('f.user_id', '=', 'u.id')
+              .where('f.feature', '=', feature),
+          )
+          .as(`has_${feature}`),
+      ),
+    )
     .where('t.token_hash', '=', tokenHash)
-    .where('t.ended_at', 'is', null),
-);
+    .where('t.ended_at', 'is', null);
+}
 
-const featuresOfToken = compiledOnce((q, tokenHash: string) =>
-  q
-    .selectFrom('guard_features as f')
-    .innerJoin('auth_tokens as t', 't.user_id', 'f.user_id')
-    .select('f.feature')
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.ended_at', 'is', null),
-);
+type FeatureColumns = { [F in Feature as `has_${F}`]: unknown };
+
+/** The session's account and features, from a row of `selectSession`. */
+export function sessionOfRow<R extends UserRow & FeatureColumns>(
+  row: R,
+): { user: UserRow; features: Feature[] } {
+  const user: UserRow = {
+    id: row.id,
+    community_id: row.community_id,
+    community_name: row.community_name,
+    kind: row.kind,
+    email: row.email,
+    name: row.name,
+    phone: row.phone,
+    unit: row.unit,
+    password_hash: row.password_hash,
+    active: row.active,
+  };
+  const features = FEATURES.filter((feature) => Boolean(row[`has_${feature}`]));
+  return { user, features };
+}
+
+// Every request of a signed-in console asks this.
+const sessionOfToken = compiledOnce(selectSession);
 
 /** Accounts, their features and their sessions (only token hashes are stored). */
 export class UserQueries {
@@ -95,8 +127,10 @@ export class UserQueries {
     return rows.map((row) => row.id);
   }
 
-  async byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
-    return (await userOfToken(this.q, this.engine, tokenHash))[0];
+  /** The account of a live session and its features (none for residents). */
+  async sessionOf(tokenHash: string): Promise<{ user: UserRow; features: Feature[] } | undefined> {
+    const row = (await sessionOfToken(this.q, this.engine, tokenHash))[0];
+    return row && sessionOfRow(row);
   }
 
   /** The account of a session that deactivation ended, if the token is one. */
@@ -115,11 +149,6 @@ export class UserQueries {
       .where('user_id', '=', userId)
       .execute();
     return inOrder(rows);
-  }
-
-  /** The features of the account of a live session (none for any other token). */
-  async featuresOfToken(tokenHash: string): Promise<Feature[]> {
-    return inOrder(await featuresOfToken(this.q, this.engine, tokenHash));
   }
 
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {

@@ -4,9 +4,22 @@ import type { Engine, Executor } from './schema.js';
 type Value = string | number;
 
 /**
+ * Runs a read at once, outside any transaction, or answers null when it cannot (the connection
+ * is inside a transaction that another request has open).
+ */
+export type ReadNow = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+
+const readers = new WeakMap<object, ReadNow>();
+
+/** Reads through `q` itself (never a transaction) may take the direct way. */
+export function readDirectly(q: Executor, read: ReadNow): void {
+  readers.set(q, read);
+}
+
+/**
  * A query that is built and compiled once per engine and then run with new values: for the few
  * queries every poll makes, where building the query costs more than running it. `build` must
- * use each argument only as a value (never to choose the query's shape).
+ * use each argument only as a value (never to choose the query's shape), and be a read.
  */
 export function compiledOnce<A extends Value[], R>(
   build: (q: Executor, ...args: A) => Compilable<R>,
@@ -30,6 +43,10 @@ export function compiledOnce<A extends Value[], R>(
       const slot = slots[i];
       return slot === null || slot === undefined ? value : args[slot];
     });
+    // SQLite: straight to the statement. Its queue of awaits costs the poll more than its query
+    // once a few dozen requests are under way.
+    const rows = readers.get(q)?.(query.sql, parameters);
+    if (rows) return rows as R[];
     const result = await q.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

@@ -4,6 +4,7 @@ import type pg from 'pg';
 import { currentSchema, migrate, SchemaTooNewError } from './migrations.js';
 import { describePostgres, postgresConfig, postgresDialect } from './postgres.js';
 import type { Engine, Tables } from './schema.js';
+import { readDirectly } from './compiled.js';
 import { sqliteDialect } from './sqlite.js';
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
@@ -80,7 +81,9 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Data
       close: once(() => kysely.destroy()),
     };
   } else {
-    const kysely = new Kysely<Tables>({ dialect: sqliteDialect(target.dbPath) });
+    const { dialect, readNow } = sqliteDialect(target.dbPath);
+    const kysely = new Kysely<Tables>({ dialect });
+    readDirectly(kysely, readNow);
     database = {
       engine: 'sqlite',
       kysely,

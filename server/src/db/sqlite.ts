@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type { ReadNow } from './compiled.js';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -11,8 +12,45 @@ import {
   type SqliteStatement,
 } from 'kysely';
 
-/** Write transactions take the lock at once, so two processes on one file never deadlock. */
+/** Hands the one connection to its waiters in turn. */
+class ConnectionQueue {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/**
+ * Write transactions take the lock at once, so two processes on one file never deadlock. The
+ * connection is handed on in turn: the driver's own lock wakes every waiter on each release,
+ * which under a few dozen concurrent polls cost more than the queries.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly queue = new ConnectionQueue();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.lock();
+    // Never waits: every caller passed the queue first.
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.queue.unlock();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -47,7 +85,7 @@ const MAX_CACHED = 500;
 
 function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
-  return {
+  const database = {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
@@ -62,10 +100,17 @@ function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
+  return database;
+}
+
+export interface OpenedSqlite {
+  dialect: SqliteDialect;
+  /** A read on the connection right now, unless a transaction is open on it. */
+  readNow: ReadNow;
 }
 
 /** Opens (creating when needed) the SQLite file; `:memory:` for a database of its own. */
-export function sqliteDialect(file: string): SqliteDialect {
+export function sqliteDialect(file: string): OpenedSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
   try {
@@ -79,5 +124,12 @@ export function sqliteDialect(file: string): SqliteDialect {
     raw.close();
     throw error;
   }
-  return new ImmediateSqliteDialect(cachingDatabase(raw));
+  const database = cachingDatabase(raw);
+  return {
+    dialect: new ImmediateSqliteDialect(database),
+    // Statements run to completion synchronously (nothing here streams rows), so between two of
+    // Kysely's queries the connection is free; inside a transaction it belongs to that one.
+    readNow: (sql, parameters) =>
+      raw.inTransaction ? null : (database.prepare(sql).all(parameters) as unknown[]),
+  };
 }

@@ -1,4 +1,9 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRequestHookHandler,
+} from 'fastify';
 import type { Feature, UserRow } from '../auth/queries.js';
 import type { AuthReason } from '../auth/refusals.js';
 import type { Store } from '../db/store.js';
@@ -28,15 +33,21 @@ export function principalOf(request: FastifyRequest): Principal {
   return request.principal;
 }
 
-function tokenHashOf(request: FastifyRequest): string {
+export function tokenHashOf(request: FastifyRequest): string {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw refused('unauthenticated');
   return hashToken(token);
 }
 
-async function sessionOf(store: Store, tokenHash: string): Promise<UserRow> {
-  const user = await store.users.byTokenHash(tokenHash);
-  if (!user) {
+type Session = { user: UserRow; features: Feature[] };
+
+/** The session of the token, or the refusal that tells why there is none. */
+async function sessionOrRefusal(
+  store: Store,
+  tokenHash: string,
+  session: Session | undefined,
+): Promise<Session> {
+  if (!session) {
     // A session ended by deactivation says so, so the signed-out device can tell the guard why.
     const ended = await store.users.ofEndedToken(tokenHash);
     if (ended && !ended.active) {
@@ -44,14 +55,33 @@ async function sessionOf(store: Store, tokenHash: string): Promise<UserRow> {
     }
     throw refused('unauthenticated');
   }
-  return user;
+  return session;
+}
+
+const sessionOf = async (store: Store, tokenHash: string) =>
+  sessionOrRefusal(store, tokenHash, await store.users.sessionOf(tokenHash));
+
+/**
+ * The principal of a guard's session already read (by a route that reads it together with its
+ * own data), or the refusal `requireGuard` would give.
+ */
+export async function admitGuard(
+  store: Store,
+  tokenHash: string,
+  found: Session | undefined,
+): Promise<Principal> {
+  const { user, features } = await sessionOrRefusal(store, tokenHash, found);
+  if (user.kind !== 'guard') throw refused('notAGuard');
+  // Deactivation ends every session, but an account could be switched off by other means.
+  if (!user.active) throw refused('guardInactive');
+  return { user, tokenHash, features };
 }
 
 export interface AccessHooks {
   requireGuard: onRequestAsyncHookHandler;
   requireResident: onRequestAsyncHookHandler;
   /** After `requireGuard`: the guard's account carries the feature. */
-  requireFeature(feature: Feature): onRequestAsyncHookHandler;
+  requireFeature(feature: Feature): onRequestHookHandler;
 }
 
 /** Route hooks that resolve the bearer token to its account, or refuse the request. */
@@ -59,28 +89,27 @@ export function accessHooks(store: Store): AccessHooks {
   return {
     async requireGuard(request: FastifyRequest, _reply: FastifyReply) {
       const tokenHash = tokenHashOf(request);
-      // Side by side: every console asks this every few seconds.
-      const [user, features] = await Promise.all([
-        sessionOf(store, tokenHash),
-        store.users.featuresOfToken(tokenHash),
-      ]);
-      if (user.kind !== 'guard') throw refused('notAGuard');
-      // Deactivation ends every session, but an account could be switched off by other means.
-      if (!user.active) throw refused('guardInactive');
-      request.principal = { user, tokenHash, features };
+      request.principal = await admitGuard(
+        store,
+        tokenHash,
+        await store.users.sessionOf(tokenHash),
+      );
     },
     async requireResident(request: FastifyRequest, _reply: FastifyReply) {
       const tokenHash = tokenHashOf(request);
-      const user = await sessionOf(store, tokenHash);
+      const { user } = await sessionOf(store, tokenHash);
       if (user.kind !== 'resident') throw refused('notAResident');
       if (!user.active) throw refused('residentInactive');
       request.principal = { user, tokenHash, features: [] };
     },
     requireFeature(feature: Feature) {
-      return async (request: FastifyRequest, _reply: FastifyReply) => {
-        if (!principalOf(request).features.includes(feature)) {
-          throw refused('featureDisabled', { feature });
-        }
+      // A callback, not a promise: it runs on every poll.
+      return (request, _reply, done) => {
+        done(
+          principalOf(request).features.includes(feature)
+            ? undefined
+            : refused('featureDisabled', { feature }),
+        );
       };
     },
   };

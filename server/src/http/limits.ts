@@ -71,8 +71,8 @@ export function installLimits(app: FastifyInstance, limits: Limits): void {
   });
 
   const timers = new WeakMap<object, NodeJS.Timeout>();
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (!sendsBody(request.headers)) return payload;
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    if (!sendsBody(request.headers)) return done(null, payload);
     const limit = request.routeOptions.config?.bodyTimeoutMs ?? limits.bodyTimeoutMs;
     if (isMultipart(request.headers)) {
       // The upload receiver reads the request itself, so it is told when time is up instead.
@@ -81,7 +81,7 @@ export function installLimits(app: FastifyInstance, limits: Limits): void {
       timers.set(request, timer);
       deadlines.set(request, deadline.signal);
       request.raw.once('end', () => clearTimeout(timer));
-      return payload;
+      return done(null, payload);
     }
     const guarded = new PassThrough();
     // The parser listens too; this one only keeps a late failure from going unheard.
@@ -93,9 +93,10 @@ export function installLimits(app: FastifyInstance, limits: Limits): void {
     guarded.once('close', stop);
     payload.once('error', (error) => guarded.destroy(error));
     payload.pipe(guarded);
-    return guarded;
+    done(null, guarded);
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     clearTimeout(timers.get(request));
+    done();
   });
 }

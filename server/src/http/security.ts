@@ -57,8 +57,9 @@ export function isApiPath(url: string): boolean {
 
 /** Security headers on every answer; API answers carry tokens and residents' details. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 }

@@ -9,9 +9,11 @@ import { z } from 'zod';
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  // Actions may be posted without a body; their fields then report what is missing.
-  app.addHook('preValidation', async (request) => {
+  // Actions may be posted without a body; their fields then report what is missing. Hooks on
+  // every request take a callback: a promise each costs the poll more than this work.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body == null && request.routeOptions.schema?.body) request.body = {};
+    done();
   });
 }
 

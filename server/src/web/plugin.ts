@@ -13,10 +13,14 @@ OSTREL_WEB_DIR to the folder that holds its index.html, then restart the server.
 
 // Bundles and assets carry a content hash in their name, so they may be cached for good.
 const HASHED = /(?:^|\/)_expo\/static\/|[.-][0-9a-f]{8,}(?:@\d+x)?\.[a-z0-9]+$/i;
+// The build writes compressed twins beside its files; a twin is cached as its original.
+const TWIN = /\.(?:br|gz)$/;
+// Looked for on every load: a new build must reach the console at once.
+const ALWAYS_CHECKED = new Set(['sw.js', 'manifest.webmanifest']);
 
 function cacheControlFor(webDir: string, file: string): string {
-  const relative = path.relative(webDir, file).split(path.sep).join('/');
-  if (relative.endsWith('.html')) return 'no-cache';
+  const relative = path.relative(webDir, file).split(path.sep).join('/').replace(TWIN, '');
+  if (relative.endsWith('.html') || ALWAYS_CHECKED.has(relative)) return 'no-cache';
   return HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
@@ -29,8 +33,10 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves the console's web build at "/", with index.html for the console's own routes. Must be
- * called on the root instance: the not-found handler needs the reply's sendFile.
+ * Serves the console's web build at "/", with index.html for the console's own routes. Files
+ * the build compressed (x.br, x.gz beside x) are sent in the encoding the client takes, brotli
+ * first; nothing is compressed per request. Must be called on the root instance: the not-found
+ * handler needs the reply's sendFile.
  */
 export function registerWeb(app: FastifyInstance, webDir: string): void {
   const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
@@ -51,6 +57,8 @@ export function registerWeb(app: FastifyInstance, webDir: string): void {
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // Also for index.html sent by the not-found handler (deep links).
+      preCompressed: true,
       cacheControl: false,
       // API paths never read from the disk.
       allowedPath: (pathName) => !isApiPath(pathName),
