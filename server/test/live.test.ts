@@ -82,7 +82,7 @@ afterEach(async () => {
 
 describe('opening the live stream', () => {
   it('answers an event stream that proxies pass through, starting with "ready"', async () => {
-    const { logger, lines } = recordingLogger();
+    const { logger, lines } = recordingLogger('debug');
     await serve({}, { logger });
     const { token, live } = await guardStream('sos.only@velmora.test');
     const headers = live.response.headers;
