@@ -73,6 +73,22 @@ describe('uploads on disk', () => {
     assert.deepEqual(files(root), []);
   });
 
+  it('leaves nothing behind when the upload fails before its file has opened', async (t) => {
+    // A busy disk: the file opens only after the source has already failed.
+    const open = fs.open;
+    t.mock.method(fs, 'open', (...args: unknown[]) => {
+      setTimeout(() => (open as (...a: unknown[]) => void)(...args), 30);
+    });
+    const store = new DiskUploadStore(root);
+    await assert.rejects(
+      store.save(chunks('too large'), { maxBytes: 1, extension: 'jpg' }),
+      UploadTooLargeError,
+    );
+    t.mock.restoreAll();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(files(root), []);
+  });
+
   it('hands out and opens only names it makes itself', async () => {
     const store = new DiskUploadStore(root);
     fs.writeFileSync(path.join(root, 'secret.txt'), 'not an upload');

@@ -42,12 +42,15 @@ export class DiskUploadStore implements UploadStore {
         else done(null, chunk);
       },
     });
+    const out = fs.createWriteStream(partial, { flags: 'wx' });
     try {
-      await pipeline(content, limit, fs.createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(content, limit, out);
       const final = this.pathOf(key)!;
       await fs.promises.mkdir(path.dirname(final), { recursive: true });
       await fs.promises.rename(partial, final);
     } catch (error) {
+      // A stream torn down while its file was still opening creates the file once the open lands.
+      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
       await fs.promises.rm(partial, { force: true });
       throw error;
     }
