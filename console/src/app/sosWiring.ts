@@ -10,6 +10,7 @@ import {
   withdrawTrayAlarmsWhenQuiet,
   type LockScreenWindow,
 } from '../features/sos/state/alarmEffects';
+import { LiveChannel } from '../features/sos/state/LiveChannel';
 import { deviceLockScreen } from '../features/sos/state/lockScreen';
 import { SirenAlarmSound } from '../features/sos/state/SirenAlarmSound';
 import { SosAlarm, type AlarmSiren } from '../features/sos/state/SosAlarm';
@@ -17,6 +18,7 @@ import { SosPollHealth } from '../features/sos/state/SosPollHealth';
 import { SosPoller } from '../features/sos/state/SosPoller';
 import { SoundGate } from '../features/sos/state/SoundGate';
 import { createSirenPorts } from '../features/sos/state/sirenPorts';
+import type { StreamFetch } from '../features/sos/state/streamFetch';
 
 /** SOS objects the app root offers to screens. */
 export interface SosServices {
@@ -28,6 +30,8 @@ export interface SosServices {
   readonly pollHealth: SosPollHealth;
   /** Whether the siren may sound on this page (a browser may refuse until a tap). */
   readonly sound: SoundGate;
+  /** The server's live stream: brings an SOS at once instead of at the next poll. */
+  readonly liveChannel: LiveChannel;
 }
 
 export interface SosWiring {
@@ -53,6 +57,8 @@ export interface SosWiringDeps {
   siren?: AlarmSiren;
   sound?: SoundGate;
   lockScreen?: LockScreenWindow;
+  /** How the live channel reaches the server; the platform's streaming fetch by default. */
+  liveFetch?: StreamFetch;
 }
 
 /**
@@ -95,9 +101,18 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     linkUp: () => connectivity?.online ?? true,
   });
   sosPoller = poller;
+  const liveChannel = new LiveChannel(api, poller, { fetch: deps.liveFetch });
 
   return {
-    services: { alerts, sosAlarm, sosPoller: poller, liveSosCount, pollHealth, sound },
+    services: {
+      alerts,
+      sosAlarm,
+      sosPoller: poller,
+      liveSosCount,
+      pollHealth,
+      sound,
+      liveChannel,
+    },
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
     },
@@ -107,6 +122,7 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     },
     dispose() {
       stopMessages();
+      liveChannel.dispose();
       poller.dispose();
       stopAlarmListener();
       stopWithdrawing();
