@@ -33,6 +33,8 @@ import type * as Lock from './features/sos/state/lockScreen';
 import type * as LockNative from './features/sos/state/lockScreen.native';
 import type * as Siren from './features/sos/state/sirenPorts';
 import type * as SirenNative from './features/sos/state/sirenPorts.native';
+import type * as StreamFetch from './features/sos/state/streamFetch';
+import type * as StreamFetchNative from './features/sos/state/streamFetch.native';
 import type * as Takeover from './features/sos/ui/takeoverAccess';
 import type * as TakeoverNative from './features/sos/ui/takeoverAccess.native';
 
@@ -56,4 +58,5 @@ export type PlatformTwins = [
   // The web page's own sound probe has no Android counterpart.
   Twin<Omit<typeof Siren, 'createWebSoundGate'>, typeof SirenNative>,
   Twin<typeof Takeover, typeof TakeoverNative>,
+  Twin<typeof StreamFetch, typeof StreamFetchNative>,
 ];

@@ -2,6 +2,11 @@ import { Paths } from '../app_router/routes';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
+import {
+  WebNotifications,
+  type BrowserNotifications,
+  type NotificationDisplay,
+} from '../core/push/browserNotifications';
 import type { PushService } from '../core/push/PushService';
 import { AlertsRepository } from '../features/alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
@@ -12,6 +17,11 @@ import {
 } from '../features/sos/state/alarmEffects';
 import { LiveChannel } from '../features/sos/state/LiveChannel';
 import { deviceLockScreen } from '../features/sos/state/lockScreen';
+import {
+  drawAttentionWhileHidden,
+  webPage,
+  type AttentionPage,
+} from '../features/sos/state/ringingAttention';
 import { SirenAlarmSound } from '../features/sos/state/SirenAlarmSound';
 import { SosAlarm, type AlarmSiren } from '../features/sos/state/SosAlarm';
 import { SosPollHealth } from '../features/sos/state/SosPollHealth';
@@ -32,6 +42,8 @@ export interface SosServices {
   readonly sound: SoundGate;
   /** The server's live stream: brings an SOS at once instead of at the next poll. */
   readonly liveChannel: LiveChannel;
+  /** The browser's notification permission, asked from the readiness panel only. */
+  readonly browserNotifications: BrowserNotifications;
 }
 
 export interface SosWiring {
@@ -59,6 +71,9 @@ export interface SosWiringDeps {
   lockScreen?: LockScreenWindow;
   /** How the live channel reaches the server; the platform's streaming fetch by default. */
   liveFetch?: StreamFetch;
+  /** The web page whose title and notifications call the guard back; null on Android. */
+  page?: AttentionPage | null;
+  browserNotifications?: NotificationDisplay;
 }
 
 /**
@@ -102,6 +117,11 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
   });
   sosPoller = poller;
   const liveChannel = new LiveChannel(api, poller, { fetch: deps.liveFetch });
+  const browserNotifications = deps.browserNotifications ?? new WebNotifications();
+  const page = deps.page === undefined ? webPage() : deps.page;
+  const stopAttention = page
+    ? drawAttentionWhileHidden(sosAlarm, page, browserNotifications)
+    : () => undefined;
 
   return {
     services: {
@@ -112,6 +132,7 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
       pollHealth,
       sound,
       liveChannel,
+      browserNotifications,
     },
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
@@ -127,6 +148,7 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
       stopAlarmListener();
       stopWithdrawing();
       stopLockScreen();
+      stopAttention();
       sosAlarm.dispose();
     },
   };
