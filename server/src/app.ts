@@ -41,6 +41,7 @@ import { registerWeb } from './web/plugin.js';
 import { gatePlugin, residentGatePlugin } from './gate/plugin.js';
 import { GateService } from './gate/GateService.js';
 import { lookupPlugin } from './lookup/plugin.js';
+import { createLiveHub, livePlugin } from './live/plugin.js';
 
 export interface BuildOptions {
   /** Opened by the caller, who closes it after the app. */
@@ -132,6 +133,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     log: app.log,
   };
 
+  const liveHub = createLiveHub(ctx, settings.live);
+  app.decorate('liveHub', liveHub);
   app.decorateRequest('principal', null);
   installJsonParser(app);
   installValidation(app);
@@ -150,6 +153,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       await guardApi.register(gatePlugin, { ctx });
       await guardApi.register(lookupPlugin, { ctx });
       await guardApi.register(dutyPlugin, { ctx });
+      await guardApi.register(livePlugin, { ctx, hub: liveHub });
     },
     { prefix: '/api/v1/guard' },
   );

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseInstant } from './clock.js';
 import { DEFAULT_LIMITS, type Limits } from './http/limits.js';
+import { DEFAULT_LIVE, type LiveSettings } from './live/settings.js';
 import { MIN_SECRET_LENGTH } from './security/signedPayload.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,6 +30,8 @@ export interface Settings {
   limits: Limits;
   /** Signs QR payloads; null to use the one generated at first start and kept in the database. */
   qrSecret: string | null;
+  /** The guards' live channel. */
+  live: LiveSettings;
 }
 
 /** Relative paths mean the same file whichever folder the server or the admin command runs in. */
@@ -124,5 +127,11 @@ export function readSettings(env: Env = process.env): Settings {
     clockStart: instant(env, 'OSTREL_CLOCK'),
     limits,
     qrSecret: secret(env, 'OSTREL_QR_SECRET'),
+    live: {
+      ...DEFAULT_LIVE,
+      // Below the idle limit of whatever proxy stands in front (often 60 s).
+      heartbeatMs:
+        integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 300) * 1000,
+    },
   };
 }

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ENGINE, freshPostgresDatabase, PASSWORD } from './helpers.js';
+import { openStream, WAIT_MS } from './liveClient.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -195,6 +196,37 @@ describe(
         assert.equal(right.status, 429);
         assert.equal(right.body.code, 'too_many_attempts');
       }
+    });
+
+    // Last: it stops one of the servers.
+    it('streams to a console on one what happens through the other, and stops with a stream open', async () => {
+      const within = (promise: Promise<void>, what: string) =>
+        Promise.race([
+          promise,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_MS).unref(),
+          ),
+        ]);
+      const guard = await signIn(b, 'guard@serimaju.test');
+      const live = await openStream(b.base, guard);
+      assert.equal((await live.next()).event, 'ready');
+      const resident = await signIn(a, 'resident@serimaju.test', '/api/v1/resident');
+      const id = await raise(a, resident);
+      assert.deepEqual(await live.next(), { event: 'sos', data: { alertId: id, status: 'open' } });
+
+      await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/admin/main.ts', 'deactivate', 'guard@serimaju.test'],
+        { cwd: SERVER_DIR, env: { ...process.env, NODE_OPTIONS: '', OSTREL_DATABASE_URL: db.url } },
+      );
+      await within(live.ended, 'the deactivated guard’s stream to end');
+
+      const open = await openStream(b.base, guards.ahmad!);
+      assert.equal((await open.next()).event, 'ready');
+      const exited = new Promise<number | null>((resolve) => b.child.once('exit', resolve));
+      b.child.kill('SIGTERM');
+      await within(open.ended, 'the stream to end on shutdown');
+      assert.equal(await exited, 0);
     });
   },
 );

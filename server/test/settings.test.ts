@@ -65,6 +65,12 @@ describe('settings', () => {
     assert.equal(settings.limits.maxConnections, 64);
     assert.throws(() => readSettings({ OSTREL_BODY_TIMEOUT_SECONDS: '0' }), /from 1 to 600/);
   });
+
+  it('reads the live stream’s heartbeat interval in seconds', () => {
+    assert.equal(readSettings({}).live.heartbeatMs, 25_000);
+    assert.equal(readSettings({ OSTREL_HEARTBEAT_SECONDS: '10' }).live.heartbeatMs, 10_000);
+    assert.throws(() => readSettings({ OSTREL_HEARTBEAT_SECONDS: '0' }), /from 1 to 300/);
+  });
 });
 
 describe('the server clock', () => {

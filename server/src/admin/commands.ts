@@ -20,6 +20,7 @@ import type { Settings } from '../settings.js';
 import { DiskUploadStore } from '../uploads/DiskUploadStore.js';
 import { applyFixture, FixtureError, readFixtureFile } from './apply.js';
 import { GateService } from '../gate/GateService.js';
+import { announceSessionsChanged } from '../live/notices.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -97,12 +98,14 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
           now: clock.now(),
           uploads: new DiskUploadStore(deps.settings.uploadsDir),
         });
+        await sessionsChanged(deps, null);
         deps.out('The database now holds the demo communities again; every session has ended.');
         return 0;
       }
       case 'deactivate': {
         const user = await account(one('EMAIL'));
         const { endedSessions } = await deactivateAccount(store, user.id, clock.iso());
+        await sessionsChanged(deps, user.id);
         deps.out(`${user.email} is deactivated; ${endedSessions} session(s) ended.`);
         return 0;
       }
@@ -163,6 +166,16 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       return 1;
     }
     throw error;
+  }
+}
+
+/** Running servers close the live streams of the ended sessions at once (PostgreSQL). */
+async function sessionsChanged(deps: AdminDeps, userId: number | null): Promise<void> {
+  const changes = createAlertChanges(deps.database, deps.log);
+  try {
+    await announceSessionsChanged(changes, deps.log, userId);
+  } finally {
+    await changes.close();
   }
 }
 

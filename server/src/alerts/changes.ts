@@ -13,17 +13,30 @@ export interface AlertChange {
 export type AlertListener = (change: AlertChange) => void;
 
 /**
+ * A guard's sessions or account changed (a sign-out, a new password, a deactivation): open live
+ * streams of that account check their token again. `userId` null means every account.
+ */
+export interface AccountChange {
+  userId: number | null;
+}
+
+export type AccountListener = (change: AccountChange) => void;
+
+/**
  * Where a process announces that an alert changed and every server process's listeners hear it,
  * whichever process made the change: the seam for pushing live changes to connected consoles.
+ * Account changes travel the same way, so that a session ended anywhere closes its streams.
  */
 export interface AlertChanges {
   announce(change: AlertChange): Promise<void>;
   /** Resolves, once listening, to a function that stops it. */
   listen(listener: AlertListener): Promise<() => void>;
+  announceAccount(change: AccountChange): Promise<void>;
+  listenAccounts(listener: AccountListener): Promise<() => void>;
   close(): Promise<void>;
 }
 
-function deliver(listeners: Iterable<AlertListener>, change: AlertChange, log: Log): void {
+function deliver<T>(listeners: Iterable<(change: T) => void>, change: T, log: Log): void {
   for (const listener of listeners) {
     try {
       listener(change);
@@ -36,6 +49,7 @@ function deliver(listeners: Iterable<AlertListener>, change: AlertChange, log: L
 /** One process (SQLite): the listeners of this process hear its own changes. */
 export class LocalAlertChanges implements AlertChanges {
   private readonly listeners = new Set<AlertListener>();
+  private readonly accountListeners = new Set<AccountListener>();
 
   constructor(private readonly log: Log) {}
 
@@ -49,24 +63,42 @@ export class LocalAlertChanges implements AlertChanges {
     return () => this.listeners.delete(listener);
   }
 
+  async announceAccount(change: AccountChange): Promise<void> {
+    setImmediate(() => deliver([...this.accountListeners], change, this.log));
+  }
+
+  async listenAccounts(listener: AccountListener): Promise<() => void> {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     this.listeners.clear();
+    this.accountListeners.clear();
   }
 }
 
 const RECONNECT_MS = 1_000;
 
-function parseChange(payload: string | undefined): AlertChange | null {
+type Notice = { alert: AlertChange } | { account: AccountChange };
+
+function parseNotice(payload: string | undefined): Notice | null {
+  let value: Partial<AlertChange & { account: Partial<AccountChange> }>;
   try {
-    const value = JSON.parse(payload ?? '') as Partial<AlertChange>;
-    return Number.isInteger(value.alertId) &&
-      Number.isInteger(value.communityId) &&
-      typeof value.status === 'string'
-      ? (value as AlertChange)
-      : null;
+    value = JSON.parse(payload ?? '') as typeof value;
   } catch {
     return null;
   }
+  if (typeof value !== 'object' || value === null) return null;
+  if (typeof value.account === 'object' && value.account !== null) {
+    const { userId } = value.account;
+    return userId === null || Number.isInteger(userId) ? { account: { userId: userId! } } : null;
+  }
+  return Number.isInteger(value.alertId) &&
+    Number.isInteger(value.communityId) &&
+    typeof value.status === 'string'
+    ? { alert: value as AlertChange }
+    : null;
 }
 
 /**
@@ -76,6 +108,7 @@ function parseChange(payload: string | undefined): AlertChange | null {
  */
 export class PostgresAlertChanges implements AlertChanges {
   private readonly listeners = new Set<AlertListener>();
+  private readonly accountListeners = new Set<AccountListener>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
@@ -96,14 +129,35 @@ export class PostgresAlertChanges implements AlertChanges {
   }
 
   async listen(listener: AlertListener): Promise<() => void> {
-    this.listeners.add(listener);
-    await this.connect();
-    return () => this.listeners.delete(listener);
+    return this.join(this.listeners, listener);
+  }
+
+  async announceAccount(change: AccountChange): Promise<void> {
+    await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify({ account: change })})`.execute(
+      this.database.kysely,
+    );
+  }
+
+  async listenAccounts(listener: AccountListener): Promise<() => void> {
+    return this.join(this.accountListeners, listener);
+  }
+
+  /** Adds the listener once the connection listens; one that could not listen is not kept. */
+  private async join<T>(set: Set<T>, listener: T): Promise<() => void> {
+    set.add(listener);
+    try {
+      await this.connect();
+    } catch (error) {
+      set.delete(listener);
+      throw error;
+    }
+    return () => set.delete(listener);
   }
 
   async close(): Promise<void> {
     this.closed = true;
     this.listeners.clear();
+    this.accountListeners.clear();
     if (this.retry) clearTimeout(this.retry);
     await this.connecting?.catch(() => undefined);
     const client = this.client;
@@ -123,8 +177,10 @@ export class PostgresAlertChanges implements AlertChanges {
     const client = new pg.Client(this.database.clientConfig ?? {});
     client.on('notification', (message) => {
       if (message.channel !== this.channel) return;
-      const change = parseChange(message.payload);
-      if (change) deliver([...this.listeners], change, this.log);
+      const notice = parseNotice(message.payload);
+      if (!notice) return;
+      if ('alert' in notice) deliver([...this.listeners], notice.alert, this.log);
+      else deliver([...this.accountListeners], notice.account, this.log);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('connection ended')));
@@ -149,7 +205,9 @@ export class PostgresAlertChanges implements AlertChanges {
   }
 
   private reconnectLater(error: Error): void {
-    if (this.closed || this.listeners.size === 0 || this.retry) return;
+    if (this.closed || this.listeners.size + this.accountListeners.size === 0 || this.retry) {
+      return;
+    }
     this.log.warn({ reason: error.message }, 'alert change listener disconnected; reconnecting');
     this.retry = setTimeout(() => {
       this.retry = null;

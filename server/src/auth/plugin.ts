@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
 import { accessHooks, principalOf } from '../http/access.js';
+import { announceSessionsChanged } from '../live/notices.js';
 import { guardUserJson } from './json.js';
 import type { AuthReason } from './refusals.js';
 import { loginBody } from './schemas.js';
@@ -28,7 +29,9 @@ export const authPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
   });
 
   app.post('/auth/logout', { onRequest: requireGuard }, async (request) => {
-    await ctx.accounts.revokeToken(principalOf(request).tokenHash);
+    const { user, tokenHash } = principalOf(request);
+    await ctx.accounts.revokeToken(tokenHash);
+    await announceSessionsChanged(ctx.alertChanges, ctx.log, user.id);
     return { message: 'You have signed out.' };
   });
 };

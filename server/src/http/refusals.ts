@@ -4,6 +4,7 @@ import { deviceRefusals } from '../devices/refusals.js';
 import type { DomainError } from '../domain/DomainError.js';
 import { patrolRefusals } from '../patrol/refusals.js';
 import { gateRefusals } from '../gate/refusals.js';
+import { liveRefusals } from '../live/refusals.js';
 import { ApiError, MESSAGES, type RefusalTable } from './errors.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
@@ -13,6 +14,7 @@ const REFUSALS: RefusalTable = {
   ...deviceRefusals,
   ...patrolRefusals,
   ...gateRefusals,
+  ...liveRefusals,
 };
 
 export function refusalFor(error: DomainError): ApiError {

@@ -4,6 +4,7 @@ import type { DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
 import { accessHooks, principalOf } from '../http/access.js';
 import { validationError } from '../http/errors.js';
+import { announceSessionsChanged } from '../live/notices.js';
 import { SIGN_IN_LIMITS } from '../security/rateLimit.js';
 
 const passwordChange = z
@@ -59,6 +60,7 @@ export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
       // The new password ends every other session of the account.
       await users.deleteTokensOfUser(user.id, tokenHash);
     });
+    await announceSessionsChanged(ctx.alertChanges, ctx.log, user.id);
     return { message: 'Password updated.' };
   });
 };

@@ -205,6 +205,26 @@ export async function recordContract(): Promise<Recording[]> {
       '/alerts?tab=live',
       { as: 'patrol@velmora.test' },
     );
+    await r.record(
+      'live-feature-disabled',
+      'The live channel, for a guard without the "sos" feature',
+      'GET',
+      '/live',
+      { as: 'patrol@velmora.test' },
+    );
+    // Three places held as three open streams would hold them.
+    const sosOnly = await s.store.users.byEmail('sos.only@velmora.test');
+    const held = [1, 2, 3].map(() =>
+      s.app.liveHub.reserve({
+        userId: sosOnly!.id,
+        communityId: sosOnly!.community_id,
+        tokenHash: 'held',
+      }),
+    );
+    await r.record('live-too-many-streams', 'A fourth live stream of one guard', 'GET', '/live', {
+      as: 'sos.only@velmora.test',
+    });
+    for (const slot of held) slot.release();
     await r.record('devices-register', 'The device’s push token', 'POST', '/devices', {
       as: guard,
       body: { token: 'fcm-token-1', platform: 'android' },

@@ -479,6 +479,9 @@ const SUCCESSES: Record<string, [Read, object]> = {
 /** Recorded refusals: what the repository call is, and the text a screen would show. */
 const REFUSALS: Record<string, Read> = {
   'duty-feature-disabled': duty((r) => r.overview()),
+  // The live channel's stream is read with fetch; its refusals are the usual JSON ones.
+  'live-feature-disabled': (api) => api.get('/live'),
+  'live-too-many-streams': (api) => api.get('/live'),
   'alerts-feature-disabled': alerts((r) => r.list('live')),
   'alert-acknowledge-taken': alerts((r) => r.acknowledge(1)),
   'alert-acknowledge-cancelled': alerts((r) => r.acknowledge(2)),
