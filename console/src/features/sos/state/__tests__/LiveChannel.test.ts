@@ -1,4 +1,5 @@
 import type { ApiException } from '../../../../core/api/ApiException';
+import { recording } from '../../../../core/api/__fixtures__/recorded';
 import { LiveChannel, type LivePoller } from '../LiveChannel';
 import type { StreamFetch, StreamResponse } from '../streamFetch';
 import { FakeTimers, flush } from '../__fixtures__/fakes';
@@ -52,6 +53,12 @@ class Request {
   async end(): Promise<void> {
     this.deliver({ done: true, value: undefined });
     await flush();
+  }
+
+  /** Answers with the reference server's recorded refusal. */
+  async refuseAs(name: string): Promise<void> {
+    const { status, body } = recording(name).response;
+    await this.refuse(status, body);
   }
 
   async refuse(status: number, body: unknown): Promise<void> {
@@ -251,7 +258,7 @@ describe('LiveChannel retries', () => {
   test('"too_many_streams" waits the longest at once', async () => {
     const { poller, requests, last, timers, revoked } = setup();
     poller.set(true);
-    await last().refuse(429, { message: 'Too many live streams.', code: 'too_many_streams' });
+    await last().refuseAs('live-too-many-streams');
     timers.advance(29_999);
     expect(requests).toHaveLength(1);
     timers.advance(1);
@@ -296,7 +303,7 @@ describe('LiveChannel refusals', () => {
   test('a refusal without "sos" never shows anything; the channel just retries later', async () => {
     const { poller, last, revoked, channel, timers, requests } = setup();
     poller.set(true);
-    await last().refuse(403, { message: 'Not allowed.', code: 'feature_disabled' });
+    await last().refuseAs('live-feature-disabled');
     expect(revoked).toHaveLength(0);
     expect(channel.connected).toBe(false);
     timers.advance(500);
