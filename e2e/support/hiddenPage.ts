@@ -60,10 +60,3 @@ export async function showPage(page: Page): Promise<void> {
     for (const callback of state.held.splice(0)) state.raf.call(window, callback);
   });
 }
-
-/** Resolves when the console's live stream is open (its response has begun). */
-export function liveStreamOpen(page: Page) {
-  return page.waitForResponse(
-    (response) => response.url().endsWith('/api/v1/guard/live') && response.status() === 200,
-  );
-}

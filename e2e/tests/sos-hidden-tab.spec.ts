@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { Resident } from '../support/api';
 import { expect, test } from '../support/fixtures';
-import { hidePage, liveStreamOpen, showPage } from '../support/hiddenPage';
-import { routeSosPollSeconds, signInThroughUi, sirenPlaying } from '../support/ui';
+import { hidePage, showPage } from '../support/hiddenPage';
+import { liveStreamOpen, routeSosPollSeconds, signInThroughUi, sirenPlaying } from '../support/ui';
 
 // The community's poll is set far apart, so an alarm that comes sooner came by the stream.
 const POLL_SECONDS = 30;
