@@ -37,6 +37,8 @@ import type * as Siren from './features/sos/state/sirenPorts';
 import type * as SirenNative from './features/sos/state/sirenPorts.native';
 import type * as Readiness from './core/readiness/deviceChecks';
 import type * as ReadinessNative from './core/readiness/deviceChecks.native';
+import type * as StreamFetch from './features/sos/state/streamFetch';
+import type * as StreamFetchNative from './features/sos/state/streamFetch.native';
 import type * as Takeover from './features/sos/ui/takeoverAccess';
 import type * as TakeoverNative from './features/sos/ui/takeoverAccess.native';
 
@@ -62,4 +64,5 @@ export type PlatformTwins = [
   Twin<Omit<typeof Siren, 'createWebSoundGate'>, typeof SirenNative>,
   Twin<typeof Takeover, typeof TakeoverNative>,
   Twin<typeof Readiness, typeof ReadinessNative>,
+  Twin<typeof StreamFetch, typeof StreamFetchNative>,
 ];

@@ -1,12 +1,13 @@
 // SOS latency: how long a resident's SOS takes to cover a signed-in guard's screen.
-// Raises N SOS through the resident API at random moments and prints the p50 and p95 of the
-// time from the raise request to the takeover on screen, both taken on the page's clock.
+// Raises N SOS through the resident API at random moments and prints the p50, p95 and max of
+// the time from the raise request to the takeover on screen, both taken on the page's clock:
+// once with the live stream, once with the stream blocked (the poll alone).
 //
-//   npm run bench:sos -w e2e -- --runs 20
+//   npm run bench:sos -- --runs 20
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { buildWeb, seedTemplate } from '../global-setup';
 import { Guard, Resident } from '../support/api';
 import { launchOptions } from '../support/browser';
@@ -28,31 +29,36 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${Math.round(ms)} ms`;
 
-async function main(): Promise<void> {
-  const runs = runsWanted();
-  buildWeb();
-  const template = await seedTemplate();
-  const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const server = new TestServer(join(dir, 'ostrel.sqlite'), join(dir, 'server.log'));
-  copyDatabase(template.path, server.dbPath);
-  const browser = await chromium.launch(launchOptions());
+type Mode = 'live stream' | 'poll only';
+
+async function measure(
+  browser: Browser,
+  server: TestServer,
+  residents: Resident[],
+  mode: Mode,
+  runs: number,
+  pollSeconds: number,
+): Promise<number[]> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1280, height: 800 },
+  });
   try {
-    await server.start();
-    const page = await browser.newPage({
-      baseURL: server.url,
-      viewport: { width: 1280, height: 800 },
-    });
+    const page = await context.newPage();
+    // Without the stream the console falls back to its poll, as behind a proxy that cuts it.
+    if (mode === 'poll only') await page.route('**/api/v1/guard/live', (route) => route.abort());
+    const streaming =
+      mode === 'live stream'
+        ? page.waitForResponse(
+            (r) => r.url().endsWith('/api/v1/guard/live') && r.status() === 200,
+            { timeout: 30_000 },
+          )
+        : null;
     await signInThroughUi(page, 'guard@velmora.test');
     await watchTakeover(page);
-    const pollSeconds = await (
-      await Guard.signIn(server.url, 'gatehouse@velmora.test')
-    ).sosPollSeconds();
-    const residents = [
-      await Resident.signIn(server.url, 'resident@velmora.test'),
-      await Resident.signIn(server.url, 'resident2@velmora.test'),
-    ];
+    if (streaming) await streaming;
 
     const latencies: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -81,21 +87,54 @@ async function main(): Promise<void> {
       );
       const shownAt = (await takeoverShownAt(page))[shownBefore]!;
       latencies.push(shownAt - raised.started);
-      console.log(`run ${run + 1}/${runs}: ${seconds(shownAt - raised.started)}`);
+      console.log(`${mode}, run ${run + 1}/${runs}: ${millis(shownAt - raised.started)}`);
 
       await page.getByTestId('sos-respond').click();
       await page.getByTestId('sos-takeover').waitFor({ state: 'detached' });
       await resident.cancelSos(raised.id);
     }
+    return latencies;
+  } finally {
+    await context.close();
+  }
+}
 
-    const sorted = [...latencies].sort((a, b) => a - b);
+function summary(mode: Mode, latencies: number[]): string {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return (
+    `  ${mode.padEnd(12)} p50 ${millis(percentile(sorted, 50)).padStart(8)}` +
+    `   p95 ${millis(percentile(sorted, 95)).padStart(8)}` +
+    `   max ${millis(sorted[sorted.length - 1]!).padStart(8)}`
+  );
+}
+
+async function main(): Promise<void> {
+  const runs = runsWanted();
+  buildWeb();
+  const template = await seedTemplate();
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const server = new TestServer(join(dir, 'ostrel.sqlite'), join(dir, 'server.log'));
+  copyDatabase(template.path, server.dbPath);
+  const browser = await chromium.launch(launchOptions());
+  try {
+    await server.start();
+    const pollSeconds = await (
+      await Guard.signIn(server.url, 'gatehouse@velmora.test')
+    ).sosPollSeconds();
+    const residents = [
+      await Resident.signIn(server.url, 'resident@velmora.test'),
+      await Resident.signIn(server.url, 'resident2@velmora.test'),
+    ];
+    const results: Array<[Mode, number[]]> = [];
+    for (const mode of ['live stream', 'poll only'] as const) {
+      results.push([mode, await measure(browser, server, residents, mode, runs, pollSeconds)]);
+    }
+
     console.log('');
-    console.log(`SOS raise → takeover on screen, ${runs} runs (headless chromium, 1280×800)`);
+    console.log(`SOS raise → takeover on screen, ${runs} runs each (headless chromium, 1280×800)`);
     console.log(`  poll interval: ${pollSeconds} s (GET /config sosPollSeconds)`);
-    console.log(
-      `  p50: ${seconds(percentile(sorted, 50))}   p95: ${seconds(percentile(sorted, 95))}`,
-    );
-    console.log(`  min: ${seconds(sorted[0]!)}   max: ${seconds(sorted[sorted.length - 1]!)}`);
+    for (const [mode, latencies] of results) console.log(summary(mode, latencies));
+    console.log('  goal: p95 ≤ 300 ms with the live stream');
   } finally {
     await browser.close();
     await server.stop();

@@ -153,3 +153,10 @@ export function focusIn(
     };
   }, within);
 }
+
+/** Resolves when the console's live stream is open (its response has begun). */
+export function liveStreamOpen(page: Page) {
+  return page.waitForResponse(
+    (response) => response.url().endsWith('/api/v1/guard/live') && response.status() === 200,
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { signInThroughUi } from '../support/ui';
+import { liveStreamOpen, signInThroughUi } from '../support/ui';
 
 test('the web build loads and signs in without console errors', async ({ page }) => {
   const consoleErrors: string[] = [];
@@ -27,9 +27,16 @@ test('the web build loads and signs in without console errors', async ({ page })
   // The page template carries no misspelt or obsolete http-equiv tags.
   await expect(page.locator('meta[httpEquiv], meta[http-equiv]')).toHaveCount(0);
 
+  // The live stream stays open, so the network never goes idle: wait until what signing in
+  // starts (the configuration, the first SOS poll, the stream) has answered instead.
+  const settled = Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/api/v1/guard/config')),
+    page.waitForResponse((r) => r.url().includes('/api/v1/guard/alerts?tab=live')),
+    liveStreamOpen(page),
+  ]);
   await signInThroughUi(page, 'guard@velmora.test');
   await expect(page.getByTestId('guard-shell')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await settled;
 
   expect(consoleErrors).toEqual([]);
   expect(

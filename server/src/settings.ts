@@ -142,9 +142,10 @@ export function readSettings(env: Env = process.env): Settings {
     qrSecret: secret(env, 'OSTREL_QR_SECRET'),
     live: {
       ...DEFAULT_LIVE,
-      // Below the idle limit of whatever proxy stands in front (often 60 s).
+      // Below the idle limit of whatever proxy stands in front (often 60 s), and at most 50 s:
+      // consoles take 60 s without a byte for a lost stream.
       heartbeatMs:
-        integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 300) * 1000,
+        integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 50) * 1000,
     },
     logLevel: logLevel(env),
   };

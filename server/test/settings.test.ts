@@ -80,7 +80,8 @@ describe('settings', () => {
   it('reads the live stream’s heartbeat interval in seconds', () => {
     assert.equal(readSettings({}).live.heartbeatMs, 25_000);
     assert.equal(readSettings({ OSTREL_HEARTBEAT_SECONDS: '10' }).live.heartbeatMs, 10_000);
-    assert.throws(() => readSettings({ OSTREL_HEARTBEAT_SECONDS: '0' }), /from 1 to 300/);
+    for (const outside of ['0', '51'])
+      assert.throws(() => readSettings({ OSTREL_HEARTBEAT_SECONDS: outside }), /from 1 to 50/);
   });
 });
 

@@ -2,6 +2,11 @@ import { Paths } from '../app_router/routes';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
+import {
+  WebNotifications,
+  type BrowserNotifications,
+  type NotificationDisplay,
+} from '../core/push/browserNotifications';
 import type { PushService } from '../core/push/PushService';
 import { AlertsRepository } from '../features/alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
@@ -10,13 +15,20 @@ import {
   withdrawTrayAlarmsWhenQuiet,
   type LockScreenWindow,
 } from '../features/sos/state/alarmEffects';
+import { LiveChannel } from '../features/sos/state/LiveChannel';
 import { deviceLockScreen } from '../features/sos/state/lockScreen';
+import {
+  drawAttentionWhileHidden,
+  webPage,
+  type AttentionPage,
+} from '../features/sos/state/ringingAttention';
 import { SirenAlarmSound } from '../features/sos/state/SirenAlarmSound';
 import { SosAlarm, type AlarmSiren } from '../features/sos/state/SosAlarm';
 import { SosPollHealth } from '../features/sos/state/SosPollHealth';
 import { SosPoller } from '../features/sos/state/SosPoller';
 import { SoundGate } from '../features/sos/state/SoundGate';
 import { createSirenPorts } from '../features/sos/state/sirenPorts';
+import type { StreamFetch } from '../features/sos/state/streamFetch';
 
 /** SOS objects the app root offers to screens. */
 export interface SosServices {
@@ -28,6 +40,10 @@ export interface SosServices {
   readonly pollHealth: SosPollHealth;
   /** Whether the siren may sound on this page (a browser may refuse until a tap). */
   readonly sound: SoundGate;
+  /** The server's live stream: brings an SOS at once instead of at the next poll. */
+  readonly liveChannel: LiveChannel;
+  /** The browser's notification permission, asked from the readiness panel only. */
+  readonly browserNotifications: BrowserNotifications;
 }
 
 export interface SosWiring {
@@ -53,6 +69,11 @@ export interface SosWiringDeps {
   siren?: AlarmSiren;
   sound?: SoundGate;
   lockScreen?: LockScreenWindow;
+  /** How the live channel reaches the server; the platform's streaming fetch by default. */
+  liveFetch?: StreamFetch;
+  /** The web page whose title and notifications call the guard back; null on Android. */
+  page?: AttentionPage | null;
+  browserNotifications?: NotificationDisplay;
 }
 
 /**
@@ -95,9 +116,24 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     linkUp: () => connectivity?.online ?? true,
   });
   sosPoller = poller;
+  const liveChannel = new LiveChannel(api, poller, { fetch: deps.liveFetch });
+  const browserNotifications = deps.browserNotifications ?? new WebNotifications();
+  const page = deps.page === undefined ? webPage() : deps.page;
+  const stopAttention = page
+    ? drawAttentionWhileHidden(sosAlarm, page, browserNotifications)
+    : () => undefined;
 
   return {
-    services: { alerts, sosAlarm, sosPoller: poller, liveSosCount, pollHealth, sound },
+    services: {
+      alerts,
+      sosAlarm,
+      sosPoller: poller,
+      liveSosCount,
+      pollHealth,
+      sound,
+      liveChannel,
+      browserNotifications,
+    },
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
     },
@@ -107,10 +143,12 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     },
     dispose() {
       stopMessages();
+      liveChannel.dispose();
       poller.dispose();
       stopAlarmListener();
       stopWithdrawing();
       stopLockScreen();
+      stopAttention();
       sosAlarm.dispose();
     },
   };

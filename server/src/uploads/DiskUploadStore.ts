@@ -50,7 +50,7 @@ export class DiskUploadStore implements UploadStore {
       await fs.promises.rename(partial, final);
     } catch (error) {
       // A stream torn down while its file was still opening creates the file once the open lands.
-      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       throw error;
     }

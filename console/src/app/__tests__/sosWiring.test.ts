@@ -11,6 +11,7 @@ import { alertJson } from '../../features/alerts/data/__fixtures__/alerts';
 import { LiveSosCount } from '../../features/alerts/state/LiveSosCount';
 import { FakeSiren } from '../../features/sos/state/__fixtures__/fakes';
 import { SosAlarm } from '../../features/sos/state/SosAlarm';
+import type { StreamFetch } from '../../features/sos/state/streamFetch';
 import { wireSos } from '../sosWiring';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
@@ -40,7 +41,7 @@ const flush = async () => {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 };
 
-function setup(alerts = [alertJson({ id: 1 })]) {
+function setup(alerts = [alertJson({ id: 1 })], liveFetch?: StreamFetch) {
   const transport = new FakeTransport();
   transport.on('GET /alerts', () => json(200, { data: alerts, liveCount: alerts.length }));
   const api = new ApiClient({ baseUrl: 'https://test.invalid/api/v1/guard', transport });
@@ -60,6 +61,7 @@ function setup(alerts = [alertJson({ id: 1 })]) {
     connectivity,
     goTo,
     siren,
+    liveFetch,
     lockScreen: {
       setShowOverLockScreen: async (on) => {
         lockScreen.shown.push(on);
@@ -78,6 +80,7 @@ function setup(alerts = [alertJson({ id: 1 })]) {
     lockScreen,
     connectivity,
     alerts,
+    api,
   };
 }
 
@@ -127,6 +130,45 @@ describe('wireSos', () => {
     expect(wiring.services.sosAlarm).toBeInstanceOf(SosAlarm);
     expect(typeof wiring.services.alerts.list).toBe('function');
     expect(typeof wiring.services.sosPoller.refresh).toBe('function');
+  });
+
+  it('runs the live channel with the poll: a stream event starts one extra poll', async () => {
+    const streams: Array<{ signal: AbortSignal; send: (text: string) => void }> = [];
+    // Each stream hands its chunks to the channel as the test sends them.
+    const liveFetch: StreamFetch = async (_url, init) => {
+      const reads: Array<(chunk: ReadableStreamReadResult<Uint8Array>) => void> = [];
+      const send = (text: string) =>
+        reads.shift()?.({ done: false, value: new TextEncoder().encode(text) });
+      streams.push({ signal: init.signal, send });
+      return {
+        status: 200,
+        headers: { get: () => 'text/event-stream' },
+        text: async () => '',
+        body: {
+          getReader: () => ({
+            read: () => new Promise((resolve) => reads.push(resolve)),
+            cancel: async () => undefined,
+          }),
+        } as unknown as ReadableStream<Uint8Array>,
+      };
+    };
+    const { session, api, polls, wiring } = setup([], liveFetch);
+    api.token = 'tok';
+    session.signInAs();
+    await flush();
+    expect(streams).toHaveLength(1);
+    streams[0]!.send('event: ready\ndata: {}\n\n');
+    await flush();
+    expect(wiring.services.liveChannel.connected).toBe(true);
+    expect(polls()).toBe(1);
+
+    streams[0]!.send('event: sos\ndata: {"alertId": 1, "status": "open"}\n\n');
+    await flush();
+    expect(polls()).toBe(2);
+
+    session.signOut();
+    expect(streams[0]!.signal.aborted).toBe(true);
+    expect(wiring.services.liveChannel.connected).toBe(false);
   });
 
   it('every foreground message of any category starts exactly one extra poll', async () => {

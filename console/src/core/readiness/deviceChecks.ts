@@ -9,33 +9,38 @@ import {
 
 const STANDALONE = '(display-mode: standalone)';
 
-/** `window.Notification`, read at each look: the guard may change it in site settings. */
-const browserNotifications: BrowserNotificationsPort = {
-  get permission(): BrowserPermission {
-    if (typeof Notification === 'undefined') return 'unsupported';
-    return Notification.permission;
-  },
-  async request() {
-    if (typeof Notification === 'undefined') return;
-    await Notification.requestPermission();
-  },
-  watch(onChange) {
-    let stopped = false;
-    let stop = () => {
-      stopped = true;
-    };
-    // Not every browser reports changes; the foreground and minute re-checks cover those.
-    navigator.permissions
-      ?.query({ name: 'notifications' })
-      .then((status) => {
-        if (stopped) return;
-        status.addEventListener('change', onChange);
-        stop = () => status.removeEventListener('change', onChange);
-      })
-      .catch(() => undefined);
-    return () => stop();
-  },
-};
+/** The alarm's own notifications, so a grant here is the one the alarm sees. */
+function notificationsPort(inputs: ReadinessInputs): BrowserNotificationsPort {
+  const notifications = inputs.notifications;
+  return {
+    get permission(): BrowserPermission {
+      return notifications?.permission ?? 'unsupported';
+    },
+    async request() {
+      await notifications?.request();
+    },
+    watch(onChange) {
+      const stop = notifications?.subscribe(onChange) ?? (() => undefined);
+      let stopped = false;
+      let stopSettings = () => {
+        stopped = true;
+      };
+      // Not every browser reports changes made in site settings; the periodic re-checks cover those.
+      navigator.permissions
+        ?.query({ name: 'notifications' })
+        .then((status) => {
+          if (stopped) return;
+          status.addEventListener('change', onChange);
+          stopSettings = () => status.removeEventListener('change', onChange);
+        })
+        .catch(() => undefined);
+      return () => {
+        stop();
+        stopSettings();
+      };
+    },
+  };
+}
 
 const installedDisplay: InstalledPort = {
   get installed() {
@@ -52,5 +57,5 @@ const installedDisplay: InstalledPort = {
 
 /** This page's checks. */
 export function createDeviceChecks(inputs: ReadinessInputs): CheckProbe[] {
-  return webChecks(inputs, { notifications: browserNotifications, display: installedDisplay });
+  return webChecks(inputs, { notifications: notificationsPort(inputs), display: installedDisplay });
 }

@@ -1,3 +1,4 @@
+import type { BrowserNotifications } from '../push/browserNotifications';
 import type { Listener } from '../state/Observable';
 
 /** The siren's sound gate as readiness sees it: may this page sound, and a tap to let it. */
@@ -27,8 +28,10 @@ export interface Notifier {
 /** What the app hands to the platform's checks. */
 export interface ReadinessInputs {
   readonly sound: SoundPort;
-  /** Absent until the live channel is part of the build: its check then stays unknown. */
+  /** Null where there is none: its check then stays unknown. */
   readonly liveChannel: LiveChannelPort | null;
+  /** The page's notifications, shared with the ringing alarm (the web only). */
+  readonly notifications?: BrowserNotifications;
   readonly push: PushStatePort;
   /** The session: the live channel opens only after a sign-in, so each change restarts its grace. */
   readonly session?: Notifier;

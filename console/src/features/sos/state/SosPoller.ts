@@ -2,6 +2,7 @@ import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../../alerts/state/LiveSosCount';
 import type { SosAlarm } from './SosAlarm';
 import { SosPollHealth } from './SosPollHealth';
+import { log } from '../../../core/log/log';
 import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
 
 /** What the poller reads of the session (the app passes the real `Session`). */
@@ -43,6 +44,7 @@ export class SosPoller {
   private lastPollAt = 0;
   private running: Promise<void> | null = null;
   private again = false;
+  private readonly watchers = new Set<() => void>();
 
   constructor(
     private readonly alarm: Pick<SosAlarm, 'update' | 'reset'>,
@@ -81,6 +83,18 @@ export class SosPoller {
   }
 
   /**
+   * Told after every evaluation of the session (polling started, stopped or went on), so
+   * what follows the poller, such as the live channel, also sees a new token.
+   */
+  watchPolling(listener: () => void): () => void {
+    const entry = () => listener();
+    this.watchers.add(entry);
+    return () => {
+      this.watchers.delete(entry);
+    };
+  }
+
+  /**
    * One poll; never fails. Asked for while one runs, it polls once more right after it
    * (that one may have been sent before what the caller knows of, such as a push).
    */
@@ -99,6 +113,8 @@ export class SosPoller {
   dispose(): void {
     this.unsubscribe();
     this.stop();
+    this.tellWatchers();
+    this.watchers.clear();
   }
 
   private async pollWhileAsked(): Promise<void> {
@@ -136,17 +152,29 @@ export class SosPoller {
 
   private evaluate(): void {
     if (this.shouldPoll()) {
-      if (this.active) return;
-      this.active = true;
-      this.run += 1;
-      void this.refresh();
-      this.schedule(this.intervalMs);
-      return;
+      if (!this.active) {
+        this.active = true;
+        this.run += 1;
+        void this.refresh();
+        this.schedule(this.intervalMs);
+      }
+    } else {
+      // Every inactive evaluation, not only the change to inactive.
+      this.stop();
+      this.liveCount.set(0);
+      this.alarm.reset();
     }
-    // Every inactive evaluation, not only the change to inactive.
-    this.stop();
-    this.liveCount.set(0);
-    this.alarm.reset();
+    this.tellWatchers();
+  }
+
+  private tellWatchers(): void {
+    for (const watcher of [...this.watchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        log.error('Polling watcher failed: ', error);
+      }
+    }
   }
 
   private tick(): void {
