@@ -11,15 +11,11 @@ export function buildWeb(): void {
     console.log('Web build skipped (OSTREL_SKIP_WEB_BUILD=1).');
   } else {
     console.log('Building the console for the web…');
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-      {
-        cwd: join(repoRoot, 'console'),
-        stdio: 'inherit',
-        env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
-      },
-    );
+    // The console's one build command: the export and its post-build steps (what ships).
+    const result = spawnSync('npm', ['run', '-s', 'build:web', '-w', 'console'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
     if (result.status !== 0) throw new Error('The web build failed.');
   }
   if (!existsSync(join(webDir, 'index.html'))) {

@@ -27,18 +27,17 @@ export function ensureInstalled() {
   }
 }
 
+// The console's one build command: the export and its post-build steps.
 export function buildWeb() {
   console.log('Building the console for the web…');
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: join(root, 'console'),
-  });
+  return run('npm', ['run', '-s', 'build:web', '-w', 'console']);
 }
 
 /** The same build as a child in its own process group, so stopping it stops Expo's workers too. */
 export function buildWebAsync() {
   console.log('Building the console for the web…');
-  return spawnGroup('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: join(root, 'console'),
+  return spawnGroup('npm', ['run', '-s', 'build:web', '-w', 'console'], {
+    cwd: root,
     env: quietEnv,
   });
 }
