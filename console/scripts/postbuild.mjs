@@ -1,6 +1,7 @@
-// After the web export: cut the icon font down to the console's glyphs, then set the
-// source maps aside, then write compressed twins of every file worth compressing. The
-// compression stays last, so it covers whatever the steps before it write.
+// After the web export: cut the icon font down to the console's glyphs and the text fonts to
+// the characters it writes in, set the source maps aside, then write compressed twins of
+// every file worth compressing. The compression stays last, so it covers whatever the steps
+// before it write.
 //
 //   node scripts/postbuild.mjs [DIST]     (default: dist)
 import { createHash } from 'node:crypto';
@@ -104,6 +105,45 @@ export async function subsetIconFont(dist, glyphs = readGlyphList()) {
   return { from: font, to: renames.get(font) ?? font, bytes: cut.length };
 }
 
+// What the console's texts are written in: Latin letters with the accents of Western and
+// Central European names, and typographic punctuation. A character outside falls back to
+// the system's font.
+const TEXT_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0x17f],
+  [0x2010, 0x2027],
+  [0x2030, 0x203a],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2212],
+];
+const TEXT_FONT = /(^|\/)@expo-google-fonts\/.*\.[0-9a-f]{32}\.ttf$/;
+
+export function textFontCharacters(ranges = TEXT_RANGES) {
+  let text = '';
+  for (const [from, to] of ranges)
+    for (let code = from; code <= to; code++) text += String.fromCodePoint(code);
+  return text;
+}
+
+/** Cuts the text typefaces down to the characters the console writes in. */
+export async function subsetTextFonts(dist) {
+  const text = textFontCharacters();
+  let before = 0;
+  let after = 0;
+  const fonts = filesUnder(dist).filter((file) => TEXT_FONT.test(file));
+  for (const font of fonts) {
+    const original = readFileSync(join(dist, font));
+    const cut = await subsetFont(original, text, { targetFormat: 'truetype' });
+    before += original.length;
+    after += cut.length;
+    replaceHashedFile(dist, font, cut);
+  }
+  if (fonts.length > 0)
+    console.log(`postbuild: ${fonts.length} text fonts, ${before} → ${after} bytes`);
+}
+
 /** Moves the source maps out of the served folder, into `<dist>-maps` at the same paths. */
 export function setMapsAside(dist) {
   const aside = `${resolve(dist)}-maps`;
@@ -165,6 +205,7 @@ export async function compressAll(dist) {
 export async function postbuild(dist) {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`No web export at ${dist}`);
   await subsetIconFont(dist);
+  await subsetTextFonts(dist);
   // The service worker step writes its files here, before compression.
   setMapsAside(dist);
   await compressAll(dist);

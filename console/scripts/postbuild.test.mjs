@@ -13,6 +13,7 @@ import {
   replaceHashedFile,
   setMapsAside,
   subsetIconFont,
+  subsetTextFonts,
 } from './postbuild.mjs';
 
 const require = createRequire(import.meta.url);
@@ -152,4 +153,20 @@ describe('the icon glyph list', () => {
     assert.equal(cut.readUInt32BE(0), 0x00010000);
     assert.equal(read('index.js'), `"/${result.to}"`);
   });
+});
+
+test('the text fonts are cut down to Latin and renamed where the scripts name them', async () => {
+  const source =
+    require.resolve('@expo-google-fonts/nunito-sans/400Regular/NunitoSans_400Regular.ttf');
+  const original = readFileSync(source);
+  const path = `assets/_node_modules/@expo-google-fonts/nunito-sans/400Regular/NunitoSans_400Regular.${H('9')}.ttf`;
+  put(path, original);
+  put('index.js', `"/${path}"`);
+
+  await subsetTextFonts(dist);
+
+  const [font] = filesUnder(dist).filter((file) => file.endsWith('.ttf'));
+  assert.notEqual(font, path);
+  assert.ok(readFileSync(join(dist, font)).length < original.length * 0.7);
+  assert.equal(read('index.js'), `"/${font}"`);
 });

@@ -80,12 +80,29 @@ export async function loadFonts(): Promise<void> {
   }
 }
 
+/** Resolves once the page has loaded what it asked for first, and the browser is idle. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof window.requestIdleCallback === 'function') {
+        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
 /**
- * What start-up waits for. In the browser nothing: the typefaces arrive in the background
- * and swap in. On the device they load from the app's own files in moments, and text drawn
- * before would keep the system's font.
+ * What start-up waits for. In the browser nothing: the typefaces are fetched once the first
+ * screen's own files are in (they would otherwise share a slow link with them), and swap in.
+ * On the device they load from the app's own files in moments, and text drawn before would
+ * keep the system's font.
  */
 export function startFonts(): Promise<void> {
-  const loading = loadFonts();
-  return Platform.OS === 'web' ? Promise.resolve() : loading;
+  if (Platform.OS !== 'web') return loadFonts();
+  void afterFirstScreen().then(loadFonts);
+  return Promise.resolve();
 }
