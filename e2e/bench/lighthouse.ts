@@ -4,6 +4,7 @@
 // e2e/artifacts/lighthouse-login.json.
 //
 //   npm run bench:lighthouse [-- --dist DIR] [-- --no-build]
+//   npm run bench:lighthouse -- --url http://HOST:PORT/login    (a server already running)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { artifactsDir } from '../support/paths';
-import { buildConsole, distDir, flag, startServer } from './webBench';
+import { buildConsole, distDir, flag, option, startServer } from './webBench';
 
 const METRICS = [
   ['first-contentful-paint', 'First contentful paint'],
@@ -22,8 +23,14 @@ const METRICS = [
 ] as const;
 
 async function main(): Promise<void> {
-  if (!flag('--dist') && !flag('--no-build')) buildConsole();
-  const { server, stop } = await startServer(distDir());
+  const given = option('--url');
+  if (!given && !flag('--dist') && !flag('--no-build')) buildConsole();
+  const { url, stop } = given
+    ? { url: given, stop: async () => undefined }
+    : await startServer(distDir()).then(({ server, stop }) => ({
+        url: `${server.url}/login`,
+        stop,
+      }));
   const profile = mkdtempSync(join(tmpdir(), 'ostrel-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
@@ -40,7 +47,7 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const result = await lighthouse(`${server.url}/login`, {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -54,7 +61,7 @@ async function main(): Promise<void> {
     writeFileSync(reportFile, JSON.stringify(lhr, null, 2));
 
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
-    console.log(`\nAudit of "/login", mobile preset (${lhr.lighthouseVersion}):`);
+    console.log(`\nAudit of ${url}, mobile preset (${lhr.lighthouseVersion}):`);
     console.log(`  Performance     ${score('performance')}`);
     console.log(`  Accessibility   ${score('accessibility')}`);
     for (const [id, label] of METRICS) {

@@ -50,7 +50,7 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
       await field.pressSequentially('a');
       if ((await field.inputValue()).endsWith('a')) break;
     }
-    return page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
+    return await page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
   } finally {
     await context.close();
   }

@@ -80,18 +80,23 @@ export async function loadFonts(): Promise<void> {
   }
 }
 
-/** Resolves once the page has loaded what it asked for first, and the browser is idle. */
+// After the page's load event the first screen's own code is still arriving; the typefaces
+// wait this long more, then for an idle moment, so they never compete with it.
+const FONT_DELAY_MS = 1000;
+
+/** Resolves a while after the page has loaded what it asked for first, when the browser idles. */
 function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => {
       if (typeof window.requestIdleCallback === 'function') {
         window.requestIdleCallback(() => resolve(), { timeout: 2000 });
       } else {
-        setTimeout(resolve, 0);
+        resolve();
       }
     };
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+    const later = () => setTimeout(idle, FONT_DELAY_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   });
 }
 
