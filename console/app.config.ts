@@ -30,7 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { output: 'single', bundler: 'metro', favicon: './assets/images/favicon.png' },
   plugins: [
     // Route files live in app/; src/app is the app root's code, which the router would otherwise pick.
-    ['expo-router', { root: './app' }],
+    ['expo-router', { root: './app', asyncRoutes: { web: true } }],
     'expo-secure-store',
     'expo-font',
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],

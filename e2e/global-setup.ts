@@ -11,7 +11,7 @@ export function buildWeb(): void {
     console.log('Web build skipped (OSTREL_SKIP_WEB_BUILD=1).');
   } else {
     console.log('Building the console for the web…');
-    // The console's own build command: the export and its post-build steps (the service worker).
+    // The console's one build command: the export and its post-build steps (what ships).
     const result = spawnSync('npm', ['run', '-s', 'build:web', '-w', 'console'], {
       cwd: repoRoot,
       stdio: 'inherit',

@@ -11,6 +11,8 @@ import type * as Picker from './core/capture/mediaPicker';
 import type * as PickerNative from './core/capture/mediaPicker.native';
 import type * as Picked from './core/capture/pickedFile';
 import type * as PickedNative from './core/capture/pickedFile.native';
+import type * as ScannerPage from './core/capture/scannerPage';
+import type * as ScannerPageNative from './core/capture/scannerPage.native';
 import type * as Scanner from './core/capture/QrScannerView';
 import type * as ScannerNative from './core/capture/QrScannerView.native';
 import type * as SheetInput from './core/widgets/SheetTextInput';
@@ -25,6 +27,10 @@ import type * as Background from './core/push/registerBackgroundHandlers';
 import type * as BackgroundNative from './core/push/registerBackgroundHandlers.native';
 import type * as BackCloses from './core/widgets/backCloses';
 import type * as BackClosesNative from './core/widgets/backCloses.native';
+import type * as Sheet from './core/widgets/GuardSheet';
+import type * as SheetNative from './core/widgets/GuardSheet.native';
+import type * as SheetHost from './core/widgets/SheetHost';
+import type * as SheetHostNative from './core/widgets/SheetHost.native';
 import type * as SheetFocus from './core/widgets/sheetFocus';
 import type * as SheetFocusNative from './core/widgets/sheetFocus.native';
 import type * as Autofill from './features/auth/ui/AutofillGroup';
@@ -49,6 +55,7 @@ export type PlatformTwins = [
   Twin<typeof TokenStore, typeof TokenStoreNative>,
   Twin<typeof Picker, typeof PickerNative>,
   Twin<typeof Picked, typeof PickedNative>,
+  Twin<typeof ScannerPage, typeof ScannerPageNative>,
   Twin<typeof Scanner, typeof ScannerNative>,
   Twin<typeof SheetInput, typeof SheetInputNative>,
   Twin<typeof EscapeKey, typeof EscapeKeyNative>,
@@ -56,6 +63,8 @@ export type PlatformTwins = [
   Twin<typeof Push, typeof PushNative>,
   Twin<typeof Background, typeof BackgroundNative>,
   Twin<typeof BackCloses, typeof BackClosesNative>,
+  Twin<typeof Sheet, typeof SheetNative>,
+  Twin<typeof SheetHost, typeof SheetHostNative>,
   Twin<typeof SheetFocus, typeof SheetFocusNative>,
   Twin<typeof Autofill, typeof AutofillNative>,
   Twin<typeof Files, typeof FilesNative>,

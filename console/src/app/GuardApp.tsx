@@ -1,14 +1,12 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Portal } from 'react-native-paper';
 
 import { QrScannerHost } from '../core/capture/scanQrCode';
 import { DataProvider } from '../core/data/DataProvider';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { GuardColors } from '../core/theme/GuardColors';
 import { ConfirmActionHost } from '../core/widgets/confirmAction';
+import { GestureRoot, SheetHost } from '../core/widgets/SheetHost';
 import { SnackBarHost } from '../core/widgets/SnackBar';
 import { SosTakeoverHost } from '../features/sos/ui/SosTakeoverHost';
 import { AppRoot, type AppRootOptions } from './AppRoot';
@@ -62,30 +60,27 @@ export function GuardApp({
 
   if (!root || !services) return <View style={styles.waiting} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <ServicesProvider services={services}>
         <DataProvider>
           <AppThemeProvider controller={startup.theme}>
             <SosTakeoverHost onResponded={() => root.sos.onResponded()}>
-              {/* Portals and sheets open here, so the takeover covers them too. */}
-              <Portal.Host>
-                <BottomSheetModalProvider>
-                  {children}
-                  <QrScannerHost />
-                  <ConfirmActionHost />
-                  <SnackBarHost />
-                </BottomSheetModalProvider>
-              </Portal.Host>
+              {/* Sheets open here, so the takeover covers them too. */}
+              <SheetHost>
+                {children}
+                <QrScannerHost />
+                <ConfirmActionHost />
+                <SnackBarHost />
+              </SheetHost>
             </SosTakeoverHost>
           </AppThemeProvider>
         </DataProvider>
       </ServicesProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   // The splash page's colour, so the hand-over to the splash screen does not flash.
   waiting: { flex: 1, backgroundColor: GuardColors.day.console },
 });

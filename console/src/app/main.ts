@@ -4,7 +4,7 @@ import { Session } from '../core/auth/Session';
 import { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
 import { log } from '../core/log/log';
 import { PushService } from '../core/push/PushService';
-import { loadFonts } from '../core/theme/fonts';
+import { startFonts } from '../core/theme/fonts';
 import { ThemeController } from '../core/theme/ThemeController';
 import { AuthRepository } from '../features/auth/data/AuthRepository';
 
@@ -41,8 +41,9 @@ function settled(name: string, work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Start-up: create the services, initialise the three that need the platform (and the
- * typefaces) together, then start restoring the session without waiting for it.
+ * Start-up: create the services, initialise the three that need the platform together,
+ * then start restoring the session without waiting for it. In the browser the typefaces
+ * load in the background (see `startFonts`).
  */
 export async function main(
   create: () => StartupServices = createStartupServices,
@@ -52,7 +53,7 @@ export async function main(
     settled('Push initialisation', () => services.push.initialize()),
     settled('Theme loading', () => services.theme.load()),
     settled('Connectivity monitoring', () => services.connectivity.start()),
-    settled('Font loading', loadFonts),
+    settled('Font loading', startFonts),
   ]);
   void services.session.restore();
   return services;

@@ -1,7 +1,6 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider, type GuardServices } from '../app/services';
@@ -100,12 +99,10 @@ export function AppProviders({ app, children }: { app: TestApp; children: ReactN
       <ServicesProvider services={app.services}>
         <DataProvider>
           <AppThemeProvider controller={app.theme}>
-            <Portal.Host>
-              <BottomSheetModalProvider>
-                {children}
-                <ConfirmActionHost />
-              </BottomSheetModalProvider>
-            </Portal.Host>
+            <BottomSheetModalProvider>
+              {children}
+              <ConfirmActionHost />
+            </BottomSheetModalProvider>
           </AppThemeProvider>
         </DataProvider>
       </ServicesProvider>

@@ -1,13 +1,6 @@
-import { createPickerAdapter } from './imagePickerAdapter';
 import type { MediaPicker } from './ports';
 
-/**
- * The browser: the picker opens a file chooser (the camera on phones) and hands the file
- * over as chosen, so every photo is re-encoded here.
- */
-export const mediaPicker = createPickerAdapter({
-  reencodeEveryPhoto: true,
-  discard: (uri) => {
-    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-  },
-}) satisfies MediaPicker;
+// The picker and image libraries load with the first capture, not with the console.
+export const mediaPicker = {
+  pick: async (kind, source) => (await import('./browserPicker')).browserPicker.pick(kind, source),
+} satisfies MediaPicker;

@@ -1,9 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '../log/log';
 import type { QrScannerViewProps } from './ports';
-import { QrScannerPage } from './QrScannerPage';
+import { ScannerPage } from './scannerPage';
+import { useAppTheme } from '../theme/useAppTheme';
 
 export interface ScanRequest {
   /** The page title, such as "Scan visitor pass". */
@@ -58,6 +59,7 @@ export function QrScannerHost({
   ScannerView?: ComponentType<QrScannerViewProps>;
 }) {
   const [pending, setPending] = useState<Pending | null>(null);
+  const canvas = useAppTheme().palette.canvas;
 
   useEffect(() => {
     host = setPending;
@@ -69,17 +71,19 @@ export function QrScannerHost({
 
   if (!pending) return null;
   return (
-    <View style={styles.cover}>
-      <QrScannerPage
-        // A new page (and camera) for every scan.
-        key={pending.id}
-        title={pending.request.title}
-        manualLabel={pending.request.manualLabel}
-        ScannerView={ScannerView}
-        onClose={(code) => {
-          if (current === pending) settleCurrent(code);
-        }}
-      />
+    <View style={[styles.cover, { backgroundColor: canvas }]}>
+      <Suspense fallback={null}>
+        <ScannerPage
+          // A new page (and camera) for every scan.
+          key={pending.id}
+          title={pending.request.title}
+          manualLabel={pending.request.manualLabel}
+          ScannerView={ScannerView}
+          onClose={(code) => {
+            if (current === pending) settleCurrent(code);
+          }}
+        />
+      </Suspense>
     </View>
   );
 }

@@ -1,10 +1,9 @@
 import type { Theme } from 'expo-router';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { FontFamily } from './fonts';
 import { GuardColors, type PaletteCarrier } from './GuardColors';
-import { TYPE_SCALE, monoStyle, textStyles, type MonoOptions, type TextStyles } from './typography';
+import { monoStyle, textStyles, type MonoOptions, type TextStyles } from './typography';
 
 export type Brightness = 'light' | 'dark';
 
@@ -90,8 +89,6 @@ export interface AppThemeData extends PaletteCarrier {
   readonly scheme: ColorScheme;
   readonly text: TextStyles;
   readonly components: ComponentRecipe;
-  /** The toolkit's theme, built from the same recipe. */
-  readonly paper: MD3Theme;
   /** The router's theme (page background and header colours). */
   readonly navigation: NavigationTheme;
   /** Monospace figures in this theme's ink. */
@@ -189,69 +186,6 @@ function recipeOf(s: ColorScheme, p: GuardColors, text: TextStyles): ComponentRe
   };
 }
 
-function paperTheme(brightness: Brightness, p: GuardColors, s: ColorScheme): MD3Theme {
-  const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const fonts = configureFonts({
-    config: Object.fromEntries(
-      Object.entries(TYPE_SCALE).map(([name, style]) => [
-        name,
-        {
-          fontFamily: style.fontFamily,
-          fontSize: style.fontSize,
-          letterSpacing: style.letterSpacing,
-          lineHeight: style.lineHeight,
-          fontWeight: 'normal' as const,
-        },
-      ]),
-    ),
-  });
-  return {
-    ...base,
-    dark: brightness === 'dark',
-    fonts: { ...fonts, default: { ...fonts.default, fontFamily: FontFamily.body } },
-    colors: {
-      ...base.colors,
-      primary: s.primary,
-      onPrimary: s.onPrimary,
-      primaryContainer: s.primaryContainer,
-      onPrimaryContainer: s.onContainer,
-      secondary: s.secondary,
-      onSecondary: s.onSecondary,
-      secondaryContainer: s.secondaryContainer,
-      onSecondaryContainer: s.onContainer,
-      tertiary: p.stone,
-      onTertiary: '#FFFFFF',
-      tertiaryContainer: p.stoneSoft,
-      onTertiaryContainer: p.ink,
-      error: s.error,
-      onError: s.onError,
-      errorContainer: s.errorContainer,
-      onErrorContainer: s.onContainer,
-      surface: s.surface,
-      onSurface: s.onSurface,
-      surfaceVariant: p.surfaceSunk,
-      onSurfaceVariant: s.onSurfaceVariant,
-      background: p.canvas,
-      onBackground: p.ink,
-      outline: s.outline,
-      outlineVariant: s.outlineVariant,
-      // Snack bars sit on the console frame colour.
-      inverseSurface: p.console,
-      inverseOnSurface: p.consoleInk,
-      inversePrimary: p.accent,
-      // The toolkit has no surface-container roles; its elevation tints stand in for them.
-      elevation: {
-        level0: 'transparent',
-        level1: s.surfaceContainerLow,
-        level2: s.surfaceContainer,
-        level3: s.surfaceContainerHigh,
-        level4: s.surfaceContainerHigh,
-        level5: s.surfaceContainerHighest,
-      },
-    },
-  };
-}
-
 function navigationTheme(brightness: Brightness, p: GuardColors): NavigationTheme {
   return {
     dark: brightness === 'dark',
@@ -283,7 +217,6 @@ function build(brightness: Brightness, palette: GuardColors): AppThemeData {
     scheme,
     text,
     components: recipeOf(scheme, palette, text),
-    paper: paperTheme(brightness, palette, scheme),
     navigation: navigationTheme(brightness, palette),
     mono: (options) => monoStyle(palette, options),
   };

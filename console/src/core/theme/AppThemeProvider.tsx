@@ -2,10 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { log } from '../log/log';
-import { Icon, type IconName } from '../widgets/Icon';
 import { useObservable } from '../state/useObservable';
 import { AppTheme, type Brightness } from './AppTheme';
 import { GuardColors } from './GuardColors';
@@ -13,14 +11,6 @@ import type { ThemeController, ThemeMode } from './ThemeController';
 import { AppThemeContext } from './useAppTheme';
 
 export const THEME_SWITCH_MS = 200;
-
-// No ink ripple on taps; the toolkit draws its icons from the console's icon set.
-const PAPER_SETTINGS = {
-  rippleEffectEnabled: false,
-  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <Icon name={name as IconName} color={color} size={size} />
-  ),
-};
 
 export function brightnessFor(mode: ThemeMode, system: string | null | undefined): Brightness {
   if (mode === 'light' || mode === 'dark') return mode;
@@ -75,10 +65,8 @@ export function AppThemeProvider({
 
   return (
     <AppThemeContext.Provider value={theme}>
-      <PaperProvider theme={theme.paper} settings={PAPER_SETTINGS}>
-        <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-        {children}
-      </PaperProvider>
+      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+      {children}
     </AppThemeContext.Provider>
   );
 }

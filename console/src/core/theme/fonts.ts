@@ -8,6 +8,7 @@ import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
 import { NunitoSans_800ExtraBold } from '@expo-google-fonts/nunito-sans/800ExtraBold';
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import * as Font from 'expo-font';
+import { Platform } from 'react-native';
 
 import { log } from '../log/log';
 
@@ -15,7 +16,7 @@ import { log } from '../log/log';
  * Each weight is its own family: Android does not pick weights of a custom font,
  * and on the web a family registered at one weight would be synthesised bolder.
  */
-export const FontFamily = {
+const FAMILIES = {
   heading: 'PlusJakartaSans_700Bold',
   body: 'NunitoSans_400Regular',
   bodySemiBold: 'NunitoSans_600SemiBold',
@@ -27,23 +28,86 @@ export const FontFamily = {
   mono700: 'JetBrainsMono_700Bold',
 } as const;
 
-const FONT_FILES: Record<string, Font.FontSource> = {
-  [FontFamily.heading]: PlusJakartaSans_700Bold,
-  [FontFamily.body]: NunitoSans_400Regular,
-  [FontFamily.bodySemiBold]: NunitoSans_600SemiBold,
-  [FontFamily.bodyBold]: NunitoSans_700Bold,
-  [FontFamily.bodyExtraBold]: NunitoSans_800ExtraBold,
-  [FontFamily.mono400]: JetBrainsMono_400Regular,
-  [FontFamily.mono500]: JetBrainsMono_500Medium,
-  [FontFamily.mono600]: JetBrainsMono_600SemiBold,
-  [FontFamily.mono700]: JetBrainsMono_700Bold,
+type Role = keyof typeof FAMILIES;
+
+// The browser draws with the system's font until a typeface has arrived, then swaps it in:
+// the first screen never waits for a font.
+const FALLBACK: Record<Role, string> = {
+  heading: 'system-ui, sans-serif',
+  body: 'system-ui, sans-serif',
+  bodySemiBold: 'system-ui, sans-serif',
+  bodyBold: 'system-ui, sans-serif',
+  bodyExtraBold: 'system-ui, sans-serif',
+  mono400: 'ui-monospace, monospace',
+  mono500: 'ui-monospace, monospace',
+  mono600: 'ui-monospace, monospace',
+  mono700: 'ui-monospace, monospace',
 };
 
-/** Completes when the typefaces are usable; a failure falls back to the system fonts. */
+/** The family of each text role, as styles name it. */
+export const FontFamily = Object.fromEntries(
+  (Object.keys(FAMILIES) as Role[]).map((role) => [
+    role,
+    Platform.OS === 'web' ? `${FAMILIES[role]}, ${FALLBACK[role]}` : FAMILIES[role],
+  ]),
+) as { readonly [R in Role]: string };
+
+const FILES: Record<Role, number> = {
+  heading: PlusJakartaSans_700Bold,
+  body: NunitoSans_400Regular,
+  bodySemiBold: NunitoSans_600SemiBold,
+  bodyBold: NunitoSans_700Bold,
+  bodyExtraBold: NunitoSans_800ExtraBold,
+  mono400: JetBrainsMono_400Regular,
+  mono500: JetBrainsMono_500Medium,
+  mono600: JetBrainsMono_600SemiBold,
+  mono700: JetBrainsMono_700Bold,
+};
+
+const FONT_FILES: Record<string, Font.FontSource> = Object.fromEntries(
+  (Object.keys(FAMILIES) as Role[]).map((role) => [
+    FAMILIES[role],
+    { uri: FILES[role], display: Font.FontDisplay.SWAP },
+  ]),
+);
+
+/** Completes when the typefaces are usable; a failure keeps the system fonts. */
 export async function loadFonts(): Promise<void> {
   try {
     await Font.loadAsync(FONT_FILES);
   } catch (error) {
     log.error('Fonts could not be loaded: ', error);
   }
+}
+
+// After the page's load event the first screen's own code is still arriving; the typefaces
+// wait this long more, then for an idle moment, so they never compete with it.
+const FONT_DELAY_MS = 1000;
+
+/** Resolves a while after the page has loaded what it asked for first, when the browser idles. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof window.requestIdleCallback === 'function') {
+        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      } else {
+        resolve();
+      }
+    };
+    const later = () => setTimeout(idle, FONT_DELAY_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  });
+}
+
+/**
+ * What start-up waits for. In the browser nothing: the typefaces are fetched once the first
+ * screen's own files are in (they would otherwise share a slow link with them), and swap in.
+ * On the device they load from the app's own files in moments, and text drawn before would
+ * keep the system's font.
+ */
+export function startFonts(): Promise<void> {
+  if (Platform.OS !== 'web') return loadFonts();
+  void afterFirstScreen().then(loadFonts);
+  return Promise.resolve();
 }

@@ -1,141 +1,111 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetHandle,
-  BottomSheetModal,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  type BottomSheetHandleProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/useAppTheme';
 import { useBackCloses } from './backCloses';
+import { SheetPortal } from './SheetPortal';
 import { useSheetFocus } from './sheetFocus';
+import type { GuardSheetProps } from './GuardSheet.types';
 
-// The library draws its background and handle as sliders without a value; to assistive
-// technology they are decoration (the sheet closes with its buttons, Escape or back).
-function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={style} />;
-}
+// A drag of the handle further down than this closes the sheet.
+const CLOSE_DRAG = 80;
 
 /**
- * A modal sheet from the bottom: `surface`, top corners 20, a drag handle.
- * `onDismiss` runs however it closes (drag down, tap outside, back, or `open` turning false).
+ * A modal sheet from the bottom: `surface`, top corners 20, a drag handle. In the browser a
+ * plain view does what the sheet library does on the device, without its gesture and
+ * animation runtime. `onDismiss` runs however it closes (drag down, tap outside, back,
+ * Escape, or `open` turning false).
  */
-export function GuardSheet({
-  open,
-  onDismiss,
-  children,
-  testID,
-  label,
-}: {
-  open: boolean;
-  onDismiss: () => void;
-  children: ReactNode;
-  testID?: string;
-  /** What screen readers call the sheet (its title). */
-  label?: string;
-}) {
+export function GuardSheet({ open, onDismiss, children, testID, label }: GuardSheetProps) {
   const theme = useAppTheme();
   const recipe = theme.components.sheet;
   const insets = useSafeAreaInsets();
-  const ref = useRef<BottomSheetModal>(null);
 
-  // Dismissing a sheet that was never presented would leave it unable to present later.
-  const presented = useRef(false);
-  useEffect(() => {
-    if (open) {
-      presented.current = true;
-      ref.current?.present();
-    } else if (presented.current) {
-      presented.current = false;
-      ref.current?.dismiss();
-    }
-  }, [open]);
-
-  // The sheet library leaves back to the navigator, which would leave the sheet open over
-  // another screen; back closes the sheet instead.
-  // Through the owner, as the sheet's buttons do: `open` turning false then dismisses it
-  // once (dismissing twice leaves the library unable to present it again).
   const owner = useRef(onDismiss);
   owner.current = onDismiss;
-  const dismiss = useCallback(() => owner.current(), []);
+  // Closed by the guard (backdrop, drag, back, Escape): the owner hears it once.
+  const closedHere = useRef(false);
+  const dismiss = useCallback(() => {
+    closedHere.current = true;
+    owner.current();
+  }, []);
   useBackCloses(open, dismiss);
   const dialog = useRef<View>(null);
   useSheetFocus(open, dialog, dismiss);
 
-  const handle = useCallback(
-    (props: BottomSheetHandleProps) => (
-      <BottomSheetHandle
-        {...props}
-        accessible={false}
-        accessibilityRole={null}
-        accessibilityLabel={null}
-        accessibilityHint={null}
-        indicatorStyle={[styles.handle, { backgroundColor: recipe.handleColor }]}
-      />
-    ),
-    [recipe.handleColor],
-  );
+  // Closed by its owner: it hears of it too, as from the device's sheet.
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    if (wasOpen.current && !open && !closedHere.current) owner.current();
+    closedHere.current = false;
+    wasOpen.current = open;
+  }, [open]);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-        accessible={false}
-      />
-    ),
-    [],
-  );
+  const [drag, setDrag] = useState(0);
+  const pan = useRef(
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderMove: (_event, gesture) => setDrag(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        setDrag(0);
+        if (gesture.dy > CLOSE_DRAG) dismiss();
+      },
+      onPanResponderTerminate: () => setDrag(0),
+    }),
+  ).current;
 
+  if (!open) return null;
   return (
-    <BottomSheetModal
-      ref={ref}
-      onDismiss={() => {
-        // Closed by the library itself (drag, tap outside): nothing left to dismiss.
-        presented.current = false;
-        onDismiss();
-      }}
-      backdropComponent={backdrop}
-      backgroundComponent={SheetBackground}
-      handleComponent={handle}
-      accessible={false}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      enablePanDownToClose
-      backgroundStyle={{
-        backgroundColor: recipe.backgroundColor,
-        borderTopLeftRadius: recipe.topRadius,
-        borderTopRightRadius: recipe.topRadius,
-      }}
-    >
-      <BottomSheetView
-        testID={testID}
-        style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
-      >
+    <SheetPortal>
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          accessible={false}
+          focusable={false}
+          onPress={dismiss}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+        />
         <View
-          ref={dialog}
-          role="dialog"
-          aria-modal={open}
-          aria-label={label}
-          tabIndex={-1}
-          style={styles.content}
+          testID={testID}
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: recipe.backgroundColor,
+              borderTopLeftRadius: recipe.topRadius,
+              borderTopRightRadius: recipe.topRadius,
+              transform: [{ translateY: drag }],
+            },
+          ]}
         >
-          {children}
+          <View style={styles.handleArea} {...pan.panHandlers}>
+            <View style={[styles.handle, { backgroundColor: recipe.handleColor }]} />
+          </View>
+          <ScrollView
+            contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View
+              ref={dialog}
+              role="dialog"
+              aria-modal
+              aria-label={label}
+              tabIndex={-1}
+              style={styles.content}
+            >
+              {children}
+            </View>
+          </ScrollView>
         </View>
-      </BottomSheetView>
-    </BottomSheetModal>
+      </View>
+    </SheetPortal>
   );
 }
 
 const styles = StyleSheet.create({
-  handle: { width: 40, height: 5 },
-  sheet: { paddingHorizontal: 24, paddingTop: 8, alignItems: 'center' },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '92%' },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 40, height: 5, borderRadius: 3 },
+  body: { paddingHorizontal: 24, alignItems: 'center' },
   content: { gap: 16, width: '100%', maxWidth: 640 },
 });

@@ -1,8 +1,19 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import glyphs from './iconGlyphs.json';
+
+// Only the glyphs the console draws: the set's whole name table is larger than the sign-in
+// screen's code, and the build cuts the font down to the same list. A name missing from
+// iconGlyphs.json does not compile; add it with `npm run icons -w console -- add NAME`.
+const MaterialCommunityIcons = createIconSet(
+  glyphs,
+  'material-community',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
+
+export type IconName = keyof typeof glyphs;
 
 /** The console's one icon set; icons are decorative unless a label is given. */
 export function Icon({

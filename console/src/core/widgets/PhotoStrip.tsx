@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { capturePhoto } from '../capture/capture';
 import { log } from '../log/log';
@@ -10,6 +9,7 @@ import { Icon } from './Icon';
 import { showSnackBar } from './SnackBar';
 
 const TILE = 96;
+const REMOVE_TEXT = 'Remove photo';
 
 export const PHOTO_FAILED_TEXT = 'No photo could be taken or picked. Please try again.';
 
@@ -59,20 +59,14 @@ export function PhotoStrip({ paths, onChanged, maxPhotos, addLabel, disabled }: 
     <View style={styles.strip} testID="photo-strip">
       {paths.map((path, index) => (
         <View key={`${index}:${path}`} style={styles.tile} testID={`photo-${index}`}>
-          <Thumbnail path={path} />
-          <Tooltip title="Remove photo">
-            <Pressable
-              testID={`remove-photo-${index}`}
-              accessibilityRole="button"
-              accessibilityLabel="Remove photo"
-              disabled={disabled}
-              onPress={() => remove(index)}
-              hitSlop={8}
-              style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
-            >
-              <Icon name="close" size={18} color="#FFFFFF" />
-            </Pressable>
-          </Tooltip>
+          <View style={styles.crop}>
+            <Thumbnail path={path} />
+          </View>
+          <RemoveButton
+            testID={`remove-photo-${index}`}
+            disabled={disabled}
+            onPress={() => remove(index)}
+          />
         </View>
       ))}
       {paths.length < maxPhotos ? (
@@ -96,6 +90,56 @@ export function PhotoStrip({ paths, onChanged, maxPhotos, addLabel, disabled }: 
             {addLabel}
           </GuardText>
         </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** The small close button on a thumbnail; its tooltip shows on hover, long press and focus. */
+function RemoveButton({
+  testID,
+  disabled,
+  onPress,
+}: {
+  testID: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  const colors = useColors();
+  const [tipShown, setTipShown] = useState(false);
+  const show = () => setTipShown(true);
+  const hide = () => setTipShown(false);
+  return (
+    <View style={styles.remove}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={REMOVE_TEXT}
+        disabled={disabled}
+        onPress={onPress}
+        onLongPress={show}
+        onPressOut={hide}
+        onHoverIn={show}
+        onHoverOut={hide}
+        onFocus={show}
+        onBlur={hide}
+        hitSlop={8}
+        style={({ pressed }) => [styles.removeTarget, pressed && styles.pressed]}
+      >
+        <Icon name="close" size={18} color="#FFFFFF" />
+      </Pressable>
+      {tipShown ? (
+        // Decoration for sighted users: the button already carries the text as its name.
+        <View
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.tip, { backgroundColor: colors.ink }]}
+        >
+          <GuardText variant="labelLarge" color={colors.canvas} numberOfLines={1}>
+            {REMOVE_TEXT}
+          </GuardText>
+        </View>
       ) : null}
     </View>
   );
@@ -129,13 +173,12 @@ function Thumbnail({ path }: { path: string }) {
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  tile: { width: TILE, height: TILE, borderRadius: 14, overflow: 'hidden' },
+  tile: { width: TILE, height: TILE, borderRadius: 14 },
+  crop: { width: TILE, height: TILE, borderRadius: 14, overflow: 'hidden' },
   fill: { width: TILE, height: TILE },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
-  remove: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
+  remove: { position: 'absolute', top: 4, right: 4, zIndex: 1 },
+  removeTarget: {
     width: 30,
     height: 30,
     borderRadius: 15,
@@ -151,6 +194,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   addLabel: { textAlign: 'center' },
+  tip: {
+    position: 'absolute',
+    top: '100%',
+    right: 0,
+    zIndex: 10,
+    marginTop: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+  },
   pressed: { opacity: 0.7 },
   dimmed: { opacity: 0.45 },
 });

@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/useAppTheme';
+import { GuardText } from './GuardText';
+
+const SHOWN_MS = 4000;
 
 type Listener = (text: string) => void;
 let listener: Listener | null = null;
@@ -13,31 +17,40 @@ export function showSnackBar(text: string): void {
 
 /** Mounted once by the app root, inside the SOS takeover host. */
 export function SnackBarHost() {
-  const theme = useAppTheme();
-  const recipe = theme.components.snackBar;
-  const [text, setText] = useState<string | null>(null);
-  const [visible, setVisible] = useState(false);
+  const recipe = useAppTheme().components.snackBar;
+  const insets = useSafeAreaInsets();
+  // Each message is its own entry, so the same text twice is shown (and timed) again.
+  const [shown, setShown] = useState<{ text: string; at: number } | null>(null);
 
   useEffect(() => {
-    const show: Listener = (next) => {
-      setText(next);
-      setVisible(true);
-    };
+    let count = 0;
+    const show: Listener = (text) => setShown({ text, at: ++count });
     listener = show;
     return () => {
       if (listener === show) listener = null;
     };
   }, []);
 
+  useEffect(() => {
+    if (shown === null) return undefined;
+    const timer = setTimeout(() => setShown(null), SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
   return (
-    <Snackbar
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      duration={4000}
-      style={{ backgroundColor: recipe.backgroundColor, borderRadius: 16 }}
-      theme={{ colors: { inverseOnSurface: recipe.text.color as string } }}
-    >
-      {text}
-    </Snackbar>
+    <View pointerEvents="none" style={[styles.row, { bottom: 16 + insets.bottom }]}>
+      <View role="status" aria-live="polite" accessibilityLiveRegion="polite">
+        {shown === null ? null : (
+          <View style={[styles.bar, { backgroundColor: recipe.backgroundColor }]}>
+            <GuardText style={recipe.text}>{shown.text}</GuardText>
+          </View>
+        )}
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  bar: { maxWidth: 560, borderRadius: 16, paddingHorizontal: 20, paddingVertical: 14 },
+});

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { PixelRatio, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 

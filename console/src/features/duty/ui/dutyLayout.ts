@@ -1,4 +1,5 @@
-import { isAfter, isBefore } from 'date-fns';
+import { isAfter } from 'date-fns/isAfter';
+import { isBefore } from 'date-fns/isBefore';
 
 import type { ChipKind } from '../../../core/widgets/StatusChip';
 import type { SosAlert } from '../../alerts/data/SosAlert';
