@@ -58,8 +58,9 @@ async function install() {
       const earlier = previous.get(`${url} ${revision}`);
       const kept = earlier && (await earlier.match(url, MATCH));
       if (kept) return cache.put(url, kept);
-      // Revalidate with the server: the browser's own cache may hold an older copy.
-      const response = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+      // Straight from the server: the browser's own cache may hold an older copy, or only the
+      // part of a file a media element asked for (a partial answer cannot be kept).
+      const response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
       if (!response.ok || response.redirected)
         throw new Error(`${url} answered ${response.status}`);
       return cache.put(url, response);

@@ -192,7 +192,11 @@ test('a new build is opened at the next reload, its worker takes over and old bu
       index,
       html.replace('<head>', `<head><meta name="ostrel-build" content="${mark}">`),
     );
-    return `ostrel-${(await writeServiceWorker(dir)).version}`;
+    const version = (await writeServiceWorker(dir)).version;
+    // The server prefers a compressed twin; the build writes them last, so drop the stale ones.
+    for (const file of ['index.html', 'sw.js'])
+      for (const twin of ['.br', '.gz']) rmSync(join(dir, file + twin), { force: true });
+    return `ostrel-${version}`;
   };
   const cacheNames = async () => Object.keys(await caches(page)).sort();
   const buildMark = page.locator('meta[name="ostrel-build"]');
