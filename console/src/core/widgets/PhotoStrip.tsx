@@ -21,15 +21,24 @@ export interface PhotoStripProps {
   maxPhotos: number;
   addLabel: string;
   disabled?: boolean;
+  /** Told while a photo is being taken and prepared, so the owner can hold its submit. */
+  onBusyChange?: (busy: boolean) => void;
 }
 
 /** Thumbnails with "remove" and, while there is room, a tile that takes another photo. */
-export function PhotoStrip({ paths, onChanged, maxPhotos, addLabel, disabled }: PhotoStripProps) {
+export function PhotoStrip({
+  paths,
+  onChanged,
+  maxPhotos,
+  addLabel,
+  disabled,
+  onBusyChange,
+}: PhotoStripProps) {
   const colors = useColors();
   const [capturing, setCapturing] = useState(false);
   // The latest list and limit, for a photo that comes back after the owner changed them.
-  const latest = useRef({ paths, maxPhotos, onChanged });
-  latest.current = { paths, maxPhotos, onChanged };
+  const latest = useRef({ paths, maxPhotos, onChanged, onBusyChange });
+  latest.current = { paths, maxPhotos, onChanged, onBusyChange };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -40,6 +49,7 @@ export function PhotoStrip({ paths, onChanged, maxPhotos, addLabel, disabled }: 
 
   const add = async () => {
     setCapturing(true);
+    latest.current.onBusyChange?.(true);
     try {
       const path = await capturePhoto();
       if (!mounted.current || !path) return;
@@ -49,7 +59,10 @@ export function PhotoStrip({ paths, onChanged, maxPhotos, addLabel, disabled }: 
       log.error('Photo capture failed: ', error);
       if (mounted.current) showSnackBar(PHOTO_FAILED_TEXT);
     } finally {
-      if (mounted.current) setCapturing(false);
+      if (mounted.current) {
+        setCapturing(false);
+        latest.current.onBusyChange?.(false);
+      }
     }
   };
 

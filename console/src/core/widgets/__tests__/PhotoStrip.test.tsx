@@ -62,6 +62,31 @@ describe('photo strip', () => {
     expect(given).toEqual(['file:///a.jpg']);
   });
 
+  it('tells the owner it is busy until the photo is in its list, so nothing is sent without it', async () => {
+    let finish: (path: string) => void = () => undefined;
+    jest
+      .spyOn(mockPicker, 'pick')
+      .mockImplementation(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    const told: string[] = [];
+    const onChanged = jest.fn(() => told.push('changed'));
+    renderWithApp(
+      <PhotoStrip
+        paths={[]}
+        onChanged={onChanged}
+        maxPhotos={2}
+        addLabel="Add photo"
+        onBusyChange={(busy) => told.push(busy ? 'busy' : 'idle')}
+      />,
+    );
+    // Not awaited: the capture is still out.
+    act(() => {
+      fireEvent.press(screen.getByTestId('add-photo'));
+    });
+    expect(told).toEqual(['busy']);
+    await act(async () => finish('file:///slow.jpg'));
+    expect(told).toEqual(['busy', 'changed', 'idle']);
+  });
+
   it('a cancelled capture changes nothing', async () => {
     mockPicker.answer('camera', null);
     const onChanged = renderStrip([], 1);

@@ -91,6 +91,8 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
   const [card, setCard] = useState('');
   const [notes, setNotes] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
+  // A photo still being prepared would be left out of what is sent.
+  const [addingPhoto, setAddingPhoto] = useState(false);
   const picker = usePendingSheet<true, UnitOption>();
   const action = useFormAction();
   const errors = action.fieldErrors;
@@ -326,6 +328,7 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
                 onChanged={setPhotos}
                 maxPhotos={1}
                 addLabel="Take photo"
+                onBusyChange={setAddingPhoto}
               />
               {errors.get('photo') ? (
                 <GuardText variant="labelMedium" color={p.danger}>
@@ -339,7 +342,7 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
           testID="walk-in-submit"
           label={submitLabel(type, handling)}
           icon="login"
-          disabled={action.busy}
+          disabled={action.busy || addingPhoto}
           onPress={submit}
         />
       </SheetScroll>

@@ -83,6 +83,8 @@ function EvidenceForm({
   const { height } = useWindowDimensions();
   const [note, setNote] = useState(request.initialNote ?? '');
   const [photos, setPhotos] = useState<string[]>([]);
+  // A photo still being prepared would be left out of what is sent.
+  const [addingPhoto, setAddingPhoto] = useState(false);
   const [clip, setClip] = useState<string | null>(null);
   const [progress] = useState(() => new UploadProgress());
   const [problem, setProblem] = useState<string | null>(null);
@@ -200,6 +202,7 @@ function EvidenceForm({
             maxPhotos={request.maxPhotos}
             addLabel="Add photo"
             disabled={busy}
+            onBusyChange={setAddingPhoto}
           />
         </View>
       ) : null}
@@ -240,7 +243,7 @@ function EvidenceForm({
         testID="evidence-save"
         label="Save"
         icon="content-save-outline"
-        disabled={busy}
+        disabled={busy || addingPhoto || recording}
         onPress={save}
       />
     </ScrollView>

@@ -50,6 +50,8 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
   const [location, setLocation] = useState('');
   const [description, setDescription] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
+  // A photo still being prepared would be left out of what is sent.
+  const [addingPhoto, setAddingPhoto] = useState(false);
   const [round, setRound] = useState(0);
   const [units, setUnits] = useState<UnitOption[] | null>(null);
 
@@ -210,6 +212,7 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
             onChanged={setPhotos}
             maxPhotos={choices.maxPhotosPerReport}
             addLabel="Add photo"
+            onBusyChange={setAddingPhoto}
           />
           <FieldError text={fieldErrors.get('photos')} testID="incident-photos-error" />
         </View>
@@ -217,7 +220,7 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
           testID="incident-submit"
           label="Report to supervisor"
           icon="send"
-          disabled={submitting.busy}
+          disabled={submitting.busy || addingPhoto}
           onPress={submit}
         />
         <SectionLabel title="My recent reports" />
