@@ -23,13 +23,6 @@ const resolveBody = z.object({
 
 const alertParams = idParams(ALERT_NOT_FOUND);
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route reads the guard's session together with its own data. */
-    readsSession?: boolean;
-  }
-}
-
 /** The guards' side of SOS alerts: the lists, acknowledge and resolve. */
 export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
@@ -47,17 +40,13 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
     polled.set(request, live);
   };
 
-  // Every route here is a guard's with "sos"; the poll checks the session it read itself.
-  app.addHook('onRequest', async (request, reply) =>
-    request.routeOptions.config.readsSession
-      ? pollAccess(request, reply)
-      : requireGuard.call(app, request, reply),
-  );
-  app.addHook('onRequest', sos);
+  // Every route here is a guard's with "sos"; the poll checks the session it read itself. Each
+  // route names its own hooks, so that the poll's choice is made once, not on every request.
+  const guarded = { onRequest: [requireGuard, sos] };
 
   app.get(
     '/alerts',
-    { config: { readsSession: true }, schema: { querystring: listQuery } },
+    { onRequest: [pollAccess, sos], schema: { querystring: listQuery } },
     async (request) => {
       const live = polled.get(request);
       if (live && request.query.tab === 'live') {
@@ -69,17 +58,21 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
     },
   );
 
-  app.post('/alerts/:id/acknowledge', { schema: { params: alertParams } }, async (request) => {
-    const { alert, message } = await ctx.sos.acknowledge(
-      principalOf(request).user,
-      request.params.id,
-    );
-    return { data: alertJson(alert), message };
-  });
+  app.post(
+    '/alerts/:id/acknowledge',
+    { ...guarded, schema: { params: alertParams } },
+    async (request) => {
+      const { alert, message } = await ctx.sos.acknowledge(
+        principalOf(request).user,
+        request.params.id,
+      );
+      return { data: alertJson(alert), message };
+    },
+  );
 
   app.post(
     '/alerts/:id/resolve',
-    { schema: { params: alertParams, body: resolveBody } },
+    { ...guarded, schema: { params: alertParams, body: resolveBody } },
     async (request) => {
       const { note } = request.body;
       const { alert, message } = await ctx.sos.resolve(

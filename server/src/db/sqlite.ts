@@ -125,11 +125,34 @@ export function sqliteDialect(file: string): OpenedSqlite {
     throw error;
   }
   const database = cachingDatabase(raw);
+  const reads = new Map<string, { statement: BetterSqlite3.Statement; row: RowOf }>();
   return {
     dialect: new ImmediateSqliteDialect(database),
     // Statements run to completion synchronously (nothing here streams rows), so between two of
     // Kysely's queries the connection is free; inside a transaction it belongs to that one.
-    readNow: (sql, parameters) =>
-      raw.inTransaction ? null : (database.prepare(sql).all(parameters) as unknown[]),
+    readNow: (sql, parameters) => {
+      if (raw.inTransaction) return null;
+      let read = reads.get(sql);
+      if (!read) {
+        if (reads.size >= MAX_CACHED) reads.clear();
+        const statement = raw.prepare(sql).raw(true);
+        read = { statement, row: rowOf(statement.columns().map((column) => column.name)) };
+        reads.set(sql, read);
+      }
+      return (read.statement.all(parameters) as unknown[][]).map(read.row);
+    },
   };
+}
+
+type RowOf = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * The row objects of a statement's columns, built in JavaScript from its rows as arrays: the
+ * driver's own objects take a property at a time, which cost the poll about a third of its
+ * query's time; these take one shape, made once per statement.
+ */
+function rowOf(names: string[]): RowOf {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  // The names are the statement's own columns, quoted: nothing else reaches the function.
+  return new Function('values', `return { ${fields.join(', ')} };`) as RowOf;
 }

@@ -44,6 +44,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 /** Whether the URL is under /api, judged as the router sees it (after percent-decoding). */
 export function isApiPath(url: string): boolean {
+  // Decoding cannot change a plain prefix: every API request is told apart without it.
+  if (url.startsWith('/api/')) return true;
   const raw = url.split('?', 1)[0]!;
   let path: string;
   try {
@@ -55,11 +57,16 @@ export function isApiPath(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+// As the framework keeps them (lower case), made once: one call sets them all.
+const lowerCased = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+const PAGE_HEADERS = lowerCased(SECURITY_HEADERS);
+const API_HEADERS = lowerCased({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' });
+
 /** Security headers on every answer; API answers carry tokens and residents' details. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    reply.headers(isApiPath(request.url) ? API_HEADERS : PAGE_HEADERS);
     done(null, payload);
   });
 }

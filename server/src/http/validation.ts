@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
@@ -9,13 +9,18 @@ import { z } from 'zod';
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  // Actions may be posted without a body; their fields then report what is missing. Hooks on
-  // every request take a callback: a promise each costs the poll more than this work.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body == null && request.routeOptions.schema?.body) request.body = {};
-    done();
+  // Actions may be posted without a body; their fields then report what is missing. Only the
+  // routes with a body schema get the hook: the poll and the other reads skip it altogether.
+  app.addHook('onRoute', (route) => {
+    if (!route.schema?.body) return;
+    route.preValidation = [emptyBody, ...[route.preValidation ?? []].flat()];
   });
 }
+
+const emptyBody: preValidationHookHandler = (request, _reply, done) => {
+  request.body ??= {};
+  done();
+};
 
 const ID_PATTERN = /^[1-9][0-9]{0,14}$/;
 
