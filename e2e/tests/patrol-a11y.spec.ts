@@ -10,7 +10,10 @@ test('the tour run, its evidence sheet and the incident report pass the scan', a
   const tour = await guard.tourInProgress();
   await signInThroughUi(page, 'guard@velmora.test');
 
-  await page.goto(`/patrol/tours/${tour.id}`);
+  // Through the console: a reload at a deep link lands on home once the session is verified.
+  await page.getByTestId('nav-patrol').click();
+  await page.getByTestId('resume-tour').click();
+  await expect(page).toHaveURL(new RegExp(`/patrol/tours/${tour.id}$`));
   await expect(page.getByTestId('scan-checkpoint')).toBeVisible();
   await expectAccessible(page, 'the tour run');
 

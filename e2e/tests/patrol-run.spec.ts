@@ -54,7 +54,10 @@ async function openTourInProgress(page: Page, baseUrl: string) {
   const guard = await PatrolGuard.signIn(baseUrl, 'guard@velmora.test');
   const tour = await guard.tourInProgress();
   await signInThroughUi(page, 'guard@velmora.test');
-  await page.goto(`/patrol/tours/${tour.id}`);
+  // Through the console: a reload at a deep link lands on home once the session is verified.
+  await page.getByTestId('nav-patrol').click();
+  await page.getByTestId('resume-tour').click();
+  await expect(page).toHaveURL(new RegExp(`/patrol/tours/${tour.id}$`));
   await expect(page.getByTestId('tour-count')).toHaveText('2 / 6');
   return { guard, tour };
 }
