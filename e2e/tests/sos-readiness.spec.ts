@@ -50,7 +50,8 @@ test.describe('SOS readiness on the web', () => {
     await expect(fix).toHaveCount(0);
     await expect(page.getByTestId('readiness-summary')).toContainText('is ready');
 
-    await page.goBack();
+    // The console's own back: the browser's would load the earlier page afresh, untouched again.
+    await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('guard-shell')).toBeVisible();
     await expect(page.getByTestId('readiness-pill')).toHaveCount(0);
   });
