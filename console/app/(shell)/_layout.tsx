@@ -1,3 +1,3 @@
-import { GuardShell } from '@/shell/GuardShell';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default GuardShell;
+export default signedInRoute((screens) => screens.GuardShell);

@@ -1,6 +1,6 @@
-// Every screen behind sign-in, in one chunk loaded on the first visit to any of them: the
-// modules they share (the load cache, date formatting, repositories, list widgets) then stay
-// out of what the sign-in page loads.
+// Every screen behind sign-in and their shell, in one chunk loaded on the first visit to any
+// of them: the modules they share (the load cache, date formatting, repositories, list
+// widgets) then stay out of what the sign-in page loads.
 export { AlertsScreen } from '../features/alerts/ui/AlertsScreen';
 export { DutyScreen } from '../features/duty/ui/DutyScreen';
 export { GateScreen } from '../features/gate/ui/GateScreen';
@@ -10,3 +10,4 @@ export { PatrolScreen } from '../features/patrol/ui/PatrolScreen';
 export { TourRunScreen } from '../features/patrol/ui/TourRunScreen';
 export { ChangePasswordScreen } from '../features/profile/ui/ChangePasswordScreen';
 export { ProfileScreen } from '../features/profile/ui/ProfileScreen';
+export { GuardShell } from '../shell/GuardShell';
