@@ -1,3 +1,3 @@
-import { signedInRoute } from '@/app_router/signedInRoute';
+import { GuardShell } from '@/shell/GuardShell';
 
-export default signedInRoute((screens) => screens.GuardShell);
+export default GuardShell;
