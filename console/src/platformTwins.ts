@@ -17,6 +17,8 @@ import type * as Scanner from './core/capture/QrScannerView';
 import type * as ScannerNative from './core/capture/QrScannerView.native';
 import type * as SheetInput from './core/widgets/SheetTextInput';
 import type * as SheetInputNative from './core/widgets/SheetTextInput.native';
+import type * as Monitor from './core/connectivity/platformMonitor';
+import type * as MonitorNative from './core/connectivity/platformMonitor.native';
 import type * as EscapeKey from './core/capture/useEscapeKey';
 import type * as EscapeKeyNative from './core/capture/useEscapeKey.native';
 import type * as Offline from './core/offline/serviceWorker';
@@ -60,6 +62,7 @@ export type PlatformTwins = [
   Twin<typeof SheetInput, typeof SheetInputNative>,
   Twin<typeof EscapeKey, typeof EscapeKeyNative>,
   Twin<typeof Offline, typeof OfflineNative>,
+  Twin<typeof Monitor, typeof MonitorNative>,
   Twin<typeof Push, typeof PushNative>,
   Twin<typeof Background, typeof BackgroundNative>,
   Twin<typeof BackCloses, typeof BackClosesNative>,

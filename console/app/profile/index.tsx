@@ -1,3 +1,3 @@
-import { ProfileScreen } from '@/features/profile/ui/ProfileScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default ProfileScreen;
+export default signedInRoute((screens) => screens.ProfileScreen);

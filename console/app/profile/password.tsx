@@ -1,3 +1,3 @@
-import { ChangePasswordScreen } from '@/features/profile/ui/ChangePasswordScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default ChangePasswordScreen;
+export default signedInRoute((screens) => screens.ChangePasswordScreen);

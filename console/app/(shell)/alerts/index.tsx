@@ -1,5 +1,3 @@
-import { AlertsScreen } from '@/features/alerts/ui/AlertsScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default function AlertsRoute() {
-  return <AlertsScreen />;
-}
+export default signedInRoute((screens) => screens.AlertsScreen);

@@ -1,5 +1,3 @@
-import { DutyScreen } from '@/features/duty/ui/DutyScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default function DutyRoute() {
-  return <DutyScreen />;
-}
+export default signedInRoute((screens) => screens.DutyScreen);

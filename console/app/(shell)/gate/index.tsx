@@ -1,5 +1,3 @@
-import { GateScreen } from '@/features/gate/ui/GateScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default function GateRoute() {
-  return <GateScreen />;
-}
+export default signedInRoute((screens) => screens.GateScreen);

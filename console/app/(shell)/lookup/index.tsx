@@ -1,5 +1,3 @@
-import { LookupScreen } from '@/features/lookup/ui/LookupScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default function LookupRoute() {
-  return <LookupScreen />;
-}
+export default signedInRoute((screens) => screens.LookupScreen);

@@ -1,7 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { intParam } from '@/app_router/routes';
-import { IncidentReportScreen } from '@/features/patrol/ui/IncidentReportScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
+
+const IncidentReportScreen = signedInRoute((screens) => screens.IncidentReportScreen);
 
 export default function IncidentRoute() {
   const { tour } = useLocalSearchParams<{ tour?: string }>();

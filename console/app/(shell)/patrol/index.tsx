@@ -1,5 +1,3 @@
-import { PatrolScreen } from '@/features/patrol/ui/PatrolScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
 
-export default function PatrolRoute() {
-  return <PatrolScreen />;
-}
+export default signedInRoute((screens) => screens.PatrolScreen);

@@ -1,7 +1,7 @@
 import { log } from '../log/log';
 import { Observable } from '../state/Observable';
 import type { ConnectivityMonitor, LinkKind } from './ConnectivityMonitor';
-import { NetInfoMonitor } from './NetInfoMonitor';
+import { createPlatformMonitor } from './platformMonitor';
 
 /** Whether the device has any network link (not whether the backend answers). */
 export class ConnectivityStatus extends Observable {
@@ -9,7 +9,7 @@ export class ConnectivityStatus extends Observable {
   private isOnline = true;
   private started = false;
 
-  constructor(private readonly monitor: ConnectivityMonitor = new NetInfoMonitor()) {
+  constructor(private readonly monitor: ConnectivityMonitor = createPlatformMonitor()) {
     super();
   }
 

@@ -1,32 +1,23 @@
-import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
-
-// Answers reach the screen in the same tick as the promise settles, not a timer later.
-notifyManager.setScheduler(queueMicrotask);
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 /**
- * A guard's console shows what the server says now: a failed load is shown as failed (the
- * guard retries), nothing reloads behind the guard's back, and nothing outlives its screen.
+ * Where one app root keeps its load cache. The cache's library is only loaded with the
+ * screens that read (see `useLoad`), so the sign-in page never pays for it.
  */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        retry: false,
-        gcTime: 0,
-        staleTime: 0,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        // Offline is reported by the load itself ("Cannot reach the server."), never a pause.
-        networkMode: 'always',
-      },
-      mutations: { retry: false, networkMode: 'always' },
-    },
-  });
+export interface DataHolder {
+  client: unknown;
 }
 
-/** Offers the load hooks their client; one per app root (and per test render). */
+const DataContext = createContext<DataHolder | null>(null);
+
+/** Offers the load hooks their cache; one per app root (and per test render). */
 export function DataProvider({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const [holder] = useState<DataHolder>(() => ({ client: null }));
+  return <DataContext.Provider value={holder}>{children}</DataContext.Provider>;
+}
+
+export function useDataHolder(): DataHolder {
+  const holder = useContext(DataContext);
+  if (!holder) throw new Error('A screen loads outside the DataProvider');
+  return holder;
 }

@@ -1,8 +1,40 @@
-import { useQuery } from '@tanstack/react-query';
+import { notifyManager, QueryClient, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/ApiException';
 import { log } from '../log/log';
+import { useDataHolder } from './DataProvider';
+
+// Answers reach the screen in the same tick as the promise settles, not a timer later.
+notifyManager.setScheduler(queueMicrotask);
+
+/**
+ * A guard's console shows what the server says now: a failed load is shown as failed (the
+ * guard retries), nothing reloads behind the guard's back, and nothing outlives its screen.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        gcTime: 0,
+        staleTime: 0,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        // Offline is reported by the load itself ("Cannot reach the server."), never a pause.
+        networkMode: 'always',
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** The app root's cache, created by the first screen that loads. */
+function useQueryClientOfRoot(): QueryClient {
+  const holder = useDataHolder();
+  holder.client ??= createQueryClient();
+  return holder.client as QueryClient;
+}
 
 /** What a screen reads: its name first, then what picks the answer (a tab, an id). */
 export type LoadKey = readonly [string, ...unknown[]];
@@ -38,18 +70,22 @@ export function useLoad<T>(
   failureLog: string,
   options: { enabled?: boolean } = {},
 ): Loaded<T> {
-  const query = useQuery({
-    queryKey: key,
-    queryFn: async () => {
-      try {
-        return await load();
-      } catch (error) {
-        if (!(error instanceof ApiException)) log.error(failureLog, error);
-        throw error;
-      }
+  const client = useQueryClientOfRoot();
+  const query = useQuery(
+    {
+      queryKey: key,
+      queryFn: async () => {
+        try {
+          return await load();
+        } catch (error) {
+          if (!(error instanceof ApiException)) log.error(failureLog, error);
+          throw error;
+        }
+      },
+      enabled: options.enabled ?? true,
     },
-    enabled: options.enabled ?? true,
-  });
+    client,
+  );
 
   // A load from a failure restarts as "pending"; the pane keeps the failure until it settles.
   const hash = JSON.stringify(key);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useAppTheme } from '../theme/useAppTheme';
 import { GuardText } from './GuardText';
-import { clockLabel } from './timeLabels';
+import { clockLabel } from './clockTime';
 
 export const CLOCK_REFRESH_MS = 15_000;
 

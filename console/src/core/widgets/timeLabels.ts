@@ -11,12 +11,4 @@ export function whenLabel(time: Date | null | undefined, now: Date = new Date())
   return format(time, isSameDay(time, now) ? 'HH:mm' : 'EEE d MMM, HH:mm', OPTIONS);
 }
 
-/** "HH:mm", or "--:--" without a time. */
-export function hhmm(time: Date | null | undefined): string {
-  return time ? format(time, 'HH:mm', OPTIONS) : '--:--';
-}
-
-/** The status strip's date and time, e.g. "Tue 5 Mar · 14:07". */
-export function clockLabel(time: Date): string {
-  return format(time, 'EEE d MMM · HH:mm', OPTIONS);
-}
+export { clockLabel, hhmm } from './clockTime';

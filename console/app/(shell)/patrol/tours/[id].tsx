@@ -1,7 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { intParam } from '@/app_router/routes';
-import { TourRunScreen } from '@/features/patrol/ui/TourRunScreen';
+import { signedInRoute } from '@/app_router/signedInRoute';
+
+const TourRunScreen = signedInRoute((screens) => screens.TourRunScreen);
 
 export default function TourRunRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { log } from '../../log/log';
+import { BrowserLinkMonitor } from '../BrowserLinkMonitor';
 import type { ConnectivityMonitor, LinkKind } from '../ConnectivityMonitor';
 import { ConnectivityStatus } from '../ConnectivityStatus';
 import { linkKindsOf, NetInfoMonitor } from '../NetInfoMonitor';
@@ -83,5 +84,29 @@ describe('NetInfo link kinds', () => {
     const handler = jest.mocked(NetInfo.addEventListener).mock.calls[0]?.[0];
     handler?.({ type: 'none', isConnected: false } as never);
     expect(listener).toHaveBeenCalledWith(['none']);
+  });
+});
+
+describe('browser link monitor', () => {
+  it('reads the online state, follows its events, and stops following when asked', async () => {
+    const events = new EventTarget();
+    const window = {
+      navigator: { onLine: false },
+      addEventListener: (type: 'online' | 'offline', l: () => void) =>
+        events.addEventListener(type, l),
+      removeEventListener: (type: 'online' | 'offline', l: () => void) =>
+        events.removeEventListener(type, l),
+    };
+    const monitor = new BrowserLinkMonitor(window);
+    expect(await monitor.query()).toEqual(['none']);
+    const seen: LinkKind[][] = [];
+    const stop = monitor.subscribe((kinds) => seen.push(kinds));
+    window.navigator.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    window.navigator.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    stop();
+    events.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([['other'], ['none']]);
   });
 });

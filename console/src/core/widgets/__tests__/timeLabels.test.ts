@@ -21,9 +21,11 @@ describe('whenLabel', () => {
   });
 });
 
-test('hhmm keeps leading zeros and shows --:-- without a time', () => {
+test('hhmm keeps leading zeros and shows --:-- without a valid time', () => {
   expect(hhmm(new Date(2024, 0, 1, 9, 5))).toBe('09:05');
+  expect(hhmm(new Date(2024, 0, 1, 23, 59))).toBe('23:59');
   expect(hhmm(undefined)).toBe('--:--');
+  expect(hhmm(new Date(Number.NaN))).toBe('--:--');
 });
 
 test('the clock reads weekday, day, month, a middle dot and the time', () => {

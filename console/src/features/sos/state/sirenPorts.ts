@@ -10,6 +10,10 @@ const KEEP_AWAKE_TAG = 'sos-siren';
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 
 const sirenUri = () => Asset.fromModule(SIREN_ASSET).uri;
+// A hundredth of a second of silence: enough to ask the browser's rule without fetching the
+// siren itself at start-up, before anyone has signed in.
+const SILENCE =
+  'data:audio/wav;base64,UklGRnQAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YVAAAACAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgA==';
 
 function isRefusal(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotAllowedError';
@@ -20,7 +24,7 @@ function isRefusal(error: unknown): boolean {
  * one would be (the browser's rule looks at "muted", not at the volume).
  */
 async function pageMayPlay(): Promise<boolean> {
-  const probe = new Audio(sirenUri());
+  const probe = new Audio(SILENCE);
   probe.volume = 0;
   try {
     await probe.play();

@@ -1,4 +1,4 @@
-import { hhmm } from '../../../core/widgets/timeLabels';
+import { hhmm } from '../../../core/widgets/clockTime';
 import type { SosAlert } from '../../alerts/data/SosAlert';
 
 /** "42s ago", "3 min ago", "2 h ago" (whole units, truncated); empty without a time. */

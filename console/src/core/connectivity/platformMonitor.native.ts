@@ -1,0 +1,6 @@
+import type { ConnectivityMonitor } from './ConnectivityMonitor';
+import { NetInfoMonitor } from './NetInfoMonitor';
+
+export function createPlatformMonitor(): ConnectivityMonitor {
+  return new NetInfoMonitor();
+}
