@@ -3,6 +3,10 @@ import { dutyCount, openDuty } from '../support/duty';
 import { expect, test } from '../support/fixtures';
 import { DEMO, insideCount, isWide } from '../support/gate';
 
+// A guardhouse device keeps its community's time: "today" on the patrol screen (the device's
+// day) and in the duty counts (the community's day) are then the same day at any hour.
+test.use({ timezoneId: 'Asia/Kuala_Lumpur' });
+
 test('the counts are the ones the gate and patrol screens show', async ({ page }) => {
   await openDuty(page);
   const counts = {
