@@ -2,17 +2,22 @@ import type { LaunchOptions } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 /** How every browser of the suite and the benchmark is launched: Debian's chromium, headless. */
+/** Quiet, repeatable runs: no GPU, no QUIC, nothing fetched in the background. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchOptions(): LaunchOptions {
   return {
     executablePath: findChromium() ?? '/usr/bin/chromium',
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       // The siren must start without a tap, as it does on the device.
       '--autoplay-policy=no-user-gesture-required',
     ],
