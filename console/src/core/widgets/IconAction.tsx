@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
 import { ButtonFrame } from './ButtonFrame';
-import { GuardText } from './GuardText';
 import { Icon, type IconName } from './Icon';
+import { TooltipBubble, useTooltip } from './Tooltip';
 
 /**
  * An icon button (at least 56 by 56) whose tooltip is also its screen-reader label. One
@@ -30,21 +29,14 @@ export function IconAction({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useAppTheme();
-  const [tipShown, setTipShown] = useState(false);
-  const show = () => setTipShown(true);
-  const hide = () => setTipShown(false);
+  const tip = useTooltip();
   return (
     <View style={styles.anchor}>
       <ButtonFrame
         testID={testID}
         label={tooltip}
         onPress={onPress}
-        onLongPress={show}
-        onPressOut={hide}
-        onHoverIn={show}
-        onHoverOut={hide}
-        onFocus={show}
-        onBlur={hide}
+        {...tip.handlers}
         disabled={disabled}
         dimmed={false}
         pressedOpacity={0.6}
@@ -52,19 +44,7 @@ export function IconAction({
       >
         <Icon name={icon} size={size} color={color ?? theme.palette.ink} />
       </ButtonFrame>
-      {tipShown ? (
-        // Decoration for sighted users: the button already carries the text as its name.
-        <View
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.tip, { backgroundColor: theme.palette.ink }]}
-        >
-          <GuardText variant="labelLarge" color={theme.palette.canvas} numberOfLines={1}>
-            {tooltip}
-          </GuardText>
-        </View>
-      ) : null}
+      {tip.shown ? <TooltipBubble text={tooltip} /> : null}
     </View>
   );
 }
@@ -77,15 +57,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 28,
-  },
-  tip: {
-    position: 'absolute',
-    top: '100%',
-    right: 0,
-    zIndex: 10,
-    marginTop: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 8,
   },
 });

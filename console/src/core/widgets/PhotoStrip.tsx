@@ -7,6 +7,7 @@ import { useColors } from '../theme/useAppTheme';
 import { GuardText } from './GuardText';
 import { Icon } from './Icon';
 import { showSnackBar } from './SnackBar';
+import { TooltipBubble, useTooltip } from './Tooltip';
 
 const TILE = 96;
 const REMOVE_TEXT = 'Remove photo';
@@ -118,10 +119,7 @@ function RemoveButton({
   disabled?: boolean;
   onPress: () => void;
 }) {
-  const colors = useColors();
-  const [tipShown, setTipShown] = useState(false);
-  const show = () => setTipShown(true);
-  const hide = () => setTipShown(false);
+  const tip = useTooltip();
   return (
     <View style={styles.remove}>
       <Pressable
@@ -130,30 +128,13 @@ function RemoveButton({
         accessibilityLabel={REMOVE_TEXT}
         disabled={disabled}
         onPress={onPress}
-        onLongPress={show}
-        onPressOut={hide}
-        onHoverIn={show}
-        onHoverOut={hide}
-        onFocus={show}
-        onBlur={hide}
+        {...tip.handlers}
         hitSlop={8}
         style={({ pressed }) => [styles.removeTarget, pressed && styles.pressed]}
       >
         <Icon name="close" size={18} color="#FFFFFF" />
       </Pressable>
-      {tipShown ? (
-        // Decoration for sighted users: the button already carries the text as its name.
-        <View
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.tip, { backgroundColor: colors.ink }]}
-        >
-          <GuardText variant="labelLarge" color={colors.canvas} numberOfLines={1}>
-            {REMOVE_TEXT}
-          </GuardText>
-        </View>
-      ) : null}
+      {tip.shown ? <TooltipBubble text={REMOVE_TEXT} /> : null}
     </View>
   );
 }
@@ -207,16 +188,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   addLabel: { textAlign: 'center' },
-  tip: {
-    position: 'absolute',
-    top: '100%',
-    right: 0,
-    zIndex: 10,
-    marginTop: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 8,
-  },
   pressed: { opacity: 0.7 },
   dimmed: { opacity: 0.45 },
 });
