@@ -65,32 +65,35 @@ const liveAlerts = compiledOnce((q, communityId: number) =>
 );
 
 // The poll in one statement: the session's account and features, and a row per live alert of
-// its community (one row with empty alert columns when there is none).
-const pollOfToken = compiledOnce((q, tokenHash: string) =>
-  selectSession(q, tokenHash)
-    .leftJoin('sos_alerts as a', (join) =>
-      join.onRef('a.community_id', '=', 'u.community_id').on('a.status', 'in', LIVE_STATUSES),
-    )
-    .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
-    .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
-    .select([
-      'a.id as alert_id',
-      'a.community_id as alert_community_id',
-      'a.resident_id as alert_resident_id',
-      'a.unit as alert_unit',
-      'a.resident_name as alert_resident_name',
-      'a.resident_phone as alert_resident_phone',
-      'a.status as alert_status',
-      'a.raised_at as alert_raised_at',
-      'a.acknowledged_by_id as alert_acknowledged_by_id',
-      'ack.name as alert_acknowledged_by_name',
-      'a.acknowledged_at as alert_acknowledged_at',
-      'res.name as alert_resolved_by_name',
-      'a.resolved_at as alert_resolved_at',
-      'a.resolution_note as alert_resolution_note',
-    ])
-    .orderBy('a.raised_at')
-    .orderBy('a.id'),
+// its community (one row with empty alert columns when there is none). Its rows are shared
+// while the database stays as it was: nothing in them depends on the clock.
+const pollOfToken = compiledOnce(
+  (q, tokenHash: string) =>
+    selectSession(q, tokenHash)
+      .leftJoin('sos_alerts as a', (join) =>
+        join.onRef('a.community_id', '=', 'u.community_id').on('a.status', 'in', LIVE_STATUSES),
+      )
+      .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
+      .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
+      .select([
+        'a.id as alert_id',
+        'a.community_id as alert_community_id',
+        'a.resident_id as alert_resident_id',
+        'a.unit as alert_unit',
+        'a.resident_name as alert_resident_name',
+        'a.resident_phone as alert_resident_phone',
+        'a.status as alert_status',
+        'a.raised_at as alert_raised_at',
+        'a.acknowledged_by_id as alert_acknowledged_by_id',
+        'ack.name as alert_acknowledged_by_name',
+        'a.acknowledged_at as alert_acknowledged_at',
+        'res.name as alert_resolved_by_name',
+        'a.resolved_at as alert_resolved_at',
+        'a.resolution_note as alert_resolution_note',
+      ])
+      .orderBy('a.raised_at')
+      .orderBy('a.id'),
+  { cached: true },
 );
 
 export interface Poll {

@@ -5,9 +5,15 @@ type Value = string | number;
 
 /**
  * Runs a read at once, outside any transaction, or answers null when it cannot (the connection
- * is inside a transaction that another request has open).
+ * is inside a transaction that another request has open). `cached`: the rows may be an answer
+ * read before, as long as nothing has been written to the database since, by this process or
+ * any other; they are shared, never to be changed.
  */
-export type ReadNow = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+export type ReadNow = (
+  sql: string,
+  parameters: readonly unknown[],
+  cached?: boolean,
+) => unknown[] | null;
 
 const readers = new WeakMap<object, ReadNow>();
 
@@ -23,6 +29,7 @@ export function readDirectly(q: Executor, read: ReadNow): void {
  */
 export function compiledOnce<A extends Value[], R>(
   build: (q: Executor, ...args: A) => Compilable<R>,
+  { cached = false }: { cached?: boolean } = {},
 ): (q: Executor, engine: Engine, ...args: A) => Promise<R[]> {
   const templates = new Map<Engine, { query: CompiledQuery<R>; slots: (number | null)[] }>();
   return async (q, engine, ...args) => {
@@ -43,9 +50,9 @@ export function compiledOnce<A extends Value[], R>(
       const slot = slots[i];
       return slot === null || slot === undefined ? value : args[slot];
     });
-    // SQLite: straight to the statement. Its queue of awaits costs the poll more than its query
+    // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits costs the poll more than its query
     // once a few dozen requests are under way.
-    const rows = readers.get(q)?.(query.sql, parameters);
+    const rows = readers.get(q)?.(query.sql, parameters, cached);
     if (rows) return rows as R[];
     const result = await q.executeQuery<R>({ ...query, parameters });
     return result.rows;

@@ -82,8 +82,32 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 // Statements are prepared once: the queries are few and their texts fixed.
 const MAX_CACHED = 500;
+// Remembered answers of the cached reads, at most: one per signed-in console is far below.
+const MAX_ANSWERS = 10_000;
 
-function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
+/**
+ * A statement that may change the database: `wrote` is told each time before it runs, so that
+ * nothing read before is taken for current afterwards.
+ */
+function writing(statement: BetterSqlite3.Statement, wrote: () => void): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      wrote();
+      return statement.all(parameters);
+    },
+    run(parameters) {
+      wrote();
+      return statement.run(parameters);
+    },
+    iterate(parameters) {
+      wrote();
+      return statement.iterate(parameters);
+    },
+  } as SqliteStatement;
+}
+
+function cachingDatabase(db: BetterSqlite3.Database, wrote: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   const database = {
     close: () => db.close(),
@@ -94,7 +118,10 @@ function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
       let statement = cache.get(sql);
       if (!statement) {
         if (cache.size >= MAX_CACHED) cache.clear();
-        statement = db.prepare(sql) as unknown as SqliteStatement;
+        const prepared = db.prepare(sql);
+        statement = prepared.readonly
+          ? (prepared as unknown as SqliteStatement)
+          : writing(prepared, wrote);
         cache.set(sql, statement);
       }
       return statement;
@@ -107,6 +134,14 @@ export interface OpenedSqlite {
   dialect: SqliteDialect;
   /** A read on the connection right now, unless a transaction is open on it. */
   readNow: ReadNow;
+}
+
+interface Read {
+  statement: BetterSqlite3.Statement;
+  row: RowOf;
+  /** Answers by parameters, valid while `epoch` is the connection's. */
+  answers: Map<string, Record<string, unknown>[]>;
+  epoch: number;
 }
 
 /** Opens (creating when needed) the SQLite file; `:memory:` for a database of its own. */
@@ -124,22 +159,68 @@ export function sqliteDialect(file: string): OpenedSqlite {
     raw.close();
     throw error;
   }
-  const database = cachingDatabase(raw);
-  const reads = new Map<string, { statement: BetterSqlite3.Statement; row: RowOf }>();
+  // What the database was when the cached answers were read. SQLite changes data_version when
+  // any other connection (another process) commits; this connection's own writes are counted
+  // here, as every statement that may write passes `wrote`.
+  let writes = 0;
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let seen = { version: -1, writes: -1 };
+  let epoch = 0;
+  let answers = 0;
+  const currentEpoch = () => {
+    const version = dataVersion.get() as number;
+    if (version !== seen.version || writes !== seen.writes || answers >= MAX_ANSWERS) {
+      seen = { version, writes };
+      epoch++;
+      answers = 0;
+    }
+    return epoch;
+  };
+
+  const database = cachingDatabase(raw, () => writes++);
+  const reads = new Map<string, Read>();
+  const readOf = (sql: string) => {
+    let read = reads.get(sql);
+    if (!read) {
+      if (reads.size >= MAX_CACHED) reads.clear();
+      const statement = raw.prepare(sql).raw(true);
+      if (!statement.readonly) throw new Error('Only reads may take the direct way.');
+      read = {
+        statement,
+        row: rowOf(statement.columns().map((column) => column.name)),
+        answers: new Map(),
+        epoch: -1,
+      };
+      reads.set(sql, read);
+    }
+    return read;
+  };
+  const run = (read: Read, parameters: readonly unknown[]) =>
+    (read.statement.all(parameters) as unknown[][]).map(read.row);
+
   return {
     dialect: new ImmediateSqliteDialect(database),
     // Statements run to completion synchronously (nothing here streams rows), so between two of
     // Kysely's queries the connection is free; inside a transaction it belongs to that one.
-    readNow: (sql, parameters) => {
+    readNow: (sql, parameters, cached) => {
       if (raw.inTransaction) return null;
-      let read = reads.get(sql);
-      if (!read) {
-        if (reads.size >= MAX_CACHED) reads.clear();
-        const statement = raw.prepare(sql).raw(true);
-        read = { statement, row: rowOf(statement.columns().map((column) => column.name)) };
-        reads.set(sql, read);
+      const read = readOf(sql);
+      if (!cached) return run(read, parameters);
+      // Checked before reading: a commit elsewhere in between only makes the answer newer
+      // than its mark, and the next check reads it again.
+      const now = currentEpoch();
+      if (read.epoch !== now) {
+        read.answers.clear();
+        read.epoch = now;
       }
-      return (read.statement.all(parameters) as unknown[][]).map(read.row);
+      const key = JSON.stringify(parameters);
+      let rows = read.answers.get(key);
+      if (!rows) {
+        rows = run(read, parameters);
+        read.answers.set(key, rows);
+        answers++;
+      }
+      return rows;
     },
   };
 }
