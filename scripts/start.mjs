@@ -1,6 +1,6 @@
 // Runs the product: install, build the web console, start the reference server.
 import { join } from 'node:path';
-import { buildWebAsync, ensureInstalled, quietEnv, root, spawnGroup } from './lib.mjs';
+import { buildWebAsync, ensureInstalled, quietEnv, root, run, spawnGroup } from './lib.mjs';
 import { watchLaunchers } from './launchers.mjs';
 
 let current = null; // the child now running (the build, then the server)
@@ -38,8 +38,14 @@ const env = {
   ...quietEnv,
   OSTREL_WEB_DIR: process.env.OSTREL_WEB_DIR ?? join(root, 'console', 'dist'),
 };
+// The server as compiled JavaScript (see server/scripts/build.mjs).
+if (run(process.execPath, [join(root, 'server', 'scripts', 'build.mjs')]) !== 0) {
+  console.error('The server build failed.');
+  process.exit(1);
+}
+if (stopping) process.exit(1);
 // One process (no npm or shell in between), so the signal passed on reaches the server itself.
-current = spawnGroup(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+current = spawnGroup(process.execPath, ['dist/main.js'], {
   cwd: join(root, 'server'),
   env,
 });

@@ -177,15 +177,23 @@ export function startPinned(
   });
 }
 
-/** The Ostrel server itself, as an admin starts it (its default log level unless given). */
+/**
+ * The Ostrel server itself, as an admin starts it (compiled, as `npm start` runs it; its default
+ * log level unless given).
+ */
 export function startOstrel(
   core: number,
   env: Record<string, string>,
   nodeFlags: string[] = [],
 ): Promise<PinnedServer> {
+  const built = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The server build failed.');
   return startPinned(
     core,
-    [...nodeFlags, '--import', 'tsx', 'src/main.ts'],
+    [...nodeFlags, 'dist/main.js'],
     { OSTREL_WEB_DIR: path.join(serverDir, 'no-web-build'), ...env },
     /Ostrel reference server: (http:\/\/127\.0\.0\.1:\d+)\//,
   );
