@@ -23,6 +23,9 @@ const resolveBody = z.object({
 
 const alertParams = idParams(ALERT_NOT_FOUND);
 
+// What the framework sends its own JSON answers as.
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** The guards' side of SOS alerts: the lists, acknowledge and resolve. */
 export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
@@ -31,6 +34,7 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
   // Every console polls the live tab every few seconds: its session and its alerts are read in
   // one statement, with the same refusals as every other guard route.
   const polled = new WeakMap<FastifyRequest, AlertRow[]>();
+  const bodies = new WeakMap<AlertRow[], string>();
   const pollAccess = async (request: FastifyRequest, reply: FastifyReply) => {
     const tab = (request.query as { tab?: unknown }).tab;
     if (tab !== undefined && tab !== 'live') return requireGuard.call(app, request, reply);
@@ -47,10 +51,16 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
   app.get(
     '/alerts',
     { onRequest: [pollAccess, sos], schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const live = polled.get(request);
       if (live && request.query.tab === 'live') {
-        return { data: live.map(alertJson), liveCount: live.length };
+        // A remembered answer of the database's is the same list: its text is made once.
+        let body = bodies.get(live);
+        if (body === undefined) {
+          body = JSON.stringify({ data: live.map(alertJson), liveCount: live.length });
+          bodies.set(live, body);
+        }
+        return reply.type(JSON_TYPE).send(body);
       }
       const { user } = principalOf(request);
       const { alerts, liveCount } = await ctx.sos.list(user.community_id, request.query.tab);

@@ -103,6 +103,35 @@ export interface Poll {
   live: AlertRow[];
 }
 
+type PollRow = Awaited<ReturnType<typeof pollOfToken>>[number];
+
+const polls = new WeakMap<readonly PollRow[], Poll>();
+
+function pollOfRows(rows: readonly PollRow[]): Poll {
+  if (rows.length === 0) return { session: undefined, live: [] };
+  const live: AlertRow[] = [];
+  for (const row of rows) {
+    if (row.alert_id === null) continue;
+    live.push({
+      id: row.alert_id,
+      community_id: row.alert_community_id!,
+      resident_id: row.alert_resident_id!,
+      unit: row.alert_unit!,
+      resident_name: row.alert_resident_name!,
+      resident_phone: row.alert_resident_phone,
+      status: row.alert_status!,
+      raised_at: row.alert_raised_at!,
+      acknowledged_by_id: row.alert_acknowledged_by_id,
+      acknowledged_by_name: row.alert_acknowledged_by_name,
+      acknowledged_at: row.alert_acknowledged_at,
+      resolved_by_name: row.alert_resolved_by_name,
+      resolved_at: row.alert_resolved_at,
+      resolution_note: row.alert_resolution_note,
+    });
+  }
+  return { session: sessionOfRow(rows[0]!), live };
+}
+
 /** SOS alerts and who gets told about them. */
 export class AlertQueries {
   constructor(
@@ -142,31 +171,18 @@ export class AlertQueries {
     return row.id;
   }
 
-  /** What a console's poll needs, for the session of `tokenHash`, in one statement. */
+  /**
+   * What a console's poll needs, for the session of `tokenHash`, in one statement. The same
+   * rows (a remembered answer) give the same Poll, never to be changed.
+   */
   async poll(tokenHash: string): Promise<Poll> {
     const rows = await pollOfToken(this.q, this.engine, tokenHash);
-    if (rows.length === 0) return { session: undefined, live: [] };
-    const live: AlertRow[] = [];
-    for (const row of rows) {
-      if (row.alert_id === null) continue;
-      live.push({
-        id: row.alert_id,
-        community_id: row.alert_community_id!,
-        resident_id: row.alert_resident_id!,
-        unit: row.alert_unit!,
-        resident_name: row.alert_resident_name!,
-        resident_phone: row.alert_resident_phone,
-        status: row.alert_status!,
-        raised_at: row.alert_raised_at!,
-        acknowledged_by_id: row.alert_acknowledged_by_id,
-        acknowledged_by_name: row.alert_acknowledged_by_name,
-        acknowledged_at: row.alert_acknowledged_at,
-        resolved_by_name: row.alert_resolved_by_name,
-        resolved_at: row.alert_resolved_at,
-        resolution_note: row.alert_resolution_note,
-      });
+    let poll = polls.get(rows);
+    if (!poll) {
+      poll = pollOfRows(rows);
+      polls.set(rows, poll);
     }
-    return { session: sessionOfRow(rows[0]!), live };
+    return poll;
   }
 
   live(communityId: number): Promise<AlertRow[]> {

@@ -5,14 +5,15 @@ type Value = string | number;
 
 /**
  * Runs a read at once, outside any transaction, or answers null when it cannot (the connection
- * is inside a transaction that another request has open). `cached`: the rows may be an answer
- * read before, as long as nothing has been written to the database since, by this process or
- * any other; they are shared, never to be changed.
+ * is inside a transaction that another request has open). With `answerKey` (which stands for
+ * the parameters), the rows may be the answer read before under that key, as long as nothing
+ * has been written to the database since, by this process or any other; they are shared,
+ * never to be changed.
  */
 export type ReadNow = (
   sql: string,
   parameters: readonly unknown[],
-  cached?: boolean,
+  answerKey?: Value,
 ) => unknown[] | null;
 
 const readers = new WeakMap<object, ReadNow>();
@@ -52,7 +53,8 @@ export function compiledOnce<A extends Value[], R>(
     });
     // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits costs the poll more than its query
     // once a few dozen requests are under way.
-    const rows = readers.get(q)?.(query.sql, parameters, cached);
+    const key = !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
+    const rows = readers.get(q)?.(query.sql, parameters, key);
     if (rows) return rows as R[];
     const result = await q.executeQuery<R>({ ...query, parameters });
     return result.rows;

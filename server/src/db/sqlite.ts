@@ -140,7 +140,7 @@ interface Read {
   statement: BetterSqlite3.Statement;
   row: RowOf;
   /** Answers by parameters, valid while `epoch` is the connection's. */
-  answers: Map<string, Record<string, unknown>[]>;
+  answers: Map<string | number, Record<string, unknown>[]>;
   epoch: number;
 }
 
@@ -202,10 +202,10 @@ export function sqliteDialect(file: string): OpenedSqlite {
     dialect: new ImmediateSqliteDialect(database),
     // Statements run to completion synchronously (nothing here streams rows), so between two of
     // Kysely's queries the connection is free; inside a transaction it belongs to that one.
-    readNow: (sql, parameters, cached) => {
+    readNow: (sql, parameters, key) => {
       if (raw.inTransaction) return null;
       const read = readOf(sql);
-      if (!cached) return run(read, parameters);
+      if (key === undefined) return run(read, parameters);
       // Checked before reading: a commit elsewhere in between only makes the answer newer
       // than its mark, and the next check reads it again.
       const now = currentEpoch();
@@ -213,7 +213,6 @@ export function sqliteDialect(file: string): OpenedSqlite {
         read.answers.clear();
         read.epoch = now;
       }
-      const key = JSON.stringify(parameters);
       let rows = read.answers.get(key);
       if (!rows) {
         rows = run(read, parameters);
