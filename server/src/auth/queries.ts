@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
 import type { Engine, Executor } from '../db/schema.js';
 
@@ -44,33 +45,29 @@ function selectUsers(q: Executor) {
 }
 
 /**
- * The account of a live session with a column per feature it holds ("has_sos": 1 or 0 on
- * SQLite, true or false on PostgreSQL), in one statement; other queries may join onto it.
+ * The account of a live session with its features as one number ("features": bit i set when it
+ * holds FEATURES[i]; a string on PostgreSQL, null when none), in one statement; other queries
+ * may join onto it.
  */
 export function selectSession(q: Executor, tokenHash: string) {
+  const bits = FEATURES.map((feature, i) => sql`WHEN ${sql.lit(feature)} THEN ${sql.lit(2 ** i)}`);
   return selectUsers(q)
     .innerJoin('auth_tokens as t', 't.user_id', 'u.id')
     .select((eb) =>
-      FEATURES.map((feature) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('guard_features as f')
-              .select('f.feature')
-              .whereRef('f.user_id', '=', 'u.id')
-              .where('f.feature', '=', feature),
-          )
-          .as(`has_${feature}`),
-      ),
+      eb
+        .selectFrom('guard_features as f')
+        .select(
+          sql<number | string | null>`sum(CASE f.feature ${sql.join(bits, sql` `)} END)`.as('bits'),
+        )
+        .whereRef('f.user_id', '=', 'u.id')
+        .as('features'),
     )
     .where('t.token_hash', '=', tokenHash)
     .where('t.ended_at', 'is', null);
 }
 
-type FeatureColumns = { [F in Feature as `has_${F}`]: unknown };
-
 /** The session's account and features, from a row of `selectSession`. */
-export function sessionOfRow<R extends UserRow & FeatureColumns>(
+export function sessionOfRow<R extends UserRow & { features: number | string | null }>(
   row: R,
 ): { user: UserRow; features: Feature[] } {
   const user: UserRow = {
@@ -85,7 +82,8 @@ export function sessionOfRow<R extends UserRow & FeatureColumns>(
     password_hash: row.password_hash,
     active: row.active,
   };
-  const features = FEATURES.filter((feature) => Boolean(row[`has_${feature}`]));
+  const bits = Number(row.features);
+  const features = FEATURES.filter((_, i) => bits & (2 ** i));
   return { user, features };
 }
 
