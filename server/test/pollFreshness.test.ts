@@ -131,4 +131,32 @@ describe('the poll after a change to the database', () => {
     assert.equal((await act('resolve')).statusCode, 200);
     assert.deepEqual(await statuses(), []);
   });
+
+  it('never shows what a transaction wrote before it was rolled back', async () => {
+    const token = await signIn(s.app, GUARD);
+    assert.equal(json(await poll(token)).liveCount, 0);
+    const resident = (await s.store.users.byEmail('resident@velmora.test'))!;
+    let rollBack!: () => void;
+    const failing = new Promise<void>((_, reject) => {
+      rollBack = () => reject(new Error('rolled back'));
+    });
+    const writing = s.store.transaction(async (tx) => {
+      await tx.alerts.insert({
+        communityId: resident.community_id,
+        residentId: resident.id,
+        unit: resident.unit!,
+        residentName: resident.name,
+        residentPhone: resident.phone,
+        raisedAt: new Date(s.clock.now).toISOString(),
+      });
+      await failing;
+    });
+    // Asked while the transaction is open.
+    const during = poll(token);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    rollBack();
+    await assert.rejects(writing, /rolled back/);
+    assert.equal(json(await during).liveCount, 0);
+    assert.equal(json(await poll(token)).liveCount, 0);
+  });
 });

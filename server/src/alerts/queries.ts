@@ -132,6 +132,15 @@ function pollOfRows(rows: readonly PollRow[]): Poll {
   return { session: sessionOfRow(rows[0]!), live };
 }
 
+function pollOf(rows: readonly PollRow[]): Poll {
+  let poll = polls.get(rows);
+  if (!poll) {
+    poll = pollOfRows(rows);
+    polls.set(rows, poll);
+  }
+  return poll;
+}
+
 /** SOS alerts and who gets told about them. */
 export class AlertQueries {
   constructor(
@@ -176,13 +185,13 @@ export class AlertQueries {
    * rows (a remembered answer) give the same Poll, never to be changed.
    */
   async poll(tokenHash: string): Promise<Poll> {
-    const rows = await pollOfToken(this.q, this.engine, tokenHash);
-    let poll = polls.get(rows);
-    if (!poll) {
-      poll = pollOfRows(rows);
-      polls.set(rows, poll);
-    }
-    return poll;
+    return pollOf(await pollOfToken(this.q, this.engine, tokenHash));
+  }
+
+  /** The same, when it can be read without waiting (else null). */
+  pollNow(tokenHash: string): Poll | null {
+    const rows = pollOfToken.now(this.q, this.engine, tokenHash);
+    return rows && pollOf(rows);
   }
 
   live(communityId: number): Promise<AlertRow[]> {

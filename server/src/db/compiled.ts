@@ -23,6 +23,12 @@ export function readDirectly(q: Executor, read: ReadNow): void {
   readers.set(q, read);
 }
 
+/** A read compiled once; `now` answers at once, or null when only the awaited way can. */
+export interface CompiledRead<A extends Value[], R> {
+  (q: Executor, engine: Engine, ...args: A): Promise<R[]>;
+  now(q: Executor, engine: Engine, ...args: A): R[] | null;
+}
+
 /**
  * A query that is built and compiled once per engine and then run with new values: for the few
  * queries every poll makes, where building the query costs more than running it. `build` must
@@ -31,9 +37,9 @@ export function readDirectly(q: Executor, read: ReadNow): void {
 export function compiledOnce<A extends Value[], R>(
   build: (q: Executor, ...args: A) => Compilable<R>,
   { cached = false }: { cached?: boolean } = {},
-): (q: Executor, engine: Engine, ...args: A) => Promise<R[]> {
+): CompiledRead<A, R> {
   const templates = new Map<Engine, { query: CompiledQuery<R>; slots: (number | null)[] }>();
-  return async (q, engine, ...args) => {
+  const compiled = (q: Executor, engine: Engine, args: A) => {
     let template = templates.get(engine);
     if (!template) {
       // Stand-ins that cannot be mistaken for a constant of the query.
@@ -51,12 +57,24 @@ export function compiledOnce<A extends Value[], R>(
       const slot = slots[i];
       return slot === null || slot === undefined ? value : args[slot];
     });
-    // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits costs the poll more than its query
-    // once a few dozen requests are under way.
+    return { query, parameters };
+  };
+  // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits
+  // costs the poll more than its query once a few dozen requests are under way.
+  const direct = (q: Executor, engine: Engine, args: A) => {
+    const read = readers.get(q);
+    if (!read) return { rows: null, ...compiled(q, engine, args) };
+    const { query, parameters } = compiled(q, engine, args);
     const key = !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
-    const rows = readers.get(q)?.(query.sql, parameters, key);
-    if (rows) return rows as R[];
+    return { rows: read(query.sql, parameters, key) as R[] | null, query, parameters };
+  };
+  const run = async (q: Executor, engine: Engine, ...args: A) => {
+    const { rows, query, parameters } = direct(q, engine, args);
+    if (rows) return rows;
     const result = await q.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };
+  return Object.assign(run, {
+    now: (q: Executor, engine: Engine, ...args: A) => direct(q, engine, args).rows,
+  });
 }

@@ -61,6 +61,12 @@ async function sessionOrRefusal(
 const sessionOf = async (store: Store, tokenHash: string) =>
   sessionOrRefusal(store, tokenHash, await store.users.sessionOf(tokenHash));
 
+/** The guard's principal when the session read admits it as it is; null when it is refused. */
+export function guardOf(tokenHash: string, found: Session | undefined): Principal | null {
+  if (!found || found.user.kind !== 'guard' || !found.user.active) return null;
+  return { user: found.user, tokenHash, features: found.features };
+}
+
 /**
  * The principal of a guard's session already read (by a route that reads it together with its
  * own data), or the refusal `requireGuard` would give.
