@@ -75,6 +75,7 @@ export function compiledOnce<A extends Value[], R>(
     return result.rows;
   };
   return Object.assign(run, {
-    now: (q: Executor, engine: Engine, ...args: A) => direct(q, engine, args).rows,
+    now: (q: Executor, engine: Engine, ...args: A) =>
+      readers.has(q) ? direct(q, engine, args).rows : null,
   });
 }
