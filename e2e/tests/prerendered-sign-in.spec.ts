@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { signIn } from '../support/api';
 import { demoPassword } from '../support/server';
 import { signInThroughUi } from '../support/ui';
 
@@ -85,4 +86,25 @@ test('a signed-in reload never shows the sign-in drawn into the page', async ({ 
       undefined,
     );
   }
+});
+
+test('when start-up ends signed in after all, the drawn sign-in goes and keeps what was typed', async ({
+  page,
+  server,
+}) => {
+  const release = await holdAppBack(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await page.getByTestId('login-email').fill('someone@velmora.test');
+  // Another tab signs in meanwhile.
+  const token = await signIn(server.url, 'guard', 'nofeature@velmora.test');
+  await page.evaluate((value) => localStorage.setItem('ostrel_auth_token', value), token);
+
+  release();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.locator(PAGE)).toHaveCount(0);
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
+
+  await page.getByTestId('profile-signout').click();
+  await page.getByTestId('signout-confirm').click();
+  await expect(page.getByTestId('login-email')).toHaveValue('someone@velmora.test');
 });
