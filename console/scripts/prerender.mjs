@@ -23,7 +23,11 @@ const CLASS_PREFIX = 'sp-';
 const exportedFiles = (dist) =>
   readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => relative(dist, join(entry.parentPath, entry.name)).split('\\').join('/'));
+    .map((entry) =>
+      relative(dist, join(entry.parentPath ?? entry.path, entry.name))
+        .split('\\')
+        .join('/'),
+    );
 
 /** The address the export gave an image of the console's own, e.g. assets/images/logo.png. */
 export function exportedImageUrl(files, source) {
