@@ -94,6 +94,7 @@ test('when start-up ends signed in after all, the drawn sign-in goes and keeps w
 }) => {
   const release = await holdAppBack(page);
   await page.goto('/login', { waitUntil: 'commit' });
+  await expect(page.locator(PAGE)).toBeVisible();
   await page.getByTestId('login-email').fill('someone@velmora.test');
   // Another tab signs in meanwhile.
   const token = await signIn(server.url, 'guard', 'nofeature@velmora.test');
