@@ -156,7 +156,13 @@ export async function prerenderSignIn(dist) {
   ].join('\n    ');
   const body =
     `<div id="${PAGE_ID}" hidden>` +
-    `<div data-theme="day">${scoped(day)}</div><div data-theme="night">${scoped(night)}</div>` +
+    // Templates, so the copy not chosen is never in the document: one field per test id and label.
+    ['day', 'night']
+      .map((theme) => {
+        const markup = scoped(theme === 'day' ? day : night);
+        return `<template data-theme="${theme}"><div data-theme="${theme}">${markup}</div></template>`;
+      })
+      .join('') +
     `</div>\n    <script src="/${scriptName}"></script>`;
 
   if (!page.includes('</head>') || !page.includes('<div id="root"></div>'))

@@ -44,9 +44,10 @@ function showSignIn(gate) {
   var theme = gate(location.pathname, storage, function () {
     return !!window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
   });
-  var copies = page.querySelectorAll('[data-theme]');
+  var copies = page.querySelectorAll('template[data-theme]');
   for (var i = 0; i < copies.length; i++) {
-    if (copies[i].getAttribute('data-theme') !== theme) copies[i].parentNode.removeChild(copies[i]);
+    if (copies[i].getAttribute('data-theme') === theme) page.appendChild(copies[i].content);
+    page.removeChild(copies[i]);
   }
   if (!theme) {
     page.parentNode.removeChild(page);
