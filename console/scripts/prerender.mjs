@@ -149,7 +149,12 @@ export async function prerenderSignIn(dist) {
   // The icon set counts its font as loaded once a rule names it, so the app draws icons at
   // once too; "block" keeps them invisible, never boxes, for the moment the font is on its way.
   const fontFace = `@font-face{font-family:${JSON.stringify(ICON_FAMILY)};src:url(${JSON.stringify(iconFontUrl)});font-display:block}`;
+  // The logo is the largest paint: fetched with the page, not once the page script has run.
+  const logoUrl = /<img[^>]*\ssrc="([^"]+)"/.exec(day)?.[1];
   const head = [
+    ...(logoUrl
+      ? [`<link rel="preload" href="${logoUrl}" as="image" fetchpriority="high" />`]
+      : []),
     `<link rel="preload" href="${iconFontUrl}" as="font" type="font/ttf" crossorigin />`,
     `<style id="expo-generated-fonts">${fontFace}</style>`,
     `<style id="${PAGE_ID}-css">${pageRules}\n${rules}</style>`,
