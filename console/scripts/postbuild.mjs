@@ -1,5 +1,5 @@
 // After the web export: cut the icon font down to the console's glyphs and the text fonts to
-// the characters it writes in, write the service worker, set the source maps aside, then write compressed twins of
+// the characters it writes in, draw the sign-in into the page, write the service worker, set the source maps aside, then write compressed twins of
 // every file worth compressing. The compression stays last, so it covers whatever the steps
 // before it write.
 //
@@ -21,6 +21,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { consoleDir, readGlyphList } from './iconGlyphs.mjs';
+import { prerenderSignIn } from './prerender.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
 /** Every file under `dir`, as paths relative to it with forward slashes. */
@@ -207,6 +208,7 @@ export async function postbuild(dist) {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`No web export at ${dist}`);
   await subsetIconFont(dist);
   await subsetTextFonts(dist);
+  await prerenderSignIn(dist);
   // After the fonts, whose names it lists; before compression, which covers the worker too.
   const worker = await writeServiceWorker(dist);
   console.log(

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { QrScannerHost } from '../core/capture/scanQrCode';
@@ -27,7 +27,11 @@ export function servicesOf(root: AppRoot): GuardServices {
     liveSosCount: root.liveSosCount,
     router: root.router,
     sos: root.sos.services,
-    readiness: root.readiness,
+    // Made when a screen first reads it (the signed-in status strip), so the sign-in
+    // screen's start-up does not run the device checks.
+    get readiness() {
+      return root.readiness;
+    },
     repository: (make) => root.repository(make),
   };
 }
@@ -50,7 +54,9 @@ export function GuardApp({
   useEffect(() => {
     const created = new AppRoot(startup, options);
     created.setUp();
-    setRoot(created);
+    // The whole console's first render: as a transition React yields to the browser
+    // between components instead of holding the page for all of it.
+    startTransition(() => setRoot(created));
     return () => created.dispose();
     // The options are fixed for the life of the root.
     // eslint-disable-next-line react-hooks/exhaustive-deps

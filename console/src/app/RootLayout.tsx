@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from '../app_router/RootNavigator';
+import { setAsidePrerenderedSignIn } from '../features/auth/ui/prerenderedSignIn';
 import { registerServiceWorker } from '../core/offline/serviceWorker';
 import { GuardColors } from '../core/theme/GuardColors';
 import { GuardApp } from './GuardApp';
@@ -21,6 +22,18 @@ export function RootLayout() {
       live = false;
     };
   }, []);
+  // The sign-in drawn into the page covers start-up until the sign-in screen takes it over;
+  // a session that ends elsewhere (restored, or the server out of reach) takes it away.
+  useEffect(() => {
+    if (!startup) return undefined;
+    const { session } = startup;
+    const check = () => {
+      if (session.status === 'signedIn' || session.status === 'restoreFailed')
+        setAsidePrerenderedSignIn();
+    };
+    check();
+    return session.subscribe(check);
+  }, [startup]);
   if (!startup) return <View style={styles.waiting} />;
   return (
     <GuardApp startup={startup}>

@@ -80,21 +80,42 @@ export async function loadFonts(): Promise<void> {
   }
 }
 
+/** The next moment the browser has nothing else to do (or a short while, at the latest). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/**
+ * In the browser, one typeface per idle moment: registering all nine at once was one long
+ * task that held up typing. Each is fetched as soon as it is registered.
+ */
+async function loadFontsInTurn(): Promise<void> {
+  const loads: Promise<void>[] = [];
+  for (const [family, source] of Object.entries(FONT_FILES)) {
+    await idle();
+    loads.push(
+      Font.loadAsync({ [family]: source }).catch((error: unknown) =>
+        log.error(`Font ${family} could not be loaded: `, error),
+      ),
+    );
+  }
+  await Promise.all(loads);
+}
+
 // After the page's load event the first screen's own code is still arriving; the typefaces
-// wait this long more, then for an idle moment, so they never compete with it.
+// wait this long more, then for idle moments, so they never compete with it.
 const FONT_DELAY_MS = 1000;
 
-/** Resolves a while after the page has loaded what it asked for first, when the browser idles. */
+/** Resolves a while after the page has loaded what it asked for first. */
 function afterFirstScreen(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () => {
-      if (typeof window.requestIdleCallback === 'function') {
-        window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-      } else {
-        resolve();
-      }
-    };
-    const later = () => setTimeout(idle, FONT_DELAY_MS);
+    const later = () => setTimeout(resolve, FONT_DELAY_MS);
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
   });
@@ -108,6 +129,6 @@ function afterFirstScreen(): Promise<void> {
  */
 export function startFonts(): Promise<void> {
   if (Platform.OS !== 'web') return loadFonts();
-  void afterFirstScreen().then(loadFonts);
+  void afterFirstScreen().then(loadFontsInTurn);
   return Promise.resolve();
 }

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../../../app/services';
@@ -14,10 +14,8 @@ import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { IconAction } from '../../../core/widgets/IconAction';
 import { TextField } from '../../../core/widgets/TextField';
 import { AutofillGroup } from './AutofillGroup';
-
-// Metro resolves the density variants (@2x, @3x) of a required image.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo = require('../../../../assets/images/velmora_logo.png') as number;
+import { BrandLogo } from './BrandLogo';
+import { adoptPrerenderedSignIn, typedSignIn, type TypedSignIn } from './prerenderedSignIn';
 
 export const SignInTexts = {
   emailRule: 'Enter the email your supervisor gave you.',
@@ -37,8 +35,11 @@ export function SignInScreen() {
   const insets = useSafeAreaInsets();
   const sessionMessage = useObservable(session, (s) => s.message);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // On the web, the page may already hold a sign-in the guard typed into before the app ran.
+  const [typed] = useState(typedSignIn);
+  const [email, setEmail] = useState(typed?.email ?? '');
+  const [password, setPassword] = useState(typed?.password ?? '');
+  const [adopted, setAdopted] = useState<TypedSignIn | null>(null);
   const [hidden, setHidden] = useState(true);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
@@ -47,6 +48,7 @@ export function SignInScreen() {
     unexpected: SignInTexts.deviceFailure,
   });
   const busy = action.busy;
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
@@ -59,6 +61,35 @@ export function SignInScreen() {
     action.dismiss();
     await action.run(() => session.signIn(email, password));
   };
+
+  const submitLater = useRef(submit);
+  submitLater.current = submit;
+
+  // Before the first paint, so the page drawn before the app and this screen never both
+  // show: the page goes, and what was typed there is read once more (keys may have arrived
+  // since this screen first rendered).
+  useLayoutEffect(() => {
+    const taken = adoptPrerenderedSignIn();
+    if (!taken) return;
+    setEmail(taken.email);
+    setPassword(taken.password);
+    setAdopted(taken);
+  }, []);
+
+  useLayoutEffect(() => {
+    const focus = adopted?.focus;
+    if (!focus) return;
+    const field = (focus.field === 'email' ? emailRef : passwordRef)
+      .current as unknown as HTMLInputElement | null;
+    field?.focus();
+    if (focus.start !== null && focus.end !== null)
+      field?.setSelectionRange(focus.start, focus.end, focus.direction ?? undefined);
+  }, [adopted]);
+
+  // A submit pressed before the app was ready goes ahead, with the checks as ever.
+  useEffect(() => {
+    if (adopted?.submit) void submitLater.current();
+  }, [adopted]);
 
   const shown = action.notice?.text ?? sessionMessage;
 
@@ -73,13 +104,7 @@ export function SignInScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.column}>
-        <Image
-          source={logo}
-          accessibilityLabel="Velmora"
-          accessibilityRole="image"
-          resizeMode="contain"
-          style={[styles.logo, theme.dark && { tintColor: '#FFFFFF' }]}
-        />
+        <BrandLogo dark={theme.dark} />
         <View style={styles.brandLine}>
           <Icon name="shield-outline" size={20} color={p.accent} />
           <GuardText variant="titleMedium" color={p.inkMuted}>
@@ -95,6 +120,7 @@ export function SignInScreen() {
             <FieldLabel text="Email" nativeID="login-email-label" />
             <TextField
               testID="login-email"
+              inputRef={emailRef}
               accessibilityLabel="Email"
               aria-labelledby="login-email-label"
               value={email}
@@ -164,7 +190,6 @@ export function SignInScreen() {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 20 },
-  logo: { width: 220, height: 104, alignSelf: 'center' },
   brandLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   heading: { textAlign: 'left' },
   field: { marginBottom: 16 },
