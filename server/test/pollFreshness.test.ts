@@ -140,6 +140,8 @@ describe('the poll after a change to the database', () => {
     const failing = new Promise<void>((_, reject) => {
       rollBack = () => reject(new Error('rolled back'));
     });
+    // The transaction may not have reached its await yet when it is told to roll back.
+    failing.catch(() => {});
     const writing = s.store.transaction(async (tx) => {
       await tx.alerts.insert({
         communityId: resident.community_id,
