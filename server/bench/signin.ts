@@ -2,11 +2,12 @@
 // production password cost, while the consoles already on duty keep polling for SOS alerts. The
 // server runs alone on one core in a process of its own. Prints; asserts nothing.
 //   npm run bench:signin [-- --guards 20] [--poll-rate 100] [--core N]
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/database.js';
 import { createStore } from '../src/db/store.js';
-import { PasswordHasher } from '../src/security/password.js';
+import { PasswordHasher, PRODUCTION_COST } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
 import { freshDatabase, ms, openLoop, pinCores, postJson, startOstrel } from './load.js';
 
@@ -55,6 +56,19 @@ const database = await freshDatabase('sqlite');
   await hasher.close();
   await db.close();
 }
+
+// How fast this core hashes today: on one core the burst cannot end before guards × this.
+function oneHashMs(core: number): number {
+  const { N, r, p } = PRODUCTION_COST;
+  const code = `const c = require('node:crypto'); const t = performance.now();
+    c.scryptSync('x', c.randomBytes(16), 32, { N: ${N}, r: ${r}, p: ${p}, maxmem: ${256 * N * r} });
+    process.stdout.write(String(performance.now() - t));`;
+  const run = spawnSync('taskset', ['-c', String(core), process.execPath, '-e', code], {
+    encoding: 'utf8',
+  });
+  return Number(run.stdout);
+}
+const hashMs = oneHashMs(serverCore);
 
 const server = await startOstrel(serverCore, database.env);
 try {
@@ -110,6 +124,9 @@ try {
   );
   console.log(
     `  signed in: ${count(200)} of ${guards}; 429: ${count(429)}; 503 (busy): ${count(503)}${others ? `; other: ${others}` : ''}`,
+  );
+  console.log(
+    `  one hash alone on core ${serverCore}: ${Math.round(hashMs)} ms, so ${guards} in a row take at least ${((guards * hashMs) / 1000).toFixed(1)} s`,
   );
   console.log(
     `  time to the last success: ${(lastSuccess / 1000).toFixed(1)} s (burst over after ${(burstMs / 1000).toFixed(1)} s)`,
