@@ -3,15 +3,13 @@
 // nodes) over a window and prints the rate and where the mutations came from.
 //
 //   npm run bench:mutations -- --seconds 10
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildWeb, seedTemplate } from '../global-setup';
+import { buildWeb } from '../global-setup';
 import { Resident } from '../support/api';
 import { launchOptions } from '../support/browser';
-import { copyDatabase, TestServer } from '../support/server';
+import { webDir } from '../support/paths';
 import { signInThroughUi } from '../support/ui';
+import { startServer } from './webBench';
 
 function secondsWanted(): number {
   const flag = process.argv.indexOf('--seconds');
@@ -69,13 +67,9 @@ function top(map: Record<string, number>, n = 6): string {
 async function main(): Promise<void> {
   const seconds = secondsWanted();
   buildWeb();
-  const template = await seedTemplate();
-  const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const server = new TestServer(join(dir, 'ostrel.sqlite'), join(dir, 'server.log'));
-  copyDatabase(template.path, server.dbPath);
+  const { server, stop } = await startServer(webDir);
   const browser = await chromium.launch(launchOptions());
   try {
-    await server.start();
     const page = await browser.newPage({
       baseURL: server.url,
       viewport: { width: 1280, height: 800 },
@@ -103,9 +97,7 @@ async function main(): Promise<void> {
     await resident.cancelSos(alert.id);
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-    template.remove();
+    await stop();
   }
 }
 

@@ -4,15 +4,14 @@
 // once with the live stream, once with the stream blocked (the poll alone).
 //
 //   npm run bench:sos -- --runs 20
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { buildWeb, seedTemplate } from '../global-setup';
+import { buildWeb } from '../global-setup';
 import { Guard, Resident } from '../support/api';
 import { launchOptions } from '../support/browser';
-import { copyDatabase, TestServer } from '../support/server';
+import { webDir } from '../support/paths';
+import type { TestServer } from '../support/server';
 import { signInThroughUi, takeoverShownAt, watchTakeover } from '../support/ui';
+import { percentile, startServer } from './webBench';
 
 function runsWanted(): number {
   const flag = process.argv.indexOf('--runs');
@@ -21,11 +20,6 @@ function runsWanted(): number {
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`--runs wants a whole number, not ${raw}`);
   return runs;
-}
-
-/** Nearest-rank percentile of ascending values. */
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -111,13 +105,9 @@ function summary(mode: Mode, latencies: number[]): string {
 async function main(): Promise<void> {
   const runs = runsWanted();
   buildWeb();
-  const template = await seedTemplate();
-  const dir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const server = new TestServer(join(dir, 'ostrel.sqlite'), join(dir, 'server.log'));
-  copyDatabase(template.path, server.dbPath);
+  const { server, stop } = await startServer(webDir);
   const browser = await chromium.launch(launchOptions());
   try {
-    await server.start();
     const pollSeconds = await (
       await Guard.signIn(server.url, 'gatehouse@velmora.test')
     ).sosPollSeconds();
@@ -137,9 +127,7 @@ async function main(): Promise<void> {
     console.log('  goal: p95 ≤ 300 ms with the live stream');
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-    template.remove();
+    await stop();
   }
 }
 
