@@ -12,7 +12,7 @@ import { basename, dirname, extname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { consoleDir } from './iconGlyphs.mjs';
-import { signInGateScript } from './signInGate.mjs';
+import { signInGateScript, THEME_KEY, TOKEN_KEY } from './signInGate.mjs';
 
 const ENTRY = join(consoleDir, 'src/features/auth/ui/prerender/renderSignIn.tsx');
 const ICON_FONT = /(^|\/)MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/;
@@ -127,7 +127,10 @@ export async function prerenderSignIn(dist) {
   const font = exportedFiles(dist).find((file) => ICON_FONT.test(file));
   if (!font) throw new Error('prerender: no icon font in the web export');
   const iconFontUrl = `/${font}`;
-  const { renderSignIn, ICON_FAMILY } = await bundleSignIn(dist, iconFontUrl);
+  const { renderSignIn, ICON_FAMILY, STORAGE_KEYS } = await bundleSignIn(dist, iconFontUrl);
+  // The page script cannot import the app's keys; a drift would show the form to signed-in guards.
+  if (STORAGE_KEYS.token !== TOKEN_KEY || STORAGE_KEYS.theme !== THEME_KEY)
+    throw new Error('prerender: the page script reads other storage keys than the app writes');
   const { day, night, css, focusedBorder } = await renderSignIn(iconFontUrl);
   const scoped = (html) => scopeClasses(html, '').markup;
   const { rules } = scopeClasses('', insideStyle(css));

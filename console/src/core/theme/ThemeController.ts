@@ -11,7 +11,7 @@ export interface ThemePreferenceStore {
   setItem(key: string, value: string): Promise<void>;
 }
 
-const MODE_KEY = 'guard_theme_mode';
+export const MODE_KEY = 'guard_theme_mode';
 const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /** The chosen theme mode, kept across restarts. */

@@ -7,8 +7,10 @@ import { renderToString } from 'react-dom/server';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ServicesProvider, type GuardServices } from '../../../../app/services';
+import { TOKEN_KEY } from '../../../../core/auth/TokenStore';
 import { Observable } from '../../../../core/state/Observable';
 import { AppTheme, type AppThemeData } from '../../../../core/theme/AppTheme';
+import { MODE_KEY } from '../../../../core/theme/ThemeController';
 import { AppThemeContext } from '../../../../core/theme/useAppTheme';
 import { SignInScreen } from '../SignInScreen';
 
@@ -18,6 +20,9 @@ class NoSession extends Observable {
 }
 
 const services = { session: new NoSession() } as unknown as GuardServices;
+// Where the app keeps the token and the theme mode, for the page script to read the same.
+export const STORAGE_KEYS = { token: TOKEN_KEY, theme: MODE_KEY };
+
 // The family the icon set draws with.
 export const ICON_FAMILY = 'material-community';
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
