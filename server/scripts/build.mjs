@@ -1,5 +1,5 @@
 // Compiles the server to one JavaScript file, dist/main.js, which `npm start` runs: the
-// TypeScript loader that the tests and development use costs a running server about 36 MiB.
+// TypeScript loader that the tests and development use costs a running server about 50 MiB.
 // Packages stay in node_modules. Servers starting side by side (the browser tests) may build at
 // the same time: each writes a file of its own and moves it into place, so none reads half of one.
 import { rename, rm } from 'node:fs/promises';
