@@ -22,6 +22,7 @@ import {
   installErrorHandling,
   MESSAGES,
 } from './http/errors.js';
+import { installConnectionLimits, proxyTrust } from './http/connections.js';
 import { installLimits, serverOptions } from './http/limits.js';
 import { RequestLog, requestLogger } from './http/requestLog.js';
 import { refusalFor } from './http/refusals.js';
@@ -100,8 +101,11 @@ function installJsonParser(app: FastifyInstance): void {
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { database, settings } = options;
   const logger = options.logger ?? false;
+  const isTrustedProxy = proxyTrust(settings.trustProxy);
   const frameworkOptions = {
     ...serverOptions(settings.limits),
+    // request.ip: the client X-Forwarded-For names, as written by the trusted proxies only.
+    trustProxy: (address: string) => isTrustedProxy(address),
     frameworkErrors,
     clientErrorHandler,
     logController: new RequestLog(),
@@ -142,6 +146,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   installJsonParser(app);
   installValidation(app);
   installLimits(app, settings.limits);
+  installConnectionLimits(app, settings.limits, isTrustedProxy);
   installErrorHandling(app, refusalFor);
   installSecurityHeaders(app);
 

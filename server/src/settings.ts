@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseInstant } from './clock.js';
+import { proxyTrust } from './http/connections.js';
 import { DEFAULT_LIMITS, type Limits } from './http/limits.js';
 import { DEFAULT_LIVE, type LiveSettings } from './live/settings.js';
 import { LOG_LEVELS, type LogLevel } from './http/requestLog.js';
@@ -35,6 +36,8 @@ export interface Settings {
   qrSecret: string | null;
   /** The guards' live channel. */
   live: LiveSettings;
+  /** Reverse proxies (addresses, CIDRs) whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[];
 }
 
 /** Relative paths mean the same file whichever folder the server or the admin command runs in. */
@@ -110,6 +113,23 @@ function logLevel(env: Env): LogLevel {
   return raw as LogLevel;
 }
 
+function proxies(env: Env): string[] {
+  const raw = text(env, 'OSTREL_TRUST_PROXY');
+  if (raw === undefined) return [];
+  const entries = raw
+    .split(/[\s,]+/)
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    proxyTrust(entries);
+  } catch (error) {
+    throw new SettingsError(
+      `OSTREL_TRUST_PROXY must list the proxies' addresses or CIDR blocks, separated by commas (${(error as Error).message})`,
+    );
+  }
+  return entries;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const fcm = text(env, 'OSTREL_FCM_CREDENTIALS');
   const limits: Limits = {
@@ -123,6 +143,14 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       100_000,
     ),
+    maxConnectionsPerAddress: integer(
+      env,
+      'OSTREL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_LIMITS.maxConnectionsPerAddress,
+      1,
+      100_000,
+    ),
+    requestLineTimeoutMs: DEFAULT_LIMITS.requestLineTimeoutMs,
     headersTimeoutMs: DEFAULT_LIMITS.headersTimeoutMs,
     keepAliveTimeoutMs: DEFAULT_LIMITS.keepAliveTimeoutMs,
   };
@@ -148,5 +176,6 @@ export function readSettings(env: Env = process.env): Settings {
         integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 50) * 1000,
     },
     logLevel: logLevel(env),
+    trustProxy: proxies(env),
   };
 }

@@ -447,4 +447,32 @@ describe('sign-in rate limits', () => {
     assert.equal((await me(token)).statusCode, 200);
     assert.equal((await login('guard@velmora.test', PASSWORD)).statusCode, 200);
   });
+
+  it('never keeps the owner, at another address, from changing the password', async () => {
+    // A stolen session guesses from its address until refused, and goes on guessing.
+    const stolen = await signIn(s.app, 'guard@velmora.test');
+    const owner = await signIn(s.app, 'guard@velmora.test');
+    const change = (token: string, current: string, remoteAddress: string) =>
+      s.app.inject({
+        method: 'PUT',
+        url: `${GUARD_API}/profile/password`,
+        headers: bearer(token),
+        remoteAddress,
+        payload: {
+          current_password: current,
+          password: 'new-pass-1',
+          password_confirmation: 'new-pass-1',
+        },
+      });
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await change(stolen, `guess-${i}`, '198.51.100.7')).statusCode, 422);
+    }
+    assert.equal((await change(stolen, 'guess-again', '198.51.100.7')).statusCode, 429);
+    // The owner's own guess elsewhere is a plain wrong password, not a lock.
+    assert.equal((await change(owner, 'typo', '203.0.113.20')).statusCode, 422);
+    const changed = await change(owner, PASSWORD, '203.0.113.20');
+    assert.equal(changed.statusCode, 200, changed.body);
+    // And the stolen session is over.
+    assert.equal((await me(stolen)).statusCode, 401);
+  });
 });

@@ -260,11 +260,14 @@ export async function raiseSos(
 /** Sends raw bytes to the listening server; resolves with what came back once it closes. */
 export function rawExchange(
   port: number,
-  ...parts: (string | { waitMs: number })[]
+  ...parts: (string | { waitMs: number } | { from: string })[]
 ): Promise<{ head: string; body: string; closedAfterMs: number }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = net.connect(port, '127.0.0.1');
+    // { from } first: the loopback address to connect from.
+    const from =
+      parts[0] && typeof parts[0] === 'object' && 'from' in parts[0] ? parts[0].from : '127.0.0.1';
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
@@ -280,7 +283,7 @@ export function rawExchange(
     socket.on('connect', async () => {
       for (const part of parts) {
         if (typeof part === 'string') socket.write(part);
-        else await new Promise((r) => setTimeout(r, part.waitMs));
+        else if ('waitMs' in part) await new Promise((r) => setTimeout(r, part.waitMs));
       }
     });
   });

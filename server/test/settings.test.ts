@@ -75,6 +75,23 @@ describe('settings', () => {
     assert.equal(settings.limits.bodyTimeoutMs, 12_000);
     assert.equal(settings.limits.maxConnections, 64);
     assert.throws(() => readSettings({ OSTREL_BODY_TIMEOUT_SECONDS: '0' }), /from 1 to 600/);
+    assert.equal(readSettings({}).limits.maxConnectionsPerAddress, 64);
+    assert.equal(
+      readSettings({ OSTREL_MAX_CONNECTIONS_PER_ADDRESS: '500' }).limits.maxConnectionsPerAddress,
+      500,
+    );
+  });
+
+  it('reads the trusted proxies as addresses and CIDR blocks, and refuses anything else', () => {
+    assert.deepEqual(readSettings({}).trustProxy, []);
+    assert.deepEqual(readSettings({ OSTREL_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1' }).trustProxy, [
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
+    for (const bad of ['proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '*']) {
+      assert.throws(() => readSettings({ OSTREL_TRUST_PROXY: bad }), /OSTREL_TRUST_PROXY/, bad);
+    }
   });
 
   it('reads the live stream’s heartbeat interval in seconds', () => {

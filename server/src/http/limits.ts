@@ -15,8 +15,12 @@ export const UPLOAD_BODY_TIMEOUT_MS = 15 * 60_000;
 export interface Limits {
   /** A body that has not arrived by then is answered 408 and its connection closed. */
   bodyTimeoutMs: number;
-  /** Open connections at once; more are refused at the socket. */
+  /** Open connections at once; more are answered 503 at the socket. */
   maxConnections: number;
+  /** Open connections of one client address; more are answered 503 at the socket. */
+  maxConnectionsPerAddress: number;
+  /** Time for a new connection's request line to arrive. */
+  requestLineTimeoutMs: number;
   /** Time for a request's headers to arrive. */
   headersTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
@@ -26,6 +30,9 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   bodyTimeoutMs: 30_000,
   maxConnections: 512,
+  // Browsers open at most 6 per server, a guardhouse behind one router a few dozen.
+  maxConnectionsPerAddress: 64,
+  requestLineTimeoutMs: 5_000,
   headersTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
 };
@@ -67,7 +74,9 @@ const sendsBody = (headers: Record<string, unknown>) =>
  */
 export function installLimits(app: FastifyInstance, limits: Limits): void {
   app.addHook('onListen', async () => {
-    app.server.maxConnections = limits.maxConnections;
+    // A backstop only: connections past the limits are answered 503 at the door (connections.ts),
+    // and those Node drops itself get no answer at all.
+    app.server.maxConnections = limits.maxConnections * 4;
   });
 
   const timers = new WeakMap<object, NodeJS.Timeout>();

@@ -32,10 +32,21 @@ export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
   app.put('/profile/password', { schema: { body: passwordChange } }, async (request) => {
     const { user, tokenHash } = principalOf(request);
     const body = request.body;
-    // Someone holding a stolen session must not be able to guess the password behind it.
-    const key = `password-change:${user.id}`;
+    // Someone holding a stolen session must not be able to guess the password behind it, nor
+    // keep the owner, elsewhere, from changing it: guesses are limited per account and address,
+    // and the account-wide limit holds only at addresses that have failed on it themselves.
+    const account = `password-change:${user.id};`;
+    const pair = `${account}${request.ip}`;
     const admission = await ctx.limiter.begin([
-      { key, limit: SIGN_IN_LIMITS.perAccountAndAddress },
+      { key: pair, limit: SIGN_IN_LIMITS.perAccountAndAddress },
+      {
+        key: account,
+        limit: SIGN_IN_LIMITS.perAccount,
+        countOnly: !(await ctx.limiter.hasRecentFailures(
+          pair,
+          SIGN_IN_LIMITS.perAccountAndAddress,
+        )),
+      },
     ]);
     if (!admission.allowed) {
       throw new DomainError('tooManyAttempts', {
@@ -53,7 +64,7 @@ export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
     if (!correct) {
       throw validationError({ current_password: ['The current password is incorrect.'] });
     }
-    await ctx.limiter.clear(key);
+    await ctx.limiter.clearPrefix(account);
     const passwordHash = await ctx.hasher.hash(body.password);
     await ctx.store.transaction(async ({ users }) => {
       await users.setPasswordHash(user.id, passwordHash);
