@@ -108,6 +108,43 @@ describe('admin command', () => {
     assert.ok(json<{ data: { id: number } }>(raised).data.id > before);
   });
 
+  it("lists an account's sessions and ends them, all or all but the newest", async () => {
+    const me = async (token: string) =>
+      (await s.app.inject({ method: 'GET', url: `${GUARD_API}/auth/me`, headers: bearer(token) }))
+        .statusCode;
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(await signIn(s.app, 'guard@velmora.test'));
+    const other = await signIn(s.app, 'gatehouse@velmora.test');
+
+    const listed = await admin('sessions', 'list', 'guard@velmora.test');
+    assert.equal(listed.code, 0);
+    assert.equal(listed.out.split('\n').length, 3);
+    assert.match(listed.out, /^session \d+ {2}started \d{4}-/);
+
+    const keepNewest = await admin('sessions', 'end', 'Guard@Velmora.test', '--except-newest');
+    assert.equal(keepNewest.code, 0, keepNewest.err);
+    assert.match(
+      keepNewest.out,
+      /^2 session\(s\) of guard@velmora\.test ended; session \d+ is kept\.$/,
+    );
+    assert.deepEqual(await Promise.all([...tokens, other].map(me)), [401, 401, 200, 200]);
+
+    assert.equal((await admin('sessions', 'end', 'guard@velmora.test')).code, 0);
+    assert.deepEqual(await Promise.all([...tokens, other].map(me)), [401, 401, 401, 200]);
+    // The account is still active: the owner signs in again.
+    await signIn(s.app, 'guard@velmora.test');
+    assert.match((await admin('sessions', 'list', 'gatehouse@velmora.test')).out, /^session /);
+
+    for (const [args, code] of [
+      [['sessions', 'list'], 2],
+      [['sessions', 'end', 'guard@velmora.test', '--all'], 2],
+      [['sessions', 'drop', 'guard@velmora.test'], 2],
+      [['sessions', 'list', 'nobody@velmora.test'], 1],
+    ] as const) {
+      assert.equal((await admin(...args)).code, code, args.join(' '));
+    }
+  });
+
   it('runs as a program on the database named by OSTREL_DB', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-admin-'));
     const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -28,6 +28,10 @@ Commands:
   reset                     erase all data and load the demo communities again
   deactivate EMAIL          switch an account off; its sessions end at once
   activate EMAIL            switch an account on again
+  sessions list EMAIL       the account's open sessions (id and start), oldest first
+  sessions end EMAIL [--except-newest]
+                            end the account's sessions (all but the newest one with the
+                            flag), e.g. one that was stolen; the account stays active
   sos raise RESIDENT_EMAIL  raise an SOS as that resident; prints only the alert id
   sos cancel ID             cancel a live SOS alert
   apply FILE.json           add the accounts, units and alerts of a fixture file in one
@@ -115,6 +119,8 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
         deps.out(`${user.email} is active again.`);
         return 0;
       }
+      case 'sessions':
+        return await sessionsCommand(rest, store, deps, account);
       case 'apply': {
         const fixture = readFixtureFile(one('FILE'), deps.cwd ?? process.cwd());
         const created = await applyFixture(store, fixture, {
@@ -167,6 +173,40 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
     }
     throw error;
   }
+}
+
+async function sessionsCommand(
+  rest: string[],
+  store: Store,
+  deps: AdminDeps,
+  account: (email: string) => Promise<{ id: number; email: string }>,
+): Promise<number> {
+  const [action, email, ...flags] = rest;
+  const exceptNewest = flags.length === 1 && flags[0] === '--except-newest';
+  if (
+    !email ||
+    !(action === 'list' || action === 'end') ||
+    (action === 'list' && flags.length > 0) ||
+    (action === 'end' && flags.length > 0 && !exceptNewest)
+  ) {
+    throw new UsageError('Use "sessions list EMAIL" or "sessions end EMAIL [--except-newest]".');
+  }
+  const user = await account(email);
+  const open = await store.users.openSessionsOf(user.id);
+  if (action === 'list') {
+    if (open.length === 0) deps.out(`${user.email} has no open sessions.`);
+    for (const session of open) deps.out(`session ${session.id}  started ${session.created_at}`);
+    return 0;
+  }
+  const ending = exceptNewest ? open.slice(0, -1) : open;
+  const ended = await store.users.deleteSessions(
+    user.id,
+    ending.map((session) => session.id),
+  );
+  await sessionsChanged(deps, user.id);
+  const kept = exceptNewest && open.length > 0 ? `; session ${open.at(-1)!.id} is kept` : '';
+  deps.out(`${ended} session(s) of ${user.email} ended${kept}.`);
+  return 0;
 }
 
 /** Running servers close the live streams of the ended sessions at once (PostgreSQL). */

@@ -184,6 +184,28 @@ export class UserQueries {
     return Number(result.numDeletedRows);
   }
 
+  /** The account's open sessions, oldest first. */
+  openSessionsOf(userId: number): Promise<{ id: number; created_at: string }[]> {
+    return this.q
+      .selectFrom('auth_tokens')
+      .select(['id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Ends the account's sessions with these ids, as signing out would. */
+  async deleteSessions(userId: number, ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const result = await this.q
+      .deleteFrom('auth_tokens')
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   /** Ends every session of the account; the tokens stay only to explain later refusals. */
   async endTokensOfUser(userId: number, now: string): Promise<number> {
     const result = await this.q
