@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+import { MESSAGES } from '../src/http/errors.js';
 import {
   bearer,
   GUARD_API,
@@ -159,6 +160,30 @@ describe('error bodies', () => {
       }
     } finally {
       await s.close();
+    }
+  });
+
+  it('answers paths that climb out of the web build with 400 "bad_request"', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>x</title>');
+    const s = await startServer({ settings: { webDir: web } });
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      for (const url of ['/../etc/passwd', '/a/../../x', '/%2e%2e/x', '/api/../x']) {
+        const raw = await rawExchange(
+          port,
+          `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        );
+        assert.match(raw.head, /^HTTP\/1\.1 400 /, url);
+        assert.deepEqual(JSON.parse(raw.body), {
+          message: MESSAGES.badRequest,
+          code: 'bad_request',
+        });
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
     }
   });
 

@@ -175,6 +175,24 @@ describe('uploads', () => {
       });
     }
 
+    it('refuses a boundary too long to read with 400 and the error body', async () => {
+      for (const length of [253, 300, 1000]) {
+        const boundary = 'b'.repeat(length);
+        const response = await s.app.inject({
+          method: 'POST',
+          url: '/test-upload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+          payload: multipartBody([photo()]).toString('latin1').replaceAll(BOUNDARY, boundary),
+        });
+        assert.equal(response.statusCode, 400, `${length}: ${response.body}`);
+        assert.deepEqual(response.json(), {
+          message: 'The upload could not be read. Please try again.',
+          code: 'bad_request',
+        });
+      }
+      assert.deepEqual(filesUnder(uploadsDir()), []);
+    });
+
     it('refuses a body that is not a multipart form', async () => {
       const response = await s.app.inject({
         method: 'POST',

@@ -104,9 +104,11 @@ function frameworkRefusal(error: FastifyError): ApiError | null {
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return new ApiError(414, MESSAGES.uriTooLong, 'uri_too_long');
     default:
+      // Anything else the framework or the static files refuse (a path climbing out of the web
+      // build with "/../" among them) is a request this server cannot take: 400, as its code says.
       return status === 404
         ? new ApiError(404, MESSAGES.notFound, 'not_found')
-        : new ApiError(status, MESSAGES.badRequest, 'bad_request');
+        : new ApiError(400, MESSAGES.badRequest, 'bad_request');
   }
 }
 

@@ -123,6 +123,9 @@ export async function receive(
   rules: ReceiveRules,
 ): Promise<Received> {
   if (!request.isMultipart()) throw NOT_MULTIPART;
+  if (!readableBoundary(request.headers['content-type'])) {
+    throw settle(request, new ApiError(400, UNREADABLE, 'bad_request'));
+  }
   const files: ReceivedFile[] = [];
   const fields: Record<string, string> = {};
   const counts = new Map<string, number>();
@@ -213,6 +216,16 @@ export async function receive(
     deadline?.removeEventListener('abort', onDeadline);
   }
   return { fields, files, discard };
+}
+
+// The parser searches for CRLF, two dashes and the boundary, and takes at most 256 bytes.
+const MAX_BOUNDARY_LENGTH = 252;
+
+/** Whether the form's boundary is one the parser can look for (none at all it reports itself). */
+function readableBoundary(contentType: string | undefined): boolean {
+  const match = /;\s*boundary=(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  if (!match) return true;
+  return (match[1] ?? match[2] ?? '').length <= MAX_BOUNDARY_LENGTH;
 }
 
 /** The first bytes of a file, and the whole file again as one stream. */
