@@ -5,22 +5,32 @@ import { createStore } from './db/store.js';
 import { loggerOptions } from './http/requestLog.js';
 import { PasswordHasher } from './security/password.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';
-import { DEMO_CARD_IN_USE, DEMO_CODES } from './gate/seed.js';
-import { DEMO_USERS, seedIfEmpty } from './seed.js';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
+import { demoSeedInUse, startupBanner } from './banner.js';
+import { seedIfEmpty } from './seed.js';
+import { readSettings } from './settings.js';
+import { sweepUploads } from './uploads/sweep.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const database = await openDatabase(settings);
   const hasher = new PasswordHasher();
-  const seeded = await seedIfEmpty(createStore(database), {
+  const store = createStore(database);
+  const uploads = new DiskUploadStore(settings.uploadsDir);
+  const seeded = await seedIfEmpty(store, {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
     hasher,
     now: clockFor(settings).now(),
-    uploads: new DiskUploadStore(settings.uploadsDir),
+    uploads,
   });
   if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
+  // What crashed processes left in the upload folder (real time: file times are real).
+  const swept = await sweepUploads(store, uploads, Date.now());
+  if (swept.partials + swept.orphans > 0) {
+    console.log(
+      `Removed ${swept.partials} unfinished upload(s) and ${swept.orphans} stored file(s) that no record names from ${settings.uploadsDir}.`,
+    );
+  }
 
   const app = buildApp({
     database,
@@ -64,35 +74,21 @@ async function main(): Promise<void> {
 
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const password =
-    settings.demoPassword === DEFAULT_DEMO_PASSWORD
-      ? `"${DEFAULT_DEMO_PASSWORD}", the default of OSTREL_DEMO_PASSWORD`
-      : 'the value of OSTREL_DEMO_PASSWORD';
+  const demoInUse = await demoSeedInUse(store, settings.demoPassword, hasher);
   console.log(
-    [
-      '',
-      `Ostrel reference server: http://${host}:${port}/`,
-      `  API: http://${host}:${port}/api/v1/guard`,
-      `  Database: ${database.label}`,
-      `  Uploads: ${settings.uploadsDir}`,
-      `  Push: ${settings.fcmCredentialsPath ? 'sent with the configured credentials' : 'logged only (OSTREL_FCM_CREDENTIALS not set)'}`,
-      ...(settings.clockStart === null
-        ? []
-        : [`  Clock: started at ${new Date(settings.clockStart).toISOString()} (OSTREL_CLOCK)`]),
-      '',
-      `Demo sign-ins, all with the password ${password} (applied when the database is seeded):`,
-      ...DEMO_USERS.map(
-        (u) =>
-          `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : 'resident'}`,
-      ),
-      '',
-      'Demo gate codes at Velmora (laid out around the time the database was seeded):',
-      `  ${DEMO_CODES.visitor} a visitor (needs a card; ${DEMO_CARD_IN_USE} is already held inside)`,
-      `  ${DEMO_CODES.dropOff} a drop-off delivery (no card)`,
-      `  ${DEMO_CODES.event} an event (party check-in)`,
-      `  ${DEMO_CODES.blacklisted} a visitor whose car is blacklisted`,
-      '',
-    ].join('\n'),
+    startupBanner({
+      origin: `http://${host}:${port}`,
+      database: database.label,
+      uploads: settings.uploadsDir,
+      push: settings.fcmCredentialsPath
+        ? 'sent with the configured credentials'
+        : 'logged only (OSTREL_FCM_CREDENTIALS not set)',
+      clock:
+        settings.clockStart === null
+          ? null
+          : `started at ${new Date(settings.clockStart).toISOString()} (OSTREL_CLOCK)`,
+      demoPassword: demoInUse ? settings.demoPassword : null,
+    }),
   );
 }
 

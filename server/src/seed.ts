@@ -52,7 +52,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'guard@velmora.test',
     name: 'Ahmad Faizal',
-    phone: '+60 11-2233 4455',
+    phone: '+44 7700 900001',
     features: ALL_FEATURES,
   },
   {
@@ -61,7 +61,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'sos.only@velmora.test',
     name: 'Farah Hassan',
-    phone: '+60 11-2233 4456',
+    phone: '+44 7700 900002',
     features: ['sos'],
   },
   {
@@ -70,7 +70,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'gatehouse@velmora.test',
     name: 'Ravi Kumar',
-    phone: '+60 11-2233 4457',
+    phone: '+44 7700 900003',
     features: ['guardhouse', 'sos'],
   },
   {
@@ -79,7 +79,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'patrol@velmora.test',
     name: 'Daniel Lim',
-    phone: '+60 11-2233 4458',
+    phone: '+44 7700 900004',
     features: ['guard_tours'],
   },
   {
@@ -88,7 +88,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'nofeature@velmora.test',
     name: 'Tan Mei Ling',
-    phone: '+60 11-2233 4459',
+    phone: '+44 7700 900005',
     features: [],
   },
   {
@@ -97,7 +97,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'inactive@velmora.test',
     name: 'Hafiz Osman',
-    phone: '+60 11-2233 4460',
+    phone: '+44 7700 900006',
     features: ALL_FEATURES,
     active: false,
   },
@@ -107,7 +107,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'resident',
     email: 'resident@velmora.test',
     name: 'Aisyah Rahman',
-    phone: '+60 12-345 6789',
+    phone: '+44 7700 900101',
     unitId: 1,
   },
   {
@@ -116,7 +116,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'resident',
     email: 'resident2@velmora.test',
     name: 'Jason Wong',
-    phone: '+60 16-987 6543',
+    phone: '+44 7700 900201',
     unitId: 2,
   },
   {
@@ -125,7 +125,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'guard',
     email: 'guard@serimaju.test',
     name: 'Suresh Nair',
-    phone: '+60 11-9988 7766',
+    phone: '+44 7700 900011',
     features: ALL_FEATURES,
   },
   {
@@ -134,7 +134,7 @@ export const DEMO_USERS: readonly SeedUser[] = [
     kind: 'resident',
     email: 'resident@serimaju.test',
     name: 'Lim Hui Min',
-    phone: '+60 13-222 3344',
+    phone: '+44 7700 900301',
     unitId: 3,
   },
 ];

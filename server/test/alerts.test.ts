@@ -68,7 +68,7 @@ describe('alert list', () => {
       status: 'open',
       unit: 'A-12-03',
       residentName: 'Aisyah Rahman',
-      residentPhone: '+60 12-345 6789',
+      residentPhone: '+44 7700 900101',
       raisedAt: '2025-03-07T02:00:00.000Z',
       acknowledgedBy: null,
       acknowledgedById: null,

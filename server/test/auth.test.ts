@@ -53,7 +53,7 @@ describe('sign-in', () => {
       email: 'guard@velmora.test',
       communityName: 'Velmora Residences',
       features: ['guardhouse', 'guard_tours', 'sos', 'incidents'],
-      phone: '+60 11-2233 4455',
+      phone: '+44 7700 900001',
       communityId: 1,
     });
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/); // 256 bits

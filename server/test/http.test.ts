@@ -291,6 +291,36 @@ describe('request log', () => {
       await s.close();
     }
   });
+
+  it('logs the names of query parameters, never their values', async () => {
+    const { logger, lines } = recordingLogger('debug');
+    const s = await startServer({ logger });
+    try {
+      const token = await signIn(s.app, 'guard@velmora.test');
+      for (const [query, names] of [
+        ['search=Rahman', 'search'],
+        ['search=JHK%206612&tab=all', 'search&tab'],
+        ['token=abc123secret', 'token'],
+        ['plate+no=VCE+8821', 'plate%20no'],
+      ]) {
+        lines.length = 0;
+        await s.app.inject({ url: `${GUARD_API}/lookup/units?${query}`, headers: bearer(token) });
+        // Unauthenticated and refused requests are logged with the request too.
+        await s.app.inject({ url: `${GUARD_API}/lookup/units?${query}` });
+        const urls = lines.map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url);
+        assert.ok(
+          urls.includes(`${GUARD_API}/lookup/units?${names}`),
+          `${query}: ${urls.join(' ')}`,
+        );
+        const all = lines.join('\n');
+        for (const value of ['Rahman', 'JHK', '6612', 'abc123secret', 'VCE', '8821']) {
+          assert.ok(!all.includes(value), `the log holds ${value}`);
+        }
+      }
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('web build', () => {

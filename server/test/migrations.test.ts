@@ -17,7 +17,7 @@ const ROWS = [
   `INSERT INTO units VALUES (1, 1, 'A-12-03')`,
   `INSERT INTO users VALUES
     (1, 1, 'guard', 'guard@velmora.test', 'Ahmad', NULL, NULL, 'h1', 1, '2025-01-01T00:00:00Z'),
-    (2, 1, 'resident', 'resident@velmora.test', 'Aisyah', '+60 1', 1, 'h2', 1, '2025-01-01T00:00:00Z')`,
+    (2, 1, 'resident', 'resident@velmora.test', 'Aisyah', '+44 7700 900100', 1, 'h2', 1, '2025-01-01T00:00:00Z')`,
   `INSERT INTO guard_features VALUES (1, 'sos')`,
   `INSERT INTO auth_tokens (id, user_id, token_hash, created_at) VALUES (1, 1, 'abc', '2025-01-02T00:00:00Z')`,
   `INSERT INTO devices VALUES (1, 1, 'tok-1', 'android', '2025-01-02T00:00:00Z', '2025-01-02T00:00:00Z')`,

@@ -51,7 +51,7 @@ describe('resident SOS', () => {
     assert.equal(alert.status, 'open');
     assert.equal(alert.unit, 'A-12-03');
     assert.equal(alert.residentName, 'Aisyah Rahman');
-    assert.equal(alert.residentPhone, '+60 12-345 6789');
+    assert.equal(alert.residentPhone, '+44 7700 900101');
     assert.equal(alert.raisedAt, '2025-03-07T02:00:00.000Z');
 
     const second = await raise();

@@ -6,7 +6,9 @@ import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { DiskUploadStore } from '../src/uploads/DiskUploadStore.js';
+import { sweepUploads } from '../src/uploads/sweep.js';
 import { UploadNotFoundError, UploadTooLargeError } from '../src/uploads/UploadStore.js';
+import { startServer } from './helpers.js';
 
 let root: string;
 beforeEach(() => {
@@ -103,6 +105,93 @@ describe('uploads on disk', () => {
     }
     for (const extension of ['', '.jpg', 'JPG', 'j/pg', 'toolongext']) {
       await assert.rejects(store.save(chunks('x'), { maxBytes: 10, extension }), /extension/);
+    }
+  });
+});
+
+describe('the start-up sweep of the upload folder', () => {
+  const HOUR = 60 * 60_000;
+  const age = (file: string, ms: number) => {
+    const at = new Date(Date.now() - ms);
+    fs.utimesSync(file, at, at);
+  };
+
+  it('removes dead half-written files and unnamed old ones, never one still being written', async () => {
+    const store = new DiskUploadStore(root);
+    const save = (text: string) => store.save(chunks(text), { maxBytes: 100, extension: 'jpg' });
+    const named = await save('named');
+    const unnamedOld = await save('orphan');
+    const unnamedNew = await save('just stored, record on its way');
+    age(path.join(root, named.key), 48 * HOUR);
+    age(path.join(root, unnamedOld.key), 48 * HOUR);
+
+    // A crashed upload's file, and one another process is still writing (slowly: its last
+    // write came long after it was opened).
+    fs.mkdirSync(path.join(root, '.partial'), { recursive: true });
+    const dead = path.join(root, '.partial', `${'a'.repeat(32)}.mp4`);
+    fs.writeFileSync(dead, 'half');
+    age(dead, HOUR);
+    const writing = new Readable({ read() {} });
+    const inFlight = store.save(writing, { maxBytes: 100, extension: 'mp4' });
+    writing.push(Buffer.from('first bytes'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [live] = fs.readdirSync(path.join(root, '.partial')).filter((n) => !dead.endsWith(n));
+    // Not ours to judge: not a name the store makes.
+    fs.writeFileSync(path.join(root, 'README.txt'), 'kept');
+    age(path.join(root, 'README.txt'), 48 * HOUR);
+
+    const asked: string[] = [];
+    const result = await new DiskUploadStore(root).sweep({
+      now: Date.now(),
+      partialMaxAgeMs: 15 * 60_000,
+      orphanMaxAgeMs: 24 * HOUR,
+      named: async (keys) => {
+        asked.push(...keys);
+        return new Set(keys.filter((key) => key === named.key));
+      },
+    });
+    assert.deepEqual(result, { partials: 1, orphans: 1 });
+    // Only old files are looked up at all.
+    assert.deepEqual(asked.sort(), [named.key, unnamedOld.key].sort());
+    const left = files(root).map((file) => path.relative(root, file));
+    assert.deepEqual(
+      left.sort(),
+      [named.key, unnamedNew.key, path.join('.partial', live!), 'README.txt'].sort(),
+    );
+
+    writing.push(null);
+    const finished = await inFlight;
+    assert.equal(await text((await store.open(finished.key)).content), 'first bytes');
+  });
+
+  it('asks the records which keys they name', async () => {
+    const s = await startServer();
+    try {
+      const store = new DiskUploadStore(s.settings.uploadsDir);
+      const kept = await store.save(chunks('p'), { maxBytes: 10, extension: 'jpg' });
+      const gone = await store.save(chunks('q'), { maxBytes: 10, extension: 'jpg' });
+      const incident = await s.store.q
+        .selectFrom('incidents')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      await s.store.q
+        .insertInto('patrol_files')
+        .values({
+          community_id: 1,
+          key: kept.key,
+          kind: 'photo',
+          content_type: 'image/jpeg',
+          bytes: 1,
+          incident_id: incident.id,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      for (const key of [kept.key, gone.key]) age(path.join(s.settings.uploadsDir, key), 48 * HOUR);
+      assert.deepEqual(await sweepUploads(s.store, store, Date.now()), { partials: 0, orphans: 1 });
+      await store.open(kept.key);
+      await assert.rejects(store.open(gone.key), UploadNotFoundError);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -13,9 +13,51 @@ type LogCall = (...args: unknown[]) => void;
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** The server's logger: never the headers that carry sessions. */
+/**
+ * A request's address as logged: the path and the names of its query parameters, never their
+ * values (searches carry residents' names and plates, links may carry tokens).
+ */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => {
+      const name = pair.split('=', 1)[0]!;
+      try {
+        return decodeURIComponent(name.replaceAll('+', ' '));
+      } catch {
+        return name;
+      }
+    });
+  return `${url.slice(0, at)}?${names.map((name) => encodeURIComponent(name)).join('&')}`;
+}
+
+interface LoggableRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+/** The server's logger: never the headers that carry sessions, nor the values of a query. */
 export function loggerOptions(level: LogLevel) {
-  return { level, redact: ['req.headers.authorization', 'req.headers.cookie'] };
+  return {
+    level,
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (request: LoggableRequest) => ({
+        method: request.method,
+        url: request.url === undefined ? undefined : loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 // An admin wants to hear of refused sessions and of limits reached, not of every poll, nor of

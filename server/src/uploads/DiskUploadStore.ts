@@ -16,6 +16,7 @@ const EXTENSION = /^[a-z0-9]{1,8}$/;
 // Two hex digits of folder, 32 of name: no folder grows past a few thousand files.
 const KEY = /^([0-9a-f]{2})\/([0-9a-f]{32})\.([a-z0-9]{1,8})$/;
 const PARTIAL = '.partial';
+const FILE_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 
 /**
  * Uploads as files in one folder, the default store. Content is written under a temporary name
@@ -80,6 +81,78 @@ export class DiskUploadStore implements UploadStore {
   async remove(key: string): Promise<void> {
     const file = this.pathOf(key);
     if (file) await fs.promises.rm(file, { force: true });
+  }
+
+  /**
+   * Clears what crashed processes left: half-written files untouched for `partialMaxAgeMs`
+   * (longer than any upload may take, so no process is still writing them), and stored files
+   * older than `orphanMaxAgeMs` that `named` says no record names. Files of other names are
+   * never touched.
+   */
+  async sweep(options: {
+    now: number;
+    partialMaxAgeMs: number;
+    orphanMaxAgeMs: number;
+    named: (keys: string[]) => Promise<Set<string>>;
+  }): Promise<{ partials: number; orphans: number }> {
+    const partials = await this.oldFiles(
+      path.join(this.root, PARTIAL),
+      (name) => FILE_NAME.test(name),
+      options.now - options.partialMaxAgeMs,
+    );
+    for (const file of partials) await fs.promises.rm(file, { force: true });
+
+    const keys: string[] = [];
+    for (const dir of await this.entries(this.root)) {
+      if (!/^[0-9a-f]{2}$/.test(dir)) continue;
+      const old = await this.oldFiles(
+        path.join(this.root, dir),
+        (name) => name.startsWith(dir) && FILE_NAME.test(name),
+        options.now - options.orphanMaxAgeMs,
+      );
+      keys.push(...old.map((file) => `${dir}/${path.basename(file)}`));
+    }
+    let orphans = 0;
+    for (let at = 0; at < keys.length; at += 500) {
+      const batch = keys.slice(at, at + 500);
+      const named = await options.named(batch);
+      for (const key of batch) {
+        if (named.has(key)) continue;
+        await this.remove(key);
+        orphans += 1;
+      }
+    }
+    return { partials: partials.length, orphans };
+  }
+
+  private async entries(dir: string): Promise<string[]> {
+    try {
+      return await fs.promises.readdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
+  /** Files of the folder whose last write is before `before`. */
+  private async oldFiles(
+    dir: string,
+    matches: (name: string) => boolean,
+    before: number,
+  ): Promise<string[]> {
+    const old: string[] = [];
+    for (const name of await this.entries(dir)) {
+      if (!matches(name)) continue;
+      const file = path.join(dir, name);
+      try {
+        const stat = await fs.promises.stat(file);
+        if (stat.isFile() && stat.mtimeMs < before) old.push(file);
+      } catch (error) {
+        // Renamed or removed by another process meanwhile.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    return old;
   }
 
   /** The file of a key this store could have made; null for anything else. */

@@ -119,7 +119,7 @@ const SUCCESSES: Record<string, [Read, object]> = {
         id: 1,
         status: 'acknowledged',
         residentName: 'Aisyah Rahman',
-        residentPhone: '+60 12-345 6789',
+        residentPhone: '+44 7700 900101',
         acknowledgedAt: expect.any(Date),
       }),
     },
