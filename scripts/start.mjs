@@ -1,4 +1,5 @@
 // Runs the product: install, build the web console, start the reference server.
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { buildWebAsync, ensureInstalled, quietEnv, root, run, spawnGroup } from './lib.mjs';
 import { watchLaunchers } from './launchers.mjs';
@@ -25,12 +26,28 @@ process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 process.on('SIGHUP', () => stop('SIGTERM'));
 
+/** Whether the server will be able to listen, found out before minutes of building. */
+function portFree(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code !== 'EADDRINUSE'));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const port = Number(process.env.PORT?.trim() || 8080);
+if (Number.isInteger(port) && port > 0 && !(await portFree(host, port))) {
+  console.error(`Port ${port} on ${host} is already in use. Set PORT to another port.`);
+  process.exit(1);
+}
+
 ensureInstalled();
 current = buildWebAsync();
 const built = await new Promise((resolve) => current.on('exit', (code) => resolve(code === 0)));
 if (stopping) process.exit(1);
 if (!built) {
-  console.error('The web build failed.');
+  console.error('The web build failed (build it alone with: npm run build:web -w console).');
   process.exit(1);
 }
 

@@ -17,14 +17,20 @@ export function option(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
-/** Runs the console's one build command, with extra export flags (e.g. --source-maps). */
+// The benchmarks' own build: console/dist may be what a running server is serving.
+export const benchDist = join(repoRoot, 'console', 'dist-bench');
+
+/**
+ * Runs the console's one build command, with extra export flags (e.g. --source-maps), into the
+ * benchmarks' own folder.
+ */
 export function buildConsole(...exportFlags: string[]): void {
   console.log(
     `Building the console for the web${exportFlags.length ? ` (${exportFlags.join(' ')})` : ''}…`,
   );
   const result = spawnSync(
     'npm',
-    ['run', '-s', 'build:web', '-w', 'console', '--', ...exportFlags],
+    ['run', '-s', 'build:web', '-w', 'console', '--', '--output-dir', benchDist, ...exportFlags],
     {
       cwd: repoRoot,
       stdio: 'inherit',
@@ -33,11 +39,15 @@ export function buildConsole(...exportFlags: string[]): void {
   if (result.status !== 0) throw new Error('The web build failed.');
 }
 
-/** The build to measure: --dist DIR reads an existing export, otherwise the console's own. */
+/**
+ * The build to measure: --dist DIR reads an existing export, otherwise the benchmarks' own
+ * build (the console's, with --no-build and no build of their own yet).
+ */
 export function distDir(): string {
   // Relative to where the command was typed (npm runs the bench inside e2e/).
   const given = option('--dist');
-  const dir = given ? resolve(process.env.INIT_CWD ?? process.cwd(), given) : webDir;
+  const own = existsSync(join(benchDist, 'index.html')) ? benchDist : webDir;
+  const dir = given ? resolve(process.env.INIT_CWD ?? process.cwd(), given) : own;
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build at ${dir}.`);
   return dir;
 }

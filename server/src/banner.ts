@@ -23,6 +23,8 @@ export interface BannerFacts {
   uploads: string;
   push: string;
   clock: string | null;
+  /** The web build's folder, and whether it holds a build. */
+  web: { dir: string; built: boolean };
   /** The demo's password while its accounts still take it; null otherwise. */
   demoPassword: string | null;
 }
@@ -36,6 +38,9 @@ export function startupBanner(facts: BannerFacts): string {
     `  Database: ${facts.database}`,
     `  Uploads: ${facts.uploads}`,
     `  Push: ${facts.push}`,
+    facts.web.built
+      ? `  Web console: ${facts.web.dir}`
+      : `  Web console: no build in ${facts.web.dir}; build it with: npm run build:web -w console`,
     ...(facts.clock === null ? [] : [`  Clock: ${facts.clock}`]),
     '',
   ];

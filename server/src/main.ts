@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
@@ -87,6 +89,10 @@ async function main(): Promise<void> {
         settings.clockStart === null
           ? null
           : `started at ${new Date(settings.clockStart).toISOString()} (OSTREL_CLOCK)`,
+      web: {
+        dir: settings.webDir,
+        built: fs.existsSync(path.join(settings.webDir, 'index.html')),
+      },
       demoPassword: demoInUse ? settings.demoPassword : null,
     }),
   );

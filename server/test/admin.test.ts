@@ -173,6 +173,21 @@ describe('admin command', () => {
       assert.match(raised.stdout, /^[1-9]\d*\n$/);
       const cancelled = await run('sos', 'cancel', raised.stdout.trim());
       assert.equal(cancelled.stdout, `SOS ${raised.stdout.trim()} is cancelled.\n`);
+
+      // A relative FILE is read from where the command is typed, not from the repository.
+      fs.writeFileSync(
+        path.join(dir, 'units.json'),
+        JSON.stringify({ units: [{ number: 'Q-1' }] }),
+      );
+      const applied = await promisify(execFile)(
+        'npm',
+        ['--prefix', root, 'run', '-s', 'admin', '--', 'apply', 'units.json'],
+        {
+          cwd: dir,
+          env: { ...process.env, NODE_OPTIONS: '', OSTREL_DB: path.join(dir, 'db.sqlite') },
+        },
+      );
+      assert.match(applied.stdout, /^\{"units":\[\d+\]/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -259,17 +274,25 @@ describe('admin apply', () => {
           accounts: [{ kind: 'guard', email: 'ok@velmora.test', name: 'Fine' }],
           alerts: [{ resident: 'nobody@velmora.test' }],
         },
-        err: /alerts\.0: no resident has the email nobody@velmora.test/,
+        err: /alerts\.0\.resident: no resident has the email nobody@velmora.test/,
       },
       {
         fixture: { accounts: [{ kind: 'guard', email: 'guard@velmora.test', name: 'Twice' }] },
-        err: /accounts\.0: guard@velmora\.test already exists/,
+        err: /accounts\.0\.email: guard@velmora\.test already exists/,
       },
       {
         fixture: {
           alerts: [{ resident: 'resident@velmora.test' }, { resident: 'resident@velmora.test' }],
         },
-        err: /alerts\.1: resident@velmora\.test already has a live SOS/,
+        err: /alerts\.1\.resident: resident@velmora\.test already has a live SOS/,
+      },
+      {
+        fixture: { units: [{ number: 'Z-1' }, { number: 'A-12-03' }] },
+        err: /^units\.1\.number: community 1 already has a unit A-12-03\.$/,
+      },
+      {
+        fixture: { units: [{ number: 'Z-1' }, { number: 'Z-1' }] },
+        err: /^units\.1\.number: community 1 already has a unit Z-1\.$/,
       },
       { fixture: { accounts: [{ kind: 'pilot' }] }, err: /accounts\.0\.kind/ },
       { fixture: { tours: [] }, err: /The fixture is not valid/ },
@@ -386,5 +409,10 @@ describe('admin gate commands', () => {
       assert.equal(result.code, code, `${args.join(' ')}: ${result.err}`);
       assert.equal(result.out, '', args.join(' '));
     }
+    const unknown = await admin('pass', 'create', 'resident@velmora.test', 'A', '--type', 'rocket');
+    assert.match(
+      unknown.err,
+      /^There is no visitor type "rocket"\. Use one of: visitor, [a-z_, ]+\.$/,
+    );
   });
 });

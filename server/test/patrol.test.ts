@@ -590,6 +590,19 @@ describe('patrol admin commands', () => {
       2,
       /--due must be a date and time/,
     ],
+    [
+      [
+        'tour',
+        'create',
+        'Clubhouse and pool',
+        '--guard',
+        PATROL,
+        '--due',
+        '2025-03-07T09:59:00+08:00',
+      ],
+      1,
+      /--due 2025-03-07T09:59:00\+08:00 is in the past \(the server's clock says 2025-03-07T02:00:00\.000Z\)/,
+    ],
     [['tour', 'create', 'Clubhouse and pool', '--guard', PATROL], 2, /Use "tour create/],
     [['checkpoints', 'sheet'], 2, /Use "checkpoints sheet/],
   ];

@@ -9,6 +9,7 @@ const facts = {
   uploads: '/tmp/u',
   push: 'logged only',
   clock: null,
+  web: { dir: '/srv/web', built: false },
 };
 
 describe('the start-up banner', () => {
@@ -38,6 +39,7 @@ describe('the start-up banner', () => {
       const hidden = startupBanner({ ...facts, demoPassword: null });
       assert.doesNotMatch(hidden, /velmora-demo|password|Demo/i);
       assert.match(hidden, /Ostrel reference server: http:\/\/127\.0\.0\.1:8080\//);
+      assert.match(hidden, /no build in \/srv\/web; build it with: npm run build:web -w console/);
     } finally {
       await s.close();
     }

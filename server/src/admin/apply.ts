@@ -122,7 +122,19 @@ export async function applyFixture(
 
       const units: number[] = [];
       for (const [i, unit] of fixture.units.entries()) {
-        await communityOf(`units.${i}`, unit.community);
+        await communityOf(`units.${i}.community`, unit.community);
+        const taken = await tx.q
+          .selectFrom('units')
+          .select('id')
+          .where('community_id', '=', unit.community)
+          .where('number', '=', unit.number)
+          .executeTakeFirst();
+        if (taken) {
+          fail(
+            `units.${i}.number`,
+            `community ${unit.community} already has a unit ${unit.number}.`,
+          );
+        }
         const row = await tx.q
           .insertInto('units')
           .values({ community_id: unit.community, number: unit.number })
@@ -136,7 +148,7 @@ export async function applyFixture(
         const where = `accounts.${i}`;
         await communityOf(where, account.community);
         if (account.kind === 'resident' && account.features.length > 0) {
-          fail(where, 'residents have no features.');
+          fail(`${where}.features`, 'residents have no features.');
         }
         let unitId: number | null = null;
         if (account.unit !== null) {
@@ -147,9 +159,11 @@ export async function applyFixture(
             .where('number', '=', account.unit)
             .executeTakeFirst();
           unitId =
-            row?.id ?? fail(where, `community ${account.community} has no unit ${account.unit}.`);
+            row?.id ??
+            fail(`${where}.unit`, `community ${account.community} has no unit ${account.unit}.`);
         }
-        if (await tx.users.byEmail(account.email)) fail(where, `${account.email} already exists.`);
+        if (await tx.users.byEmail(account.email))
+          fail(`${where}.email`, `${account.email} already exists.`);
         const { id } = await tx.q
           .insertInto('users')
           .values({
@@ -180,26 +194,26 @@ export async function applyFixture(
         const where = `alerts.${i}`;
         const resident = await tx.users.byEmail(alert.resident);
         if (!resident || resident.kind !== 'resident') {
-          return fail(where, `no resident has the email ${alert.resident}.`);
+          return fail(`${where}.resident`, `no resident has the email ${alert.resident}.`);
         }
         const guard = async (emailOf: string | undefined, role: string) => {
           if (emailOf === undefined) return null;
           const user = await tx.users.byEmail(emailOf);
           if (!user || user.kind !== 'guard' || user.community_id !== resident.community_id) {
-            return fail(where, `${role} must be a guard of the resident's community.`);
+            return fail(`${where}.${role}`, `${role} must be a guard of the resident's community.`);
           }
           return user.id;
         };
         const ackBy = await guard(alert.acknowledgedBy, 'acknowledgedBy');
         const resolvedBy = await guard(alert.resolvedBy, 'resolvedBy');
         if (alert.status === 'acknowledged' && ackBy === null) {
-          fail(where, 'an acknowledged alert needs acknowledgedBy.');
+          fail(`${where}.acknowledgedBy`, 'an acknowledged alert needs acknowledgedBy.');
         }
         if (alert.status === 'resolved' && resolvedBy === null) {
-          fail(where, 'a resolved alert needs resolvedBy.');
+          fail(`${where}.resolvedBy`, 'a resolved alert needs resolvedBy.');
         }
         if (alert.status !== 'resolved' && (resolvedBy !== null || alert.resolutionNote)) {
-          fail(where, 'only a resolved alert has resolvedBy and a resolutionNote.');
+          fail(`${where}.status`, 'only a resolved alert has resolvedBy and a resolutionNote.');
         }
         const raised =
           alert.raisedAt !== undefined
@@ -208,7 +222,7 @@ export async function applyFixture(
         const raisedAt = new Date(raised).toISOString();
         if (alert.status === 'open' || alert.status === 'acknowledged') {
           if (await tx.alerts.liveOfResident(resident.id)) {
-            fail(where, `${resident.email} already has a live SOS.`);
+            fail(`${where}.resident`, `${resident.email} already has a live SOS.`);
           }
         }
         const row = await tx.q
@@ -238,8 +252,9 @@ export async function applyFixture(
   } catch (error) {
     if (error instanceof FixtureError) throw error;
     if (isConstraintViolation(error)) {
+      // Never the database's own text: it names tables and columns, not entries.
       throw new FixtureError(
-        `The fixture clashes with what the database holds: ${(error as Error).message}`,
+        'The fixture clashes with what the database holds (a value that must be unique is already taken); nothing was added.',
       );
     }
     throw error;

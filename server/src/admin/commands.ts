@@ -315,9 +315,17 @@ async function gateCommand(
     if (words.length !== 2 || !words[1]!.trim()) {
       throw new UsageError('Use pass create RESIDENT_EMAIL "VISITOR NAME" [--type TYPE].');
     }
-    const pass = await gate.createPass(await resident(words[0]!), {
+    const place = await resident(words[0]!);
+    const visitorType = options.type ?? 'visitor';
+    const types = await store.gate.visitorTypes(place.communityId);
+    if (!types.some((type) => type.value === visitorType)) {
+      throw new AdminError(
+        `There is no visitor type "${visitorType}". Use one of: ${types.map((type) => type.value).join(', ')}.`,
+      );
+    }
+    const pass = await gate.createPass(place, {
       visitorName: words[1]!.trim(),
-      visitorType: options.type ?? 'visitor',
+      visitorType,
       plate: null,
       windowStart: null,
       windowEnd: null,

@@ -71,6 +71,11 @@ export async function createTourCommand(
       true,
     );
   }
+  if (due < clock.now()) {
+    throw new PatrolAdminError(
+      `--due ${values.due} is in the past (the server's clock says ${clock.iso()}): give a time from now on.`,
+    );
+  }
   const minutes = values.window ?? '60';
   if (!/^\d{1,4}$/.test(minutes) || Number(minutes) < 5 || Number(minutes) > 1440) {
     throw new PatrolAdminError('--window must be a number of minutes from 5 to 1440.', true);

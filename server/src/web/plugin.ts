@@ -7,8 +7,9 @@ import { isApiPath } from '../http/security.js';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Ostrel</title></head>
-<body><p>The console’s web build is missing. Build the console (its web export), or set
-OSTREL_WEB_DIR to the folder that holds its index.html, then restart the server.</p></body></html>
+<body><p>The console’s web build is missing. Build it with <code>npm run build:web -w console</code>
+(or start everything with <code>npm start</code>), or set OSTREL_WEB_DIR to the folder that holds its
+index.html, then restart the server.</p></body></html>
 `;
 
 // Bundles and assets carry a content hash in their name, so they may be cached for good.
