@@ -16,6 +16,8 @@ const steps = [
   ['server tests (PostgreSQL)', 'node', ['scripts/pg-cluster.mjs', 'npm', 'test', '-w', 'server']],
   ['start command', 'node', ['--test', 'scripts/start.test.mjs']],
   ['browser tests', 'npm', ['test', '-w', 'e2e']],
+  // nginx with TLS in front of two servers on PostgreSQL; skipped, saying so, without nginx.
+  ['deployment (nginx, two servers, PostgreSQL)', 'node', ['scripts/deploy-test.mjs']],
 ];
 
 const failed = [];
