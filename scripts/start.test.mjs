@@ -60,6 +60,8 @@ function serverUnder(npmPid) {
 
 const cases = [
   { name: 'SIGTERM to npm itself', signal: 'SIGTERM', target: (npm) => npm.pid },
+  // What a terminal's Ctrl+C is to a process manager that signals only npm.
+  { name: "SIGINT to npm's pid", signal: 'SIGINT', target: (npm) => npm.pid },
   { name: 'SIGINT to the server', signal: 'SIGINT', target: (npm) => serverUnder(npm.pid) },
 ];
 

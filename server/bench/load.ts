@@ -194,7 +194,13 @@ export function startOstrel(
   return startPinned(
     core,
     [...nodeFlags, 'dist/main.js'],
-    { OSTREL_WEB_DIR: path.join(serverDir, 'no-web-build'), ...env },
+    {
+      OSTREL_WEB_DIR: path.join(serverDir, 'no-web-build'),
+      // The load comes from one address and stands for many devices: 2 threads of 64 sockets
+      // and the closed loop's 64 connections would pass one address's share.
+      OSTREL_MAX_CONNECTIONS_PER_ADDRESS: '1024',
+      ...env,
+    },
     /Ostrel reference server: (http:\/\/127\.0\.0\.1:\d+)\//,
   );
 }
