@@ -12,7 +12,7 @@ import { createAlertChanges, type AlertChanges } from '../src/alerts/changes.js'
 import { buildApp, clockFor } from '../src/app.js';
 import { openDatabase, type Database, type DatabaseTarget } from '../src/db/database.js';
 import type { Engine } from '../src/db/schema.js';
-import { createStore, type Store } from '../src/db/store.js';
+import { createStore, type Store } from '../src/store.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/PushSender.js';
 import { loggerOptions, type LogLevel } from '../src/http/requestLog.js';
 import { PasswordHasher } from '../src/security/password.js';
@@ -340,4 +340,62 @@ export async function adminOn(
     ...(cwd === undefined ? {} : { cwd }),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Requests on one scope of the API, as one account (or as no one). */
+export interface Caller {
+  get(path: string): Promise<LightMyRequestResponse>;
+  post(path: string, body?: object): Promise<LightMyRequestResponse>;
+  put(path: string, body?: object): Promise<LightMyRequestResponse>;
+  patch(path: string, body?: object): Promise<LightMyRequestResponse>;
+  delete(path: string): Promise<LightMyRequestResponse>;
+  /** The session's token, signing in the first time it is asked for. */
+  token(): Promise<string | null>;
+}
+
+export interface ServedApp extends TestServer {
+  /**
+   * A caller signed in as `email` (once, on its first request; null: no token at all). Paths
+   * are under `api` unless they start with /api.
+   */
+  as(email: string | null, api?: string): Caller;
+}
+
+/**
+ * `startServer`, closed by node:test when what called it is over: called in a test, after that
+ * test; at a file's top level, after the file (not in a before hook: it would close after it).
+ */
+export async function serve(options: TestServerOptions = {}): Promise<ServedApp> {
+  const server = await startServer(options);
+  after(() => server.close());
+  const tokens = new Map<string, Promise<string>>();
+  const tokenOf = (email: string, api: string) => {
+    const key = `${api} ${email}`;
+    let token = tokens.get(key);
+    if (!token) tokens.set(key, (token = signIn(server.app, email, api)));
+    return token;
+  };
+  const as = (email: string | null, api: string = GUARD_API): Caller => {
+    const token = async () => (email === null ? null : tokenOf(email, api));
+    const send = async (method: Method, path: string, body?: object) => {
+      const held = await token();
+      return server.app.inject({
+        method,
+        url: path.startsWith('/api') ? path : `${api}${path}`,
+        headers: held ? bearer(held) : {},
+        ...(body === undefined ? {} : { payload: body }),
+      });
+    };
+    return {
+      get: (path) => send('GET', path),
+      post: (path, body) => send('POST', path, body),
+      put: (path, body) => send('PUT', path, body),
+      patch: (path, body) => send('PATCH', path, body),
+      delete: (path) => send('DELETE', path),
+      token,
+    };
+  };
+  return Object.assign(server, { as });
 }

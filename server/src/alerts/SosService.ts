@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import type { AlertChanges } from './changes.js';

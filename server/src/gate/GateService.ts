@@ -3,7 +3,7 @@ import { startOfLocalDay } from '../alerts/localDay.js';
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
