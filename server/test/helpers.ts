@@ -379,6 +379,8 @@ export interface ServedApp extends TestServer {
    * are under `api` unless they start with /api.
    */
   as(email: string | null, api?: string): Caller;
+  /** Signs in afresh on the next request (after something ended every session). */
+  forgetSessions(): void;
 }
 
 /**
@@ -424,5 +426,5 @@ export async function serve(
       token,
     };
   };
-  return Object.assign(server, { as });
+  return Object.assign(server, { as, forgetSessions: () => tokens.clear() });
 }
