@@ -1,4 +1,4 @@
-import type { Store } from './db/store.js';
+import type { Store } from './store.js';
 import { DEMO_CARD_IN_USE, DEMO_CODES } from './gate/seed.js';
 import type { PasswordHasher } from './security/password.js';
 import { DEMO_USERS } from './seed.js';

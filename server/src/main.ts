@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
-import { createStore } from './store.js';
+import { createStore, namedUploadKeys } from './store.js';
 import { loggerOptions } from './http/requestLog.js';
 import { PasswordHasher } from './security/password.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   });
   if (seeded) console.log(`Seeded the demo communities into ${database.label}.`);
   // What crashed processes left in the upload folder (real time: file times are real).
-  const swept = await sweepUploads(store, uploads, Date.now());
+  const swept = await sweepUploads(uploads, Date.now(), (keys) => namedUploadKeys(store, keys));
   if (swept.partials + swept.orphans > 0) {
     console.log(
       `Removed ${swept.partials} unfinished upload(s) and ${swept.orphans} stored file(s) that no record names from ${settings.uploadsDir}.`,

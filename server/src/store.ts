@@ -29,3 +29,12 @@ export type Store = StoreOf<AppQueries>;
 export function createStore(db: { engine: Engine; kysely: Executor }): Store {
   return bindStore(db, appQueries);
 }
+
+/** The upload keys among `keys` that a record of any domain names; the rest are debris. */
+export async function namedUploadKeys(store: Store, keys: string[]): Promise<Set<string>> {
+  const [files, photos] = await Promise.all([
+    store.patrol.fileKeysAmong(keys),
+    store.gate.photoKeysAmong(keys),
+  ]);
+  return new Set([...files, ...photos]);
+}

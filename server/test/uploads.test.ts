@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { text } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { DiskUploadStore } from '../src/uploads/DiskUploadStore.js';
+import { namedUploadKeys } from '../src/store.js';
 import { sweepUploads } from '../src/uploads/sweep.js';
 import { UploadNotFoundError, UploadTooLargeError } from '../src/uploads/UploadStore.js';
 import { startServer } from './helpers.js';
@@ -187,7 +188,10 @@ describe('the start-up sweep of the upload folder', () => {
         })
         .execute();
       for (const key of [kept.key, gone.key]) age(path.join(s.settings.uploadsDir, key), 48 * HOUR);
-      assert.deepEqual(await sweepUploads(s.store, store, Date.now()), { partials: 0, orphans: 1 });
+      assert.deepEqual(
+        await sweepUploads(store, Date.now(), (keys) => namedUploadKeys(s.store, keys)),
+        { partials: 0, orphans: 1 },
+      );
       await store.open(kept.key);
       await assert.rejects(store.open(gone.key), UploadNotFoundError);
     } finally {

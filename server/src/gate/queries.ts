@@ -131,6 +131,17 @@ type EntryScope = ExpressionBuilder<
 export class GateQueries {
   constructor(private readonly q: Executor) {}
 
+  /** The upload keys among `keys` that a gate entry's photo names. */
+  async photoKeysAmong(keys: readonly string[]): Promise<string[]> {
+    if (keys.length === 0) return [];
+    const rows = await this.q
+      .selectFrom('gate_entries')
+      .select('photo_key')
+      .where('photo_key', 'in', keys)
+      .execute();
+    return rows.flatMap((row) => (row.photo_key === null ? [] : [row.photo_key]));
+  }
+
   units(communityId: number): Promise<{ id: number; number: string }[]> {
     return this.q
       .selectFrom('units')

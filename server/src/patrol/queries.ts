@@ -63,6 +63,17 @@ export type NewFile = Omit<Tables['patrol_files'], 'id'>;
 export class PatrolQueries {
   constructor(private readonly q: Executor) {}
 
+  /** The upload keys among `keys` that a patrol file names. */
+  async fileKeysAmong(keys: readonly string[]): Promise<string[]> {
+    if (keys.length === 0) return [];
+    const rows = await this.q
+      .selectFrom('patrol_files')
+      .select('key')
+      .where('key', 'in', keys)
+      .execute();
+    return rows.map((row) => row.key);
+  }
+
   private tours() {
     return this.q
       .selectFrom('patrol_tours as t')
