@@ -22,7 +22,14 @@ fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</
 // About the size of the console's bundle.
 fs.writeFileSync(path.join(webDir, bundle), 'x'.repeat(3_200_000));
 
-const settings = { ...readSettings({}), dbPath: path.join(dir, 'db.sqlite'), webDir };
+const defaults = readSettings({});
+const settings = {
+  ...defaults,
+  dbPath: path.join(dir, 'db.sqlite'),
+  webDir,
+  // Every sign-in comes from this one address, standing for that many devices.
+  limits: { ...defaults.limits, maxConnectionsPerAddress: SIGN_INS + 64 },
+};
 const database = await openDatabase(settings);
 const hasher = new PasswordHasher();
 await seed(createStore(database), { demoPassword: 'velmora-demo', sosPollSeconds: 4, hasher });
