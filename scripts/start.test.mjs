@@ -91,3 +91,32 @@ for (const { name, signal, target } of cases) {
     }
   });
 }
+
+test('npm run dev -w server stops on SIGTERM to npm', { timeout: 120_000 }, async () => {
+  const port = await freePort();
+  const npm = spawn('npm', ['run', 'dev', '-w', 'server'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_OPTIONS: '',
+      PORT: String(port),
+      OSTREL_DB: join(dir, `dev-${port}.sqlite`),
+    },
+    stdio: 'ignore',
+  });
+  let chain = [];
+  try {
+    assert.ok(await waitFor(() => answers(port), 90_000), 'the server never started');
+    chain = descendantsOf(npm.pid);
+    process.kill(npm.pid, 'SIGTERM');
+    assert.ok(await waitFor(async () => !(await answers(port)), 5_000), 'still listening');
+  } finally {
+    for (const pid of [npm.pid, ...chain, ...descendantsOf(npm.pid)]) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }
+});

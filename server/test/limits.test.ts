@@ -166,10 +166,12 @@ describe('connections', () => {
         ),
       ]);
       for (const raw of [silent, halfLine]) {
-        assert.match(raw.head, /^HTTP\/1\.1 408 /);
-        assert.equal(JSON.parse(raw.body).code, 'request_timeout');
         assert.ok(raw.closedAfterMs < 2_000, `closed after ${raw.closedAfterMs} ms`);
       }
+      // Half a request is answered; a connection that sent nothing is only closed.
+      assert.match(halfLine.head, /^HTTP\/1\.1 408 /);
+      assert.equal(JSON.parse(halfLine.body).code, 'request_timeout');
+      assert.equal(silent.head, '');
       assert.match(slowHeaders.head, /^HTTP\/1\.1 401 /);
     } finally {
       await s.close();

@@ -183,7 +183,10 @@ export function installConnectionLimits(
       waiting.delete(socket);
       socket.removeListener('data', onData);
       app.log.debug({ address }, 'connection closed: no request line in time');
-      answerAndClose(socket, 408, REQUEST_TIMEOUT);
+      // A connection that sent nothing (a browser's spare one) is closed without an answer,
+      // which it could take for the answer to a request it sends just then.
+      if (seen.length === 0) socket.destroy();
+      else answerAndClose(socket, 408, REQUEST_TIMEOUT);
     }, limits.requestLineTimeoutMs);
     const handOver = () => {
       clearTimeout(timer);
