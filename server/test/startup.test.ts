@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { demoSeedInUse, startupBanner } from '../src/banner.js';
-import { bearer, fastHasher, GUARD_API, PASSWORD, signIn, startServer } from './helpers.js';
+import { fastHasher, PASSWORD, serve } from './helpers.js';
 
 const facts = {
   origin: 'http://127.0.0.1:8080',
@@ -13,35 +13,25 @@ const facts = {
 };
 
 describe('the start-up banner', () => {
-  it('shows the demo password only while the demo accounts take it, as the demo’s', async () => {
-    const s = await startServer();
-    try {
-      assert.equal(await demoSeedInUse(s.store, PASSWORD, fastHasher()), true);
-      const shown = startupBanner({ ...facts, demoPassword: PASSWORD });
-      assert.match(
-        shown,
-        /the demo's password is "velmora-demo", the default of OSTREL_DEMO_PASSWORD/,
-      );
+  it('shows the demo password only while the demo accounts take it, as the demo’s', async (t) => {
+    const s = await serve({}, t);
+    assert.equal(await demoSeedInUse(s.store, PASSWORD, fastHasher()), true);
+    const shown = startupBanner({ ...facts, demoPassword: PASSWORD });
+    assert.match(
+      shown,
+      /the demo's password is "velmora-demo", the default of OSTREL_DEMO_PASSWORD/,
+    );
 
-      const token = await signIn(s.app, 'guard@velmora.test');
-      const changed = await s.app.inject({
-        method: 'PUT',
-        url: `${GUARD_API}/profile/password`,
-        headers: bearer(token),
-        payload: {
-          current_password: PASSWORD,
-          password: 'real-one-1',
-          password_confirmation: 'real-one-1',
-        },
-      });
-      assert.equal(changed.statusCode, 200);
-      assert.equal(await demoSeedInUse(s.store, PASSWORD, fastHasher()), false);
-      const hidden = startupBanner({ ...facts, demoPassword: null });
-      assert.doesNotMatch(hidden, /velmora-demo|password|Demo/i);
-      assert.match(hidden, /Ostrel reference server: http:\/\/127\.0\.0\.1:8080\//);
-      assert.match(hidden, /no build in \/srv\/web; build it with: npm run build:web -w console/);
-    } finally {
-      await s.close();
-    }
+    const changed = await s.as('guard@velmora.test').put('/profile/password', {
+      current_password: PASSWORD,
+      password: 'real-one-1',
+      password_confirmation: 'real-one-1',
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.equal(await demoSeedInUse(s.store, PASSWORD, fastHasher()), false);
+    const hidden = startupBanner({ ...facts, demoPassword: null });
+    assert.doesNotMatch(hidden, /velmora-demo|password|Demo/i);
+    assert.match(hidden, /Ostrel reference server: http:\/\/127\.0\.0\.1:8080\//);
+    assert.match(hidden, /no build in \/srv\/web; build it with: npm run build:web -w console/);
   });
 });
