@@ -94,6 +94,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
         await seed(store, {
           demoPassword: deps.settings.demoPassword,
           sosPollSeconds: deps.settings.sosPollSeconds,
+          sosEscalationSeconds: deps.settings.sosEscalationSeconds,
           hasher: deps.hasher,
           now: clock.now(),
           uploads: new DiskUploadStore(deps.settings.uploadsDir),
