@@ -116,7 +116,15 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     linkUp: () => connectivity?.online ?? true,
   });
   sosPoller = poller;
-  const liveChannel = new LiveChannel(api, poller, { fetch: deps.liveFetch });
+  const linkUp = () => connectivity?.online ?? true;
+  const liveChannel = new LiveChannel(api, poller, {
+    fetch: deps.liveFetch,
+    onSilent: () => pollHealth.streamSilent(linkUp()),
+  });
+  // The poll speeds up while the stream is down and slows to the configured period with it.
+  const followStream = () => poller.setStreamUp(liveChannel.connected);
+  const stopFollowingStream = liveChannel.subscribe(followStream);
+  followStream();
   const browserNotifications = deps.browserNotifications ?? new WebNotifications();
   const page = deps.page === undefined ? webPage() : deps.page;
   const stopAttention = page
@@ -143,6 +151,7 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     },
     dispose() {
       stopMessages();
+      stopFollowingStream();
       liveChannel.dispose();
       poller.dispose();
       stopAlarmListener();
