@@ -54,6 +54,7 @@ export class SosPoller {
   private abandon: (() => void) | null = null;
   private again = false;
   private readonly watchers = new Set<() => void>();
+  private readonly answerWatchers = new Set<() => void>();
 
   constructor(
     private readonly alarm: Pick<SosAlarm, 'update' | 'reset'>,
@@ -129,6 +130,15 @@ export class SosPoller {
     };
   }
 
+  /** Told after every answer that reached the alarm (a real answer of the backend). */
+  onAnswer(listener: () => void): () => void {
+    const entry = () => listener();
+    this.answerWatchers.add(entry);
+    return () => {
+      this.answerWatchers.delete(entry);
+    };
+  }
+
   /**
    * One poll; never fails. Asked for while one runs, it polls once more right after it
    * (that one may have been sent before what the caller knows of, such as a push).
@@ -150,6 +160,7 @@ export class SosPoller {
     this.stop();
     this.tellWatchers();
     this.watchers.clear();
+    this.answerWatchers.clear();
   }
 
   private async pollWhileAsked(): Promise<void> {
@@ -181,6 +192,13 @@ export class SosPoller {
     this.health.succeeded();
     this.liveCount.set(list.liveCount);
     this.alarm.update(list.alerts, this.session.user?.id ?? null);
+    for (const watcher of [...this.answerWatchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        log.error('Polling watcher failed: ', error);
+      }
+    }
   }
 
   /** Rejects after `ms`, or at once when polling stops; `abandon` ends it either way. */
