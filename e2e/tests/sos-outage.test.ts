@@ -1,4 +1,7 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '../support/fixtures';
+import { artifactsDir } from '../support/paths';
 import { Resident } from '../support/api';
 import { HangingProxy } from '../support/hangingProxy';
 import {
@@ -115,7 +118,6 @@ test('an SOS nobody answers is escalated: the takeover says for how long, and a 
   // Raised 50 s ago: the community's 60 s pass ten seconds from now.
   const raisedAt = new Date(Date.now() - 50_000).toISOString();
   const fixture = test.info().outputPath('unanswered.json');
-  const { writeFileSync } = await import('node:fs');
   writeFileSync(
     fixture,
     JSON.stringify({ alerts: [{ resident: 'resident@velmora.test', raisedAt }] }),
@@ -134,11 +136,20 @@ test('an SOS nobody answers is escalated: the takeover says for how long, and a 
   await expect(line).toContainText(/No one has responded for 1:\d\d/);
   await expect.poll(() => sirenPlaying(page)).toBe(true);
   await expect(page.getByTestId('sos-silence')).toContainText('Silence siren for 60 s');
-  await page.screenshot({ path: test.info().outputPath('escalated.png') });
+  const project = test.info().project.name;
+  await page.screenshot({ path: join(artifactsDir, `sos-escalated-${project}.png`) });
 
   // Answered: the alerts list marks what was escalated.
   await page.getByTestId('sos-respond').click();
   await expect(takeover).toHaveCount(0);
   await expect(page).toHaveURL(/\/alerts$/);
   await expect(page.getByText(/· escalated/).first()).toBeVisible();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The change of theme fades in.
+    await page.waitForTimeout(600);
+    await page.screenshot({
+      path: join(artifactsDir, `alerts-escalated-${project}-${scheme}.png`),
+    });
+  }
 });
