@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { AlertChange } from '../src/alerts/changes.js';
-import {
-  bearer,
-  GUARD_API,
-  json,
-  raiseSos,
-  recordingLogger,
-  signIn,
-  startServer,
-  type TestServer,
-} from './helpers.js';
+import { raiseSos, recordingLogger, serve, type ServedApp } from './helpers.js';
 
 interface Alert {
   id: number;
@@ -21,14 +12,14 @@ interface Alert {
 
 const SECOND = 1000;
 
-let s: TestServer;
+let s: ServedApp;
 let lines: string[];
 let heard: AlertChange[];
 
-beforeEach(async () => {
+beforeEach(async (t) => {
   const recorded = recordingLogger('warn');
   lines = recorded.lines;
-  s = await startServer({ logger: recorded.logger });
+  s = await serve({ logger: recorded.logger }, t);
   heard = [];
   await s.alertChanges.listen((change) => heard.push(change));
   for (const [email, token] of [
@@ -36,17 +27,10 @@ beforeEach(async () => {
     ['gatehouse@velmora.test', 'tok-gatehouse'],
     ['patrol@velmora.test', 'tok-patrol'],
   ] as const) {
-    const session = await signIn(s.app, email);
-    const response = await s.app.inject({
-      method: 'POST',
-      url: `${GUARD_API}/devices`,
-      headers: bearer(session),
-      payload: { token, platform: 'android' },
-    });
+    const response = await s.as(email).post('/devices', { token, platform: 'android' });
     assert.equal(response.statusCode, 200, response.body);
   }
 });
-afterEach(() => s.close());
 
 /** Moves the test clock to `ms` after START and sweeps once, waiting for its pushes. */
 async function sweepAt(ms: number) {
@@ -57,13 +41,8 @@ async function sweepAt(ms: number) {
 }
 
 async function liveAlert(id: number): Promise<Alert> {
-  const guard = await signIn(s.app, 'sos.only@velmora.test');
-  const response = await s.app.inject({
-    method: 'GET',
-    url: `${GUARD_API}/alerts?tab=live`,
-    headers: bearer(guard),
-  });
-  return json<{ data: Alert[] }>(response).data.find((alert) => alert.id === id)!;
+  const response = await s.as('sos.only@velmora.test').get('/alerts?tab=live');
+  return (response.parsed.data as Alert[]).find((alert) => alert.id === id)!;
 }
 
 async function until(done: () => boolean, ms = 5_000): Promise<void> {
@@ -130,12 +109,7 @@ describe('an SOS nobody answers', () => {
     const late = await raiseSos(s.app);
     const answered = await raiseSos(s.app, 'resident2@velmora.test');
     assert.deepEqual(await sweepAt(30 * SECOND), []);
-    const guard = await signIn(s.app, 'guard@velmora.test');
-    const ack = await s.app.inject({
-      method: 'POST',
-      url: `${GUARD_API}/alerts/${answered.id}/acknowledge`,
-      headers: bearer(guard),
-    });
+    const ack = await s.as('guard@velmora.test').post(`/alerts/${answered.id}/acknowledge`);
     assert.equal(ack.statusCode, 200);
 
     // The server was down from 30 s to 5 min: one push for the unanswered one, at step 2.
@@ -163,15 +137,8 @@ describe('an SOS nobody answers', () => {
           .execute(),
       );
     }
-    const config = await s.app.inject({
-      method: 'GET',
-      url: `${GUARD_API}/config`,
-      headers: bearer(await signIn(s.app, 'guard@velmora.test')),
-    });
-    assert.equal(
-      json<{ data: { sosEscalationSeconds: number } }>(config).data.sosEscalationSeconds,
-      30,
-    );
+    const config = await s.as('guard@velmora.test').get('/config');
+    assert.equal(config.parsed.data.sosEscalationSeconds, 30);
   });
 
   it('is claimed by one of two sweeps racing on the same database', async () => {
