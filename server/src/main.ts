@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty(store, {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
+    sosEscalationSeconds: settings.sosEscalationSeconds,
     hasher,
     now: clockFor(settings).now(),
     uploads,
