@@ -38,7 +38,7 @@ describe('SosAlert.fromJson', () => {
       status: 'acknowledged',
       unit: 'A-12-03',
       residentName: 'Aisyah Rahman',
-      residentPhone: '+60 12-345 6789',
+      residentPhone: '+44 7700 900101',
       acknowledgedBy: 'Ravi',
       acknowledgedById: '4',
       resolvedBy: null,

@@ -181,7 +181,7 @@ describe('AlertsScreen detail and actions', () => {
     await openDetail('Mei Ling Tan');
     expect(screen.getByText('All alerts')).toBeTruthy();
     expect(screen.getByTestId('alert-respond')).toBeTruthy();
-    expect(screen.getByText('Call resident · +60 12-345 6789')).toBeTruthy();
+    expect(screen.getByText('Call resident · +44 7700 900101')).toBeTruthy();
     expect(screen.getByTestId('alert-note').props.maxLength).toBe(500);
     expect(screen.getByText('0/500')).toBeTruthy();
     expect(screen.getByTestId('alert-resolve')).toBeTruthy();

@@ -20,7 +20,7 @@ function detailOf(id: number) {
     unit: {
       label: [A, B, C].find((u) => u.id === id)!.label,
       residents: [
-        { name: 'Hafiz Rahman', phone: '+60 (12) 345-678', relationship: 'Owner' },
+        { name: 'Hafiz Rahman', phone: '+44 (7700) 900-102', relationship: 'Owner' },
         { name: 'Nur Iman', phone: ' ', relationship: 'Child' },
       ],
       vehicles: [],
@@ -175,7 +175,7 @@ describe('LookupScreen on a phone', () => {
     // A phone of blanks only is no phone: one Call button.
     expect(screen.getAllByText('Call')).toHaveLength(1);
     fireEvent.press(screen.getByText('Call'));
-    expect(Linking.openURL).toHaveBeenCalledWith('tel:+6012345678');
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:+447700900102');
 
     fireEvent.press(screen.getByText('Results'));
     expect(screen.getByText('A-01')).toBeTruthy();

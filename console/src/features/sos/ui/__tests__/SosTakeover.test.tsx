@@ -165,9 +165,9 @@ describe('SosTakeover content', () => {
 
   it('calls the resident with digits and "+" only; a blank phone offers no call', () => {
     const { ring, alarm } = setup();
-    ring(sosAlert({ id: 1, residentPhone: ' +60 12-345 6789 ' }));
-    fireEvent.press(screen.getByText('Call +60 12-345 6789'));
-    expect(Linking.openURL).toHaveBeenCalledWith('tel:+60123456789');
+    ring(sosAlert({ id: 1, residentPhone: ' +44 7700 900101 ' }));
+    fireEvent.press(screen.getByText('Call +44 7700 900101'));
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:+447700900101');
     // Same id and status: no notification, the next clock tick shows the new fields.
     act(() => alarm.update([sosAlert({ id: 1, residentPhone: '   ' })], '42'));
     act(() => jest.advanceTimersByTime(1000));
