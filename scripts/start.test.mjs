@@ -120,3 +120,25 @@ test('npm run dev -w server stops on SIGTERM to npm', { timeout: 120_000 }, asyn
     }
   }
 });
+
+test('npm start refuses a port in use before it builds anything', { timeout: 60_000 }, async () => {
+  const holder = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => holder.once('listening', resolve));
+  try {
+    const { port } = holder.address();
+    const npm = spawn('npm', ['start'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), OSTREL_DB: join(dir, `busy-${port}.sqlite`) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk) => (output += chunk));
+    npm.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => npm.once('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(output, new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is already in use`));
+    assert.doesNotMatch(output, /Building the console/);
+  } finally {
+    holder.close();
+  }
+});
