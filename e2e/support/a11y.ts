@@ -18,7 +18,10 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      targets: v.nodes.map((node) => node.target.join(' ')),
+      // The selector, and what axe measured there (a contrast's colours and ratio).
+      targets: v.nodes.map((node) =>
+        [node.target.join(' '), node.any[0]?.message].filter(Boolean).join(': '),
+      ),
     }));
 }
 

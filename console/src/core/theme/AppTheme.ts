@@ -148,11 +148,12 @@ function recipeOf(s: ColorScheme, p: GuardColors, text: TextStyles): ComponentRe
       paddingHorizontal: 20,
       label: { ...text.labelLarge, color: p.ink },
     },
+    // Text at 17 needs 4.5:1, which the accent has not on the day's canvas: the deep accent.
     textButton: {
-      color: p.accent,
+      color: p.accentDeep,
       minWidth: 64,
       minHeight: 56,
-      label: { ...text.labelLarge, color: p.accent },
+      label: { ...text.labelLarge, color: p.accentDeep },
     },
     textField: {
       backgroundColor: p.surfaceSunk,
