@@ -6,6 +6,8 @@ import { serveConsoleFromDisk, signInThroughUi } from '../support/ui';
 
 const DESTINATIONS = ['duty', 'gate', 'patrol', 'alerts', 'lookup'] as const;
 const THEMES: ThemeName[] = ['day', 'night'];
+// Icon-font glyphs live in the private-use planes; none may reach what a screen reader reads.
+const ICON_GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
 /** The element that has keyboard focus, by test id or role, for messages. */
 function focused(page: Page) {
@@ -26,6 +28,7 @@ for (const theme of THEMES) {
       await expect(page.getByTestId('login-email')).toBeVisible();
       await expect(page.getByRole('main')).toHaveCount(1);
       await expectAccessible(page, `sign-in (${theme})`);
+      expect(await page.locator('body').ariaSnapshot()).not.toMatch(ICON_GLYPH);
 
       await signInThroughUi(page, 'guard@velmora.test');
       await serveConsoleFromDisk(page);
@@ -48,6 +51,7 @@ for (const theme of THEMES) {
         await expect(page.locator('[aria-current="page"]')).toHaveCount(1);
         await expect(page.getByRole('main')).toHaveCount(1);
         await expectAccessible(page, `${name} (${theme})`);
+        expect(await page.locator('body').ariaSnapshot()).not.toMatch(ICON_GLYPH);
       }
 
       await page.getByTestId('profile-avatar').click();

@@ -18,6 +18,18 @@ for (const theme of ['day', 'night'] as ThemeName[]) {
     await expect(page).toHaveURL(new RegExp(`/patrol/tours/${tour.id}$`));
     await expect(page.getByTestId('scan-checkpoint')).toBeVisible();
     await expectAccessible(page, `the tour run (${theme})`);
+    await expect(page.getByRole('banner')).toHaveCount(1);
+
+    // No camera here: the scanner offers typing, in a dialog named for what it asks.
+    await page.getByTestId('scan-checkpoint').click();
+    await page.getByTestId('qr-type-instead').click();
+    const typing = page.getByRole('dialog', { name: 'Type the checkpoint code' });
+    await expect(typing).toBeVisible();
+    await expectAccessible(page, `the checkpoint code sheet (${theme})`);
+    await page.keyboard.press('Escape');
+    await expect(typing).toHaveCount(0);
+    await page.getByTestId('qr-back').click();
+    await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
 
     await page.getByTestId('add-observation').click();
     await expect(page.getByTestId('evidence-save')).toBeVisible();
@@ -31,5 +43,6 @@ for (const theme of ['day', 'night'] as ThemeName[]) {
       page.getByTestId('incidents-none').or(page.getByTestId('my-incidents')),
     ).toBeVisible();
     await expectAccessible(page, `the incident report (${theme})`);
+    await expect(page.getByRole('banner')).toHaveCount(1);
   });
 }
