@@ -34,6 +34,14 @@ for (const theme of ['day', 'night'] as ThemeName[]) {
     await page.getByTestId('add-observation').click();
     await expect(page.getByTestId('evidence-save')).toBeVisible();
     await expectAccessible(page, `the observation sheet (${theme})`);
+    // Opened by a tap, the sheet's own focus draws no ring around its whole content.
+    const focusRing = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active instanceof HTMLElement && active.getAttribute('role') === 'dialog'
+        ? getComputedStyle(active).outlineStyle
+        : `focus on ${active?.tagName}`;
+    });
+    expect(focusRing).toBe('none');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('evidence-save')).toHaveCount(0);
 
