@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, useTheme, type ThemeName } from '../support/a11y';
 import { Guard, Resident } from '../support/api';
 import { expect, test } from '../support/fixtures';
+import { openGate } from '../support/gate';
 import { serveConsoleFromDisk, signInThroughUi } from '../support/ui';
 
 const DESTINATIONS = ['duty', 'gate', 'patrol', 'alerts', 'lookup'] as const;
@@ -144,6 +145,17 @@ for (const theme of THEMES) {
     });
   });
 }
+
+test('the gate’s Recent list, rows without controls, is a named region reachable by Tab', async ({
+  page,
+}) => {
+  await openGate(page);
+  await page.getByTestId('gate-tab-recent').click();
+  const region = page.getByRole('region', { name: 'Recent entries' });
+  await expect(region).toBeVisible();
+  await expect(region).toHaveAttribute('tabindex', '0');
+  await expectAccessible(page, 'the gate’s Recent list');
+});
 
 test('icon buttons are one named tab stop each', async ({ page }) => {
   await signInThroughUi(page, 'guard@velmora.test');
