@@ -1,6 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { useTheme } from '../support/a11y';
-import { Resident } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { createPass, DEMO, keypadValue, openGate, showConsole } from '../support/gate';
 import { signInThroughUi } from '../support/ui';
@@ -195,8 +195,15 @@ test.describe('on a phone', () => {
   }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await signInThroughUi(page, 'guard@velmora.test');
-    await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+    // Unanswered for three minutes: the takeover carries its escalation line as well.
+    const fixture = test.info().outputPath('unanswered.json');
+    writeFileSync(
+      fixture,
+      JSON.stringify({ alerts: [{ resident: 'resident@velmora.test', raisedMinutesAgo: 3 }] }),
+    );
+    await server.admin('apply', fixture);
     await expect(page.getByTestId('sos-takeover')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('sos-escalated')).toBeVisible({ timeout: 15_000 });
     expect(await outsideViewport(page, ['sos-respond', 'sos-silence'])).toEqual([]);
     // The unit number is not broken after one of its hyphens: one line of the 36 figures.
     const unit = await page
