@@ -1,0 +1,142 @@
+import { sql } from 'kysely';
+import type { AnyDb, Step } from './step.js';
+
+// Tables whose rows the SOS poll reads: a change to any of them tells every server process (on
+// PostgreSQL) to forget the polls it remembers, whoever made the change.
+export const POLL_TABLES = [
+  'users',
+  'auth_tokens',
+  'guard_features',
+  'communities',
+  'units',
+  'sos_alerts',
+] as const;
+
+/** The notification channel of those changes; the payload is the schema that changed. */
+export const POLL_CHANGE_CHANNEL = 'ostrel_poll_changed';
+
+// Each searchable text of the unit lookup is one row of `lookup_terms`, its rowid made of the
+// source row's id and kind, so that a change finds its row without a scan.
+const TERM_SOURCES = [
+  { table: 'units', kind: 0, unit: 'id', term: (r: string) => `lower(${r}.number)`, of: 'number' },
+  {
+    table: 'unit_residents',
+    kind: 1,
+    unit: 'unit_id',
+    term: (r: string) => `lower(${r}.name)`,
+    of: 'name, unit_id',
+  },
+  {
+    table: 'unit_vehicles',
+    kind: 2,
+    unit: 'unit_id',
+    // Plates are also found with their blanks left out.
+    term: (r: string) => `lower(${r}.plate) || ' ' || replace(lower(${r}.plate), ' ', '')`,
+    of: 'plate, unit_id',
+  },
+] as const;
+
+async function sqliteLookupTerms(db: AnyDb): Promise<void> {
+  await sql`CREATE VIRTUAL TABLE lookup_terms USING fts5(unit_id UNINDEXED, term, tokenize = 'trigram')`.execute(
+    db,
+  );
+  for (const { table, kind, unit, term, of } of TERM_SOURCES) {
+    const rowid = (r: string) => `${r}.id * 4 + ${kind}`;
+    const insert = (r: string) =>
+      `INSERT INTO lookup_terms (rowid, unit_id, term) VALUES (${rowid(r)}, ${r}.${unit}, ${term(r)});`;
+    const remove = (r: string) => `DELETE FROM lookup_terms WHERE rowid = ${rowid(r)};`;
+    await sql
+      .raw(
+        `INSERT INTO lookup_terms (rowid, unit_id, term) SELECT ${rowid('s')}, s.${unit}, ${term('s')} FROM ${table} AS s`,
+      )
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER ${table}_terms_in AFTER INSERT ON ${table} BEGIN ${insert('new')} END`)
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_terms_up AFTER UPDATE OF ${of} ON ${table} BEGIN ${remove('old')} ${insert('new')} END`,
+      )
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER ${table}_terms_out AFTER DELETE ON ${table} BEGIN ${remove('old')} END`)
+      .execute(db);
+  }
+}
+
+/** Trigram indexes when the server's PostgreSQL has the extension; plain scans otherwise. */
+async function postgresTrigrams(db: AnyDb): Promise<void> {
+  const { rows } = await sql<{
+    n: number;
+  }>`SELECT count(*)::int AS n FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db);
+  if (!rows[0]?.n) return;
+  // An account that may not create it still migrates: the search only goes without the index.
+  await sql`SAVEPOINT trigrams`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT trigrams`.execute(db);
+    return;
+  }
+  await sql`RELEASE SAVEPOINT trigrams`.execute(db);
+  const indexes: [string, string, string][] = [
+    ['units_number_trgm', 'units', 'lower(number)'],
+    ['unit_residents_name_trgm', 'unit_residents', 'lower(name)'],
+    ['unit_vehicles_plate_trgm', 'unit_vehicles', 'lower(plate)'],
+    ['unit_vehicles_compact_trgm', 'unit_vehicles', `replace(lower(plate), ' ', '')`],
+  ];
+  for (const [name, table, expression] of indexes) {
+    await sql
+      .raw(`CREATE INDEX ${name} ON ${table} USING gin ((${expression}) gin_trgm_ops)`)
+      .execute(db);
+  }
+}
+
+async function postgresPollNotices(db: AnyDb): Promise<void> {
+  await sql
+    .raw(
+      `CREATE FUNCTION ostrel_poll_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         PERFORM pg_notify('${POLL_CHANGE_CHANNEL}', TG_TABLE_SCHEMA);
+         RETURN NULL;
+       END $$`,
+    )
+    .execute(db);
+  for (const table of POLL_TABLES) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_poll_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION ostrel_poll_changed()`,
+      )
+      .execute(db);
+  }
+}
+
+// Indexes for the reads that grow with a community's size and history.
+const step: Step = {
+  name: '0012_scale_indexes',
+  async up(db, engine) {
+    // The live alerts of the poll: a few rows among years of resolved ones.
+    await db.schema
+      .createIndex('sos_alerts_live')
+      .on('sos_alerts')
+      .columns(['community_id', 'raised_at'])
+      .where(sql.ref('status'), 'in', ['open', 'acknowledged'])
+      .execute();
+    // Who is inside now, among every entry there ever was.
+    await db.schema
+      .createIndex('gate_entries_inside')
+      .on('gate_entries')
+      .columns(['community_id', 'checked_in_at'])
+      .where(sql.ref('status'), '=', 'checked_in')
+      .execute();
+    if (engine === 'sqlite') {
+      await sqliteLookupTerms(db);
+    } else {
+      await postgresTrigrams(db);
+      await postgresPollNotices(db);
+    }
+  },
+};
+
+export default step;
