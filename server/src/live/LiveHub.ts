@@ -33,6 +33,8 @@ export type TokenCheck = (tokenHashes: string[]) => Promise<Set<string>>;
  */
 export class LiveHub {
   private readonly entries = new Set<Entry>();
+  // Streams held per account, so that a reserve need not walk every stream.
+  private readonly held = new Map<number, number>();
   private subscription: Promise<(() => void)[]> | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private recheck: NodeJS.Timeout | null = null;
@@ -58,18 +60,23 @@ export class LiveHub {
   reserve(guard: LiveGuard): LiveSlot {
     // The server is stopping: the console comes back to another one, or to this one restarted.
     if (this.closed) throw new DomainError('serverBusy');
+    // The process's own budget of streams: past it, a console falls back to its poll.
+    if (this.entries.size >= this.settings.maxStreams) throw new DomainError('serverBusy');
     const max = this.settings.maxStreamsPerGuard;
-    let held = 0;
-    for (const entry of this.entries) if (entry.userId === guard.userId) held += 1;
+    const held = this.held.get(guard.userId) ?? 0;
     if (held >= max) throw new DomainError('tooManyStreams', { max });
     const entry: Entry = { ...guard, stream: null };
     this.entries.add(entry);
+    this.held.set(guard.userId, held + 1);
     this.started();
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       this.entries.delete(entry);
+      const left = (this.held.get(guard.userId) ?? 1) - 1;
+      if (left > 0) this.held.set(guard.userId, left);
+      else this.held.delete(guard.userId);
       this.stopIfIdle();
     };
     return {
@@ -99,6 +106,7 @@ export class LiveHub {
     this.closed = true;
     for (const entry of [...this.entries]) entry.stream?.end();
     this.entries.clear();
+    this.held.clear();
     this.stopIfIdle();
   }
 
