@@ -255,9 +255,20 @@ const { url, tokens } = workerData;
 let ready = 0, failed = 0;
 const arrivals = [];
 const sockets = [];
-for (const token of tokens) {
+// In waves, as consoles come back after a restart, rather than all in one burst at the socket.
+const WAVE = 250;
+let next = 0, answered = 0;
+function wave() {
+  const end = Math.min(next + WAVE, tokens.length);
+  for (; next < end; next++) open(tokens[next]);
+}
+function settled() {
+  answered++;
+  if (answered === next && next < tokens.length) wave();
+}
+function open(token) {
   const request = http.get(url, { agent: false, headers: { authorization: 'Bearer ' + token } }, (response) => {
-    if (response.statusCode !== 200) { failed++; response.resume(); report(); return; }
+    if (response.statusCode !== 200) { failed++; response.resume(); settled(); report(); return; }
     let text = '';
     response.setEncoding('utf8');
     response.on('data', (chunk) => {
@@ -266,15 +277,16 @@ for (const token of tokens) {
       while ((end = text.indexOf('\\n\\n')) >= 0) {
         const event = text.slice(0, end);
         text = text.slice(end + 2);
-        if (event.startsWith('event: ready')) { ready++; report(); }
+        if (event.startsWith('event: ready')) { ready++; settled(); report(); }
         else if (event.startsWith('event: sos')) arrivals.push(performance.timeOrigin + performance.now());
       }
     });
     response.on('error', () => {});
   });
-  request.on('error', () => { failed++; report(); });
+  request.on('error', () => { failed++; settled(); report(); });
   sockets.push(request);
 }
+wave();
 function report() {
   if (ready + failed === tokens.length) parentPort.postMessage({ kind: 'open', ready, failed });
 }

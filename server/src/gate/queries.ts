@@ -430,7 +430,8 @@ export class GateQueries {
   inside(communityId: number, search: string | null): Promise<EntryRow[]> {
     let query = this.entries()
       .where('e.community_id', '=', communityId)
-      .where('e.status', '=', 'checked_in');
+      // Written out, not bound, so that the partial index of entries inside is taken.
+      .where(sql<boolean>`e.status = 'checked_in'`);
     if (search) {
       const pattern = containsPattern(search);
       const like = (eb: EntryScope, column: string) =>
@@ -452,7 +453,7 @@ export class GateQueries {
       .selectFrom('gate_entries')
       .select((eb) => eb.fn.sum<number>('party_size').as('n'))
       .where('community_id', '=', communityId)
-      .where('status', '=', 'checked_in')
+      .where(sql<boolean>`status = 'checked_in'`)
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   }

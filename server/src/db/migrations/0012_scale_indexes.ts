@@ -74,11 +74,18 @@ async function postgresTrigrams(db: AnyDb): Promise<void> {
   await sql`SAVEPOINT trigrams`.execute(db);
   try {
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    await sql`RELEASE SAVEPOINT trigrams`.execute(db);
   } catch {
     await sql`ROLLBACK TO SAVEPOINT trigrams`.execute(db);
-    return;
   }
-  await sql`RELEASE SAVEPOINT trigrams`.execute(db);
+  // It may live in another schema of the database (made there first): named by its schema.
+  const found = await sql<{
+    schema: string;
+  }>`SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+     WHERE e.extname = 'pg_trgm'`.execute(db);
+  const schema = found.rows[0]?.schema;
+  if (!schema) return;
+  const opclass = `"${schema.replace(/"/g, '""')}".gin_trgm_ops`;
   const indexes: [string, string, string][] = [
     ['units_number_trgm', 'units', 'lower(number)'],
     ['unit_residents_name_trgm', 'unit_residents', 'lower(name)'],
@@ -87,7 +94,7 @@ async function postgresTrigrams(db: AnyDb): Promise<void> {
   ];
   for (const [name, table, expression] of indexes) {
     await sql
-      .raw(`CREATE INDEX ${name} ON ${table} USING gin ((${expression}) gin_trgm_ops)`)
+      .raw(`CREATE INDEX ${name} ON ${table} USING gin ((${expression}) ${opclass})`)
       .execute(db);
   }
 }
