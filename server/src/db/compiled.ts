@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import type { AnswerKeeper } from './answers.js';
 import type { Engine, Executor } from './schema.js';
 
 type Value = string | number;
@@ -21,6 +22,16 @@ const readers = new WeakMap<object, ReadNow>();
 /** Reads through `q` itself (never a transaction) may take the direct way. */
 export function readDirectly(q: Executor, read: ReadNow): void {
   readers.set(q, read);
+}
+
+const keepers = new WeakMap<object, AnswerKeeper>();
+
+/**
+ * Reads through `q` itself (never a transaction) that may be remembered are kept here, for an
+ * engine that cannot read at once (PostgreSQL).
+ */
+export function keepAnswers(q: Executor, keeper: AnswerKeeper): void {
+  keepers.set(q, keeper);
 }
 
 /** A read compiled once; `now` answers at once, or null when only the awaited way can. */
@@ -59,23 +70,31 @@ export function compiledOnce<A extends Value[], R>(
     });
     return { query, parameters };
   };
+  const keyOf = (args: A) =>
+    !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
   // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits
-  // costs the poll more than its query once a few dozen requests are under way.
+  // costs the poll more than its query once a few dozen requests are under way. PostgreSQL: a
+  // remembered answer, when there is one.
   const direct = (q: Executor, engine: Engine, args: A) => {
-    const read = readers.get(q);
-    if (!read) return { rows: null, ...compiled(q, engine, args) };
     const { query, parameters } = compiled(q, engine, args);
-    const key = !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
-    return { rows: read(query.sql, parameters, key) as R[] | null, query, parameters };
+    const key = keyOf(args);
+    const read = readers.get(q);
+    if (read) return { rows: read(query.sql, parameters, key) as R[] | null, query, parameters };
+    const keeper = key === undefined ? undefined : keepers.get(q);
+    return { rows: (keeper?.now(query.sql, key!) as R[] | null) ?? null, query, parameters };
   };
   const run = async (q: Executor, engine: Engine, ...args: A) => {
     const { rows, query, parameters } = direct(q, engine, args);
     if (rows) return rows;
+    const key = keyOf(args);
+    const keeper = key === undefined ? undefined : keepers.get(q);
+    const mark = keeper?.mark() ?? null;
     const result = await q.executeQuery<R>({ ...query, parameters });
+    if (mark !== null) keeper!.keep(query.sql, key!, result.rows, mark);
     return result.rows;
   };
   return Object.assign(run, {
     now: (q: Executor, engine: Engine, ...args: A) =>
-      readers.has(q) ? direct(q, engine, args).rows : null,
+      readers.has(q) || (cached && keepers.has(q)) ? direct(q, engine, args).rows : null,
   });
 }

@@ -4,7 +4,8 @@ import type pg from 'pg';
 import { currentSchema, migrate, SchemaTooNewError } from './migrations.js';
 import { describePostgres, postgresConfig, postgresDialect } from './postgres.js';
 import type { Engine, Tables } from './schema.js';
-import { readDirectly } from './compiled.js';
+import { PostgresAnswers } from './answers.js';
+import { keepAnswers, readDirectly } from './compiled.js';
 import { sqliteDialect } from './sqlite.js';
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
@@ -67,18 +68,24 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Data
       url: target.databaseUrl,
       ...(options.poolSize ? { poolSize: options.poolSize } : {}),
     };
+    const answers = new PostgresAnswers(postgresConfig(target.databaseUrl));
     const { dialect } = postgresDialect(
       pgTarget,
       options.onError ?? ((error) => console.error(`Database connection failed: ${error.message}`)),
+      answers.wrote,
     );
     const kysely = new Kysely<Tables>({ dialect });
+    keepAnswers(kysely, answers);
     database = {
       engine: 'postgres',
       kysely,
       label: labelOf(target),
       clientConfig: postgresConfig(target.databaseUrl),
       namespace: '',
-      close: once(() => kysely.destroy()),
+      close: once(async () => {
+        await answers.close();
+        await kysely.destroy();
+      }),
     };
   } else {
     const { dialect, readNow } = sqliteDialect(target.dbPath);
