@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { POLL_CHANGE_CHANNEL } from './migrations/0012_scale_indexes.js';
+import { REMEMBERED_CHANGE_CHANNEL } from './migrations/0012_scale_indexes.js';
 
 const MAX_ANSWERS = 10_000;
 const RECONNECT_MS = 1_000;
@@ -18,7 +18,7 @@ export interface AnswerKeeper {
 /**
  * PostgreSQL's remembered answers. Every write of this process forgets them as it completes;
  * the writes of every other process (or of anyone's SQL) reach here as notifications, sent at
- * commit by the triggers on the tables the poll reads. While the listening connection is down,
+ * commit by the triggers on the tables of the remembered reads. While the listening connection is down,
  * nothing is remembered.
  */
 export class PostgresAnswers implements AnswerKeeper {
@@ -86,7 +86,7 @@ export class PostgresAnswers implements AnswerKeeper {
   private async open(): Promise<void> {
     const client = new pg.Client(this.config);
     client.on('notification', (message) => {
-      if (message.channel === POLL_CHANGE_CHANNEL) this.wrote();
+      if (message.channel === REMEMBERED_CHANGE_CHANNEL) this.wrote();
     });
     const lost = () => {
       if (this.client !== client) return;
@@ -99,7 +99,7 @@ export class PostgresAnswers implements AnswerKeeper {
     client.on('end', lost);
     try {
       await client.connect();
-      await client.query(`LISTEN ${POLL_CHANGE_CHANNEL}`);
+      await client.query(`LISTEN ${REMEMBERED_CHANGE_CHANNEL}`);
     } catch (error) {
       await client.end().catch(() => undefined);
       throw error;

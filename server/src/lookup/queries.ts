@@ -120,6 +120,6 @@ export class LookupQueries {
 
   /** The unit's latest gate entries: the gate's own rows, read through the gate's queries. */
   recentEntries(communityId: number, unitId: number): Promise<EntryRow[]> {
-    return new GateQueries(this.q).unitEntries(communityId, unitId, RECENT_VISITORS);
+    return new GateQueries(this.q, this.engine).unitEntries(communityId, unitId, RECENT_VISITORS);
   }
 }

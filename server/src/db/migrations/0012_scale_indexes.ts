@@ -1,19 +1,23 @@
 import { sql } from 'kysely';
 import type { AnyDb, Step } from './step.js';
 
-// Tables whose rows the SOS poll reads: a change to any of them tells every server process (on
-// PostgreSQL) to forget the polls it remembers, whoever made the change.
-export const POLL_TABLES = [
+// Tables of the reads a server process may remember (the SOS poll, the people inside): a change
+// to any of them tells every server process (on PostgreSQL) to forget what it remembers, whoever
+// made the change.
+export const REMEMBERED_TABLES = [
   'users',
   'auth_tokens',
   'guard_features',
   'communities',
   'units',
   'sos_alerts',
+  'gate_entries',
+  'visitor_events',
+  'community_options',
 ] as const;
 
 /** The notification channel of those changes; the payload is the schema that changed. */
-export const POLL_CHANGE_CHANNEL = 'ostrel_poll_changed';
+export const REMEMBERED_CHANGE_CHANNEL = 'ostrel_remembered_changed';
 
 // Each searchable text of the unit lookup is one row of `lookup_terms`, its rowid made of the
 // source row's id and kind, so that a change finds its row without a scan.
@@ -99,21 +103,21 @@ async function postgresTrigrams(db: AnyDb): Promise<void> {
   }
 }
 
-async function postgresPollNotices(db: AnyDb): Promise<void> {
+async function postgresChangeNotices(db: AnyDb): Promise<void> {
   await sql
     .raw(
-      `CREATE FUNCTION ostrel_poll_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      `CREATE FUNCTION ostrel_remembered_changed() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN
-         PERFORM pg_notify('${POLL_CHANGE_CHANNEL}', TG_TABLE_SCHEMA);
+         PERFORM pg_notify('${REMEMBERED_CHANGE_CHANNEL}', TG_TABLE_SCHEMA);
          RETURN NULL;
        END $$`,
     )
     .execute(db);
-  for (const table of POLL_TABLES) {
+  for (const table of REMEMBERED_TABLES) {
     await sql
       .raw(
-        `CREATE TRIGGER ${table}_poll_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
-         FOR EACH STATEMENT EXECUTE FUNCTION ostrel_poll_changed()`,
+        `CREATE TRIGGER ${table}_remembered_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION ostrel_remembered_changed()`,
       )
       .execute(db);
   }
@@ -141,7 +145,7 @@ const step: Step = {
       await sqliteLookupTerms(db);
     } else {
       await postgresTrigrams(db);
-      await postgresPollNotices(db);
+      await postgresChangeNotices(db);
     }
   },
 };
