@@ -316,6 +316,35 @@ async function streams(): Promise<void> {
     const server = await startOstrel(serverCore, database.env);
     const workers: Worker[] = [];
     try {
+      // The raise alone first, with every guard's notice to write and no stream open.
+      {
+        const resident = await postJson<{ token: string }>(
+          server.base,
+          '/api/v1/resident/auth/login',
+          { email: 'resident2@velmora.test', password: PASSWORD },
+        );
+        const answers: number[] = [];
+        for (let run = 0; run < RAISES; run++) {
+          const started = performance.now();
+          const raised = await postJson<{ data: { id: number } }>(
+            server.base,
+            '/api/v1/resident/sos',
+            {},
+            resident.token,
+          );
+          answers.push(performance.now() - started);
+          await postJson(
+            server.base,
+            `/api/v1/resident/sos/${raised.data.id}/cancel`,
+            {},
+            resident.token,
+          );
+        }
+        answers.sort((a, b) => a - b);
+        console.log(
+          `\nSOS raise with ${guards + 6} guards to write a notice for, no stream open: p50 ${ms(answers[Math.floor(answers.length / 2)]!)} ms, max ${ms(answers.at(-1)!)} ms (${RAISES} raises)`,
+        );
+      }
       const perStream = Array.from({ length: STREAMS }, (_, i) => tokens[i % guards]!);
       const opening = performance.now();
       const replies: Promise<{ ready: number; failed: number }>[] = [];
@@ -341,7 +370,7 @@ async function streams(): Promise<void> {
       const ready = opens.reduce((n, o) => n + o.ready, 0);
       const failed = opens.reduce((n, o) => n + o.failed, 0);
       console.log(
-        `\nLive streams: ${ready} of ${STREAMS} open (${failed} refused) in ${((performance.now() - opening) / 1000).toFixed(1)} s, ${guards} SOS guards; server RSS ${mb(server.rss())}`,
+        `Live streams: ${ready} of ${STREAMS} open (${failed} refused) in ${((performance.now() - opening) / 1000).toFixed(1)} s, ${guards} SOS guards; server RSS ${mb(server.rss())}`,
       );
       const timed = async <T>(work: () => Promise<T>) => {
         const started = performance.now();

@@ -274,6 +274,25 @@ describe(
       }
     });
 
+    it('shows on the gate board through one a visitor let in through the other', async () => {
+      const board = async () =>
+        (await call(b, 'GET', '/api/v1/guard/gate', { token: guards.ravi })).body.data as {
+          inside: { visitorName: string }[];
+          expected: { id: number }[];
+        };
+      // Read twice first, so that remembered rows would be the ones given.
+      await board();
+      const before = await board();
+      const checkIn = await call(a, 'POST', '/api/v1/guard/gate/code', {
+        token: guards.ravi,
+        body: { code: '135790' },
+      });
+      assert.equal(checkIn.status, 200, JSON.stringify(checkIn.body));
+      const after = await board();
+      assert.equal(after.inside.length, before.inside.length + 1);
+      assert.equal(after.expected.length, before.expected.length - 1);
+    });
+
     it('streams to a console on one what happens through the other, and stops with a stream open', async () => {
       const within = (promise: Promise<void>, what: string) =>
         Promise.race([

@@ -1,7 +1,7 @@
 import type { AccountChange, AlertChange, AlertChanges } from '../alerts/changes.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { Log } from '../push/PushSender.js';
-import { LiveStream, type Sink } from './LiveStream.js';
+import { eventFrame, LiveStream, type Sink } from './LiveStream.js';
 import type { LiveSettings } from './settings.js';
 
 export interface LiveGuard {
@@ -148,13 +148,15 @@ export class LiveHub {
   }
 
   private beat(): void {
-    for (const entry of [...this.entries]) entry.stream?.send('heartbeat', {});
+    const frame = eventFrame('heartbeat', {});
+    for (const entry of [...this.entries]) entry.stream?.sendFrame(frame);
   }
 
   private readonly alertChanged = (change: AlertChange) => {
-    const event = { alertId: change.alertId, status: change.status };
+    // Written out once for every stream it goes to.
+    const frame = eventFrame('sos', { alertId: change.alertId, status: change.status });
     for (const entry of [...this.entries]) {
-      if (entry.communityId === change.communityId) entry.stream?.send('sos', event);
+      if (entry.communityId === change.communityId) entry.stream?.sendFrame(frame);
     }
   };
 

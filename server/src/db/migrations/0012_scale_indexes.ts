@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AnyDb, Step } from './step.js';
 
-// Tables of the reads a server process may remember (the SOS poll, the people inside): a change
+// Tables of the reads a server process may remember (the SOS poll, the people inside, the passes expected): a change
 // to any of them tells every server process (on PostgreSQL) to forget what it remembers, whoever
 // made the change.
 export const REMEMBERED_TABLES = [
@@ -12,6 +12,7 @@ export const REMEMBERED_TABLES = [
   'units',
   'sos_alerts',
   'gate_entries',
+  'visitor_passes',
   'visitor_events',
   'community_options',
 ] as const;
