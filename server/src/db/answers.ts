@@ -1,125 +1,70 @@
-import pg from 'pg';
-import { REMEMBERED_CHANGE_CHANNEL } from './migrations/0012_scale_indexes.js';
-
-const MAX_ANSWERS = 10_000;
-const RECONNECT_MS = 1_000;
-
 /**
- * Remembered answers of reads, valid while nothing they read has changed. `mark` is taken before
- * a read is sent and handed back with its rows: a change in between leaves them unkept.
+ * Remembered answers of reads, good while nothing they read has changed since. `version`
+ * resolves to a count of changes read after it was called; an answer kept at a count is given
+ * again only while the count stands.
  */
 export interface AnswerKeeper {
-  /** The current epoch, or null while no answer may be kept (nor given). */
-  mark(): number | null;
-  now(sql: string, key: string | number): unknown[] | null;
-  keep(sql: string, key: string | number, rows: unknown[], mark: number): void;
+  version(): Promise<number>;
+  get(sql: string, key: string | number, version: number): unknown[] | null;
+  keep(sql: string, key: string | number, rows: unknown[], version: number): void;
 }
 
+const MAX_ANSWERS = 10_000;
+const noop = () => {};
+
 /**
- * PostgreSQL's remembered answers. Every write of this process forgets them as it completes;
- * the writes of every other process (or of anyone's SQL) reach here as notifications, sent at
- * commit by the triggers on the tables of the remembered reads. While the listening connection is down,
- * nothing is remembered.
+ * PostgreSQL's remembered answers, checked against the database's count of committed changes
+ * (kept by triggers, whoever writes). Every caller waits for a read of the count that began
+ * after it asked; callers that arrive together share one, so under load the check costs one
+ * small query for many requests.
  */
 export class PostgresAnswers implements AnswerKeeper {
-  private epoch = 0;
   private answers = new Map<string, Map<string | number, unknown[]>>();
+  private kept = -1;
   private count = 0;
-  private client: pg.Client | null = null;
-  private listening = false;
-  private connecting: Promise<void> | null = null;
-  private retry: NodeJS.Timeout | null = null;
-  private closed = false;
+  private inFlight: Promise<number> | null = null;
+  private queued: Promise<number> | null = null;
 
-  constructor(private readonly config: pg.ClientConfig) {}
+  constructor(private readonly readCount: () => Promise<number>) {}
 
-  /** Something was written: nothing read before counts any more. */
-  readonly wrote = (): void => {
-    this.epoch += 1;
-    if (this.count > 0) {
-      this.answers = new Map();
-      this.count = 0;
-    }
-  };
-
-  mark(): number | null {
-    if (!this.listening) {
-      this.listen();
-      return null;
-    }
-    return this.epoch;
+  version(): Promise<number> {
+    if (!this.inFlight) return this.start();
+    // The read under way began before this call: the next one is this caller's.
+    this.queued ??= this.inFlight.then(noop, noop).then(() => {
+      this.queued = null;
+      return this.start();
+    });
+    return this.queued;
   }
 
-  now(sql: string, key: string | number): unknown[] | null {
-    if (!this.listening) return null;
+  get(sql: string, key: string | number, version: number): unknown[] | null {
+    if (version !== this.kept) return null;
     return this.answers.get(sql)?.get(key) ?? null;
   }
 
-  keep(sql: string, key: string | number, rows: unknown[], mark: number): void {
-    if (!this.listening || mark !== this.epoch) return;
-    if (this.count >= MAX_ANSWERS) this.wrote();
+  keep(sql: string, key: string | number, rows: unknown[], version: number): void {
+    if (version !== this.kept) {
+      // A newer count: what was kept before it is of no use now.
+      if (version < this.kept) return;
+      this.answers = new Map();
+      this.count = 0;
+      this.kept = version;
+    }
+    if (this.count >= MAX_ANSWERS) {
+      this.answers = new Map();
+      this.count = 0;
+    }
     let bySql = this.answers.get(sql);
     if (!bySql) this.answers.set(sql, (bySql = new Map()));
     if (!bySql.has(key)) this.count += 1;
     bySql.set(key, rows);
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    this.listening = false;
-    if (this.retry) clearTimeout(this.retry);
-    await this.connecting?.catch(() => undefined);
-    const client = this.client;
-    this.client = null;
-    await client?.end().catch(() => undefined);
-  }
-
-  private listen(): void {
-    if (this.closed || this.connecting || this.client || this.retry) return;
-    this.connecting = this.open()
-      .catch(() => this.later())
-      .finally(() => {
-        this.connecting = null;
-      });
-  }
-
-  private async open(): Promise<void> {
-    const client = new pg.Client(this.config);
-    client.on('notification', (message) => {
-      if (message.channel === REMEMBERED_CHANGE_CHANNEL) this.wrote();
+  private start(): Promise<number> {
+    const read = this.readCount().finally(() => {
+      if (this.inFlight === read) this.inFlight = null;
     });
-    const lost = () => {
-      if (this.client !== client) return;
-      this.client = null;
-      this.listening = false;
-      this.wrote();
-      this.later();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${REMEMBERED_CHANGE_CHANNEL}`);
-    } catch (error) {
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    if (this.closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    this.client = client;
-    // Whatever changed while no one listened is forgotten with the rest.
-    this.wrote();
-    this.listening = true;
-  }
-
-  private later(): void {
-    if (this.closed || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.listen();
-    }, RECONNECT_MS);
-    this.retry.unref();
+    this.inFlight = read;
+    return read;
   }
 }

@@ -73,28 +73,30 @@ export function compiledOnce<A extends Value[], R>(
   const keyOf = (args: A) =>
     !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
   // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits
-  // costs the poll more than its query once a few dozen requests are under way. PostgreSQL: a
-  // remembered answer, when there is one.
+  // costs the poll more than its query once a few dozen requests are under way.
   const direct = (q: Executor, engine: Engine, args: A) => {
     const { query, parameters } = compiled(q, engine, args);
-    const key = keyOf(args);
     const read = readers.get(q);
-    if (read) return { rows: read(query.sql, parameters, key) as R[] | null, query, parameters };
-    const keeper = key === undefined ? undefined : keepers.get(q);
-    return { rows: (keeper?.now(query.sql, key!) as R[] | null) ?? null, query, parameters };
+    if (!read) return { rows: null, query, parameters };
+    return { rows: read(query.sql, parameters, keyOf(args)) as R[] | null, query, parameters };
   };
   const run = async (q: Executor, engine: Engine, ...args: A) => {
     const { rows, query, parameters } = direct(q, engine, args);
     if (rows) return rows;
+    // PostgreSQL: the answer remembered at the database's current count of changes, if any.
     const key = keyOf(args);
     const keeper = key === undefined ? undefined : keepers.get(q);
-    const mark = keeper?.mark() ?? null;
+    const version = keeper ? await keeper.version() : null;
+    if (keeper && version !== null) {
+      const kept = keeper.get(query.sql, key!, version) as R[] | null;
+      if (kept) return kept;
+    }
     const result = await q.executeQuery<R>({ ...query, parameters });
-    if (mark !== null) keeper!.keep(query.sql, key!, result.rows, mark);
+    if (keeper && version !== null) keeper.keep(query.sql, key!, result.rows, version);
     return result.rows;
   };
   return Object.assign(run, {
     now: (q: Executor, engine: Engine, ...args: A) =>
-      readers.has(q) || (cached && keepers.has(q)) ? direct(q, engine, args).rows : null,
+      readers.has(q) ? direct(q, engine, args).rows : null,
   });
 }

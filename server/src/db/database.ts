@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { Kysely } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
 import type pg from 'pg';
 import { currentSchema, migrate, SchemaTooNewError } from './migrations.js';
 import { describePostgres, postgresConfig, postgresDialect } from './postgres.js';
@@ -7,6 +7,9 @@ import type { Engine, Tables } from './schema.js';
 import { PostgresAnswers } from './answers.js';
 import { keepAnswers, readDirectly } from './compiled.js';
 import { sqliteDialect } from './sqlite.js';
+
+// What the remembered reads are checked against (see db/answers.ts).
+const CHANGE_COUNT = CompiledQuery.raw('SELECT n FROM remembered_changes WHERE id = 1');
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
 export interface DatabaseTarget {
@@ -68,24 +71,25 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Data
       url: target.databaseUrl,
       ...(options.poolSize ? { poolSize: options.poolSize } : {}),
     };
-    const answers = new PostgresAnswers(postgresConfig(target.databaseUrl));
     const { dialect } = postgresDialect(
       pgTarget,
       options.onError ?? ((error) => console.error(`Database connection failed: ${error.message}`)),
-      answers.wrote,
     );
     const kysely = new Kysely<Tables>({ dialect });
-    keepAnswers(kysely, answers);
+    keepAnswers(
+      kysely,
+      new PostgresAnswers(async () => {
+        const { rows } = await kysely.executeQuery<{ n: number }>(CHANGE_COUNT);
+        return Number(rows[0]?.n ?? 0);
+      }),
+    );
     database = {
       engine: 'postgres',
       kysely,
       label: labelOf(target),
       clientConfig: postgresConfig(target.databaseUrl),
       namespace: '',
-      close: once(async () => {
-        await answers.close();
-        await kysely.destroy();
-      }),
+      close: once(() => kysely.destroy()),
     };
   } else {
     const { dialect, readNow } = sqliteDialect(target.dbPath);

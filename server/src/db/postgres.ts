@@ -44,22 +44,16 @@ function statementName(text: string): string | null {
   return name;
 }
 
-// Anything but a plain read may change what a remembered answer says.
-const READ = /^\s*select\b/i;
-
-function preparing(pool: pg.Pool, wrote: () => void): PostgresPool {
+function preparing(pool: pg.Pool): PostgresPool {
   // One wrapper per connection, as the driver keeps its state per client object.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     const wrapped = {
       query(text: string, values: ReadonlyArray<unknown>) {
         const name = values.length > 0 ? statementName(text) : null;
-        const done = client.query(
+        return client.query(
           name ? { name, text, values: [...values] } : { text, values: [...values] },
         ) as Promise<PostgresQueryResult<unknown>>;
-        // Once it has run (a commit included), whatever was remembered is forgotten.
-        if (!READ.test(text)) done.then(wrote, wrote);
-        return done;
       },
       release: (destroy?: boolean) => client.release(destroy),
     };
@@ -82,12 +76,11 @@ function preparing(pool: pg.Pool, wrote: () => void): PostgresPool {
 export function postgresDialect(
   target: PostgresTarget,
   onPoolError: (error: Error) => void,
-  wrote: () => void = () => {},
 ): { dialect: PostgresDialect; pool: pg.Pool } {
   const pool = new pg.Pool({ ...postgresConfig(target.url), max: target.poolSize ?? 10 });
   // A connection that breaks while idle must not take the process down.
   pool.on('error', onPoolError);
-  return { dialect: new PostgresDialect({ pool: preparing(pool, wrote) }), pool };
+  return { dialect: new PostgresDialect({ pool: preparing(pool) }), pool };
 }
 
 /** The address without its password, fit for logs and the start-up banner. */

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import type { AnyDb, Step } from './step.js';
 
-// Tables of the reads a server process may remember (the SOS poll, the people inside, the passes expected): a change
-// to any of them tells every server process (on PostgreSQL) to forget what it remembers, whoever
-// made the change.
+// Tables of the reads a server process may remember (the SOS poll, the people inside, the passes
+// expected): on PostgreSQL every committed change to any of them is counted, whoever made it.
 export const REMEMBERED_TABLES = [
   'users',
   'auth_tokens',
@@ -16,9 +15,6 @@ export const REMEMBERED_TABLES = [
   'visitor_events',
   'community_options',
 ] as const;
-
-/** The notification channel of those changes; the payload is the schema that changed. */
-export const REMEMBERED_CHANGE_CHANNEL = 'ostrel_remembered_changed';
 
 // Each searchable text of the unit lookup is one row of `lookup_terms`, its rowid made of the
 // source row's id and kind, so that a change finds its row without a scan.
@@ -104,12 +100,26 @@ async function postgresTrigrams(db: AnyDb): Promise<void> {
   }
 }
 
-async function postgresChangeNotices(db: AnyDb): Promise<void> {
+/**
+ * A count of committed changes to those tables, one row: each transaction that writes them adds
+ * one as it commits (a deferred trigger, so the count becomes visible with the rows and its lock
+ * is taken last, never in the middle of a transaction). A remembered read is good while the
+ * count read after the request arrived is the one it was read at.
+ */
+async function postgresChangeCount(db: AnyDb): Promise<void> {
+  await sql`CREATE TABLE remembered_changes (id integer PRIMARY KEY, n bigint NOT NULL, tx bigint)`.execute(
+    db,
+  );
+  await sql`INSERT INTO remembered_changes (id, n, tx) VALUES (1, 0, NULL)`.execute(db);
   await sql
     .raw(
       `CREATE FUNCTION ostrel_remembered_changed() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN
-         PERFORM pg_notify('${REMEMBERED_CHANGE_CHANNEL}', TG_TABLE_SCHEMA);
+         -- Once per transaction, in the schema of the table written.
+         EXECUTE format(
+           'UPDATE %I.remembered_changes SET n = n + 1, tx = txid_current()
+            WHERE id = 1 AND tx IS DISTINCT FROM txid_current()',
+           TG_TABLE_SCHEMA);
          RETURN NULL;
        END $$`,
     )
@@ -117,7 +127,13 @@ async function postgresChangeNotices(db: AnyDb): Promise<void> {
   for (const table of REMEMBERED_TABLES) {
     await sql
       .raw(
-        `CREATE TRIGGER ${table}_remembered_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+        `CREATE CONSTRAINT TRIGGER ${table}_remembered_changed AFTER INSERT OR UPDATE OR DELETE ON ${table}
+         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ostrel_remembered_changed()`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_remembered_emptied AFTER TRUNCATE ON ${table}
          FOR EACH STATEMENT EXECUTE FUNCTION ostrel_remembered_changed()`,
       )
       .execute(db);
@@ -146,7 +162,7 @@ const step: Step = {
       await sqliteLookupTerms(db);
     } else {
       await postgresTrigrams(db);
-      await postgresChangeNotices(db);
+      await postgresChangeCount(db);
     }
   },
 };
