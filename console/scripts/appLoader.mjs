@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>\s*/g;
 
-/* global document, requestAnimationFrame, setTimeout */
+/* global document, requestAnimationFrame */
 // Runs in the page untranspiled. Each script keeps its order (async = false). The frame
 // after the logo's paint is waited for at most a little while: a hidden tab has no frames.
 function loadApp(sources) {
