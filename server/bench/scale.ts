@@ -180,7 +180,11 @@ async function plans(database: Database): Promise<string[]> {
   for (const [name, run] of named) {
     captured.length = 0;
     await run();
-    for (const query of captured) {
+    // Templates compiled once with stand-ins for their values (see db/compiled.ts) are left out.
+    const run_ = captured.filter(
+      (query) => !query.parameters.some((value) => String(value).includes('\u0000')),
+    );
+    for (const query of run_) {
       const explain = database.engine === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
       const result = await database.kysely.executeQuery<Record<string, unknown>>(
         CompiledQuery.raw(explain + query.sql, [...query.parameters]),

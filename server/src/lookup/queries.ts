@@ -1,10 +1,13 @@
 import { type ExpressionBuilder, sql } from 'kysely';
+import { TERM_KIND } from '../db/migrations/0012_scale_indexes.js';
 import type { Engine, Executor, Tables } from '../db/schema.js';
 
 type Scope = Tables & { u: Tables['units'] };
 import { containsPattern, GateQueries, type EntryRow } from '../gate/queries.js';
 
 export const SEARCH_LIMIT = 50;
+
+const ASCII = /^[\x20-\x7e]*$/;
 export const RECENT_VISITORS = 20;
 
 export interface UnitHitRow {
@@ -37,6 +40,7 @@ export class LookupQueries {
           .select((inner) => inner.fn.countAll<number>().as('n'))
           .as('occupant_count'),
       ]);
+    const base = query;
     if (text) {
       const lower = text.toLowerCase();
       const pattern = containsPattern(text);
@@ -74,16 +78,18 @@ export class LookupQueries {
               eb.exists(vehicles(eb).whereRef('v.unit_id', '=', 'u.id')),
             ]),
       );
-      // SQLite: the trigram index names the candidates (a text of three or more characters);
-      // the conditions above still decide, so its answers are exactly theirs.
-      if (this.engine === 'sqlite' && [...lower].length >= 3 && [...bare].length >= 3) {
+      // SQLite: the trigram index finds texts of three or more characters. For plain ASCII its
+      // matches are exactly those of the conditions above (which then go); for other letters
+      // it folds case more widely than SQLite's lower(), so it only names the candidates.
+      if (this.engine === 'sqlite' && [...bare].length >= 3) {
         const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
-        const match = bare === lower ? phrase(lower) : `${phrase(lower)} OR ${phrase(bare)}`;
-        query = query.where(
-          'u.id',
-          'in',
-          sql<number>`(SELECT unit_id FROM lookup_terms WHERE lookup_terms MATCH ${match})`,
-        );
+        const found = sql<number>`(SELECT unit_id FROM lookup_terms
+          WHERE lookup_terms MATCH ${phrase(lower)} AND kind <> ${TERM_KIND.barePlate}
+          UNION SELECT unit_id FROM lookup_terms
+          WHERE lookup_terms MATCH ${phrase(bare)} AND kind = ${TERM_KIND.barePlate})`;
+        query = ASCII.test(text)
+          ? base.where('u.id', 'in', found)
+          : query.where('u.id', 'in', found);
       }
     }
     return query.orderBy('u.number').orderBy('u.id').limit(SEARCH_LIMIT).execute();

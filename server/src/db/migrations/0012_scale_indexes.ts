@@ -16,41 +16,54 @@ export const REMEMBERED_TABLES = [
   'community_options',
 ] as const;
 
+/** What a row of `lookup_terms` holds: kinds of text the unit lookup finds a unit by. */
+export const TERM_KIND = { unit: 0, resident: 1, plate: 2, barePlate: 3 } as const;
+
 // Each searchable text of the unit lookup is one row of `lookup_terms`, its rowid made of the
-// source row's id and kind, so that a change finds its row without a scan.
+// source row's id and kind, so that a change finds its rows without a scan.
 const TERM_SOURCES = [
-  { table: 'units', kind: 0, unit: 'id', term: (r: string) => `lower(${r}.number)`, of: 'number' },
+  { table: 'units', unit: 'id', of: 'number', terms: [[TERM_KIND.unit, 'lower(R.number)']] },
   {
     table: 'unit_residents',
-    kind: 1,
     unit: 'unit_id',
-    term: (r: string) => `lower(${r}.name)`,
     of: 'name, unit_id',
+    terms: [[TERM_KIND.resident, 'lower(R.name)']],
   },
   {
     table: 'unit_vehicles',
-    kind: 2,
     unit: 'unit_id',
-    // Plates are also found with their blanks left out.
-    term: (r: string) => `lower(${r}.plate) || ' ' || replace(lower(${r}.plate), ' ', '')`,
     of: 'plate, unit_id',
+    // Plates are also found with their blanks left out.
+    terms: [
+      [TERM_KIND.plate, 'lower(R.plate)'],
+      [TERM_KIND.barePlate, "replace(lower(R.plate), ' ', '')"],
+    ],
   },
 ] as const;
 
 async function sqliteLookupTerms(db: AnyDb): Promise<void> {
-  await sql`CREATE VIRTUAL TABLE lookup_terms USING fts5(unit_id UNINDEXED, term, tokenize = 'trigram')`.execute(
+  await sql`CREATE VIRTUAL TABLE lookup_terms USING fts5(unit_id UNINDEXED, kind UNINDEXED, term, tokenize = 'trigram')`.execute(
     db,
   );
-  for (const { table, kind, unit, term, of } of TERM_SOURCES) {
-    const rowid = (r: string) => `${r}.id * 4 + ${kind}`;
+  for (const { table, unit, of, terms } of TERM_SOURCES) {
+    const rowid = (r: string, kind: number) => `${r}.id * 4 + ${kind}`;
+    const text = (expression: string, r: string) => expression.replace(/\bR\./g, `${r}.`);
     const insert = (r: string) =>
-      `INSERT INTO lookup_terms (rowid, unit_id, term) VALUES (${rowid(r)}, ${r}.${unit}, ${term(r)});`;
-    const remove = (r: string) => `DELETE FROM lookup_terms WHERE rowid = ${rowid(r)};`;
-    await sql
-      .raw(
-        `INSERT INTO lookup_terms (rowid, unit_id, term) SELECT ${rowid('s')}, s.${unit}, ${term('s')} FROM ${table} AS s`,
-      )
-      .execute(db);
+      terms
+        .map(
+          ([kind, term]) =>
+            `INSERT INTO lookup_terms (rowid, unit_id, kind, term) VALUES (${rowid(r, kind)}, ${r}.${unit}, ${kind}, ${text(term, r)});`,
+        )
+        .join(' ');
+    const remove = (r: string) =>
+      terms.map(([kind]) => `DELETE FROM lookup_terms WHERE rowid = ${rowid(r, kind)};`).join(' ');
+    for (const [kind, term] of terms) {
+      await sql
+        .raw(
+          `INSERT INTO lookup_terms (rowid, unit_id, kind, term) SELECT ${rowid('s', kind)}, s.${unit}, ${kind}, ${text(term, 's')} FROM ${table} AS s`,
+        )
+        .execute(db);
+    }
     await sql
       .raw(`CREATE TRIGGER ${table}_terms_in AFTER INSERT ON ${table} BEGIN ${insert('new')} END`)
       .execute(db);
