@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/http/limits.js';
 import { PasswordHasher } from '../src/security/password.js';
 import http from 'node:http';
+import { openStream, type OpenStream } from './liveClient.js';
 import {
   GUARD_API,
   json,
@@ -174,6 +175,35 @@ describe('connections', () => {
       assert.equal(silent.head, '');
       assert.match(slowHeaders.head, /^HTTP\/1\.1 401 /);
     } finally {
+      await s.close();
+    }
+  });
+
+  it("lets open live streams out of their address's share", async () => {
+    const s = await startServer({
+      settings: { limits: { ...limits, maxConnectionsPerAddress: 2 } },
+    });
+    const streams: OpenStream[] = [];
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      for (const email of [
+        'guard@velmora.test',
+        'sos.only@velmora.test',
+        'gatehouse@velmora.test',
+      ]) {
+        const stream = await openStream(`http://127.0.0.1:${port}`, await signIn(s.app, email));
+        assert.equal(stream.response.status, 200, email);
+        streams.push(stream);
+      }
+      assert.equal(s.app.connectionBudget.heldBy('127.0.0.1'), 0);
+      const raw = await rawExchange(
+        port,
+        `GET ${GUARD_API}/config HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      );
+      assert.match(raw.head, /^HTTP\/1\.1 401 /);
+    } finally {
+      for (const stream of streams) stream.close();
       await s.close();
     }
   });

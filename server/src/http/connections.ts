@@ -73,6 +73,21 @@ export function proxyTrust(entries: readonly string[]): (address: string) => boo
   };
 }
 
+// How an admitted connection, or the proxied request it carries, gives its places back early.
+const leaving = new WeakMap<Socket, () => void>();
+const leavingRequest = new WeakMap<Socket, () => void>();
+
+/**
+ * The connection no longer counts, neither in the total nor for its address: a route took it
+ * over for good under a budget of its own (a live stream), so open streams never lock out
+ * sign-ins and SOS raises.
+ */
+export function leaveConnectionCount(socket: Socket | null | undefined): void {
+  if (!socket) return;
+  leavingRequest.get(socket)?.();
+  leaving.get(socket)?.();
+}
+
 /**
  * Every open connection, counted per client address: the one place that decides whether
  * another may open. Behind a trusted proxy the proxy's own connections count only towards the
@@ -174,7 +189,15 @@ export function installConnectionLimits(
       answerAndClose(socket, 503, verdict === 'address' ? TOO_MANY_CONNECTIONS : SERVER_BUSY);
       return;
     }
-    socket.once('close', () => budget.release(address, !proxy));
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      leaving.delete(socket);
+      budget.release(address, !proxy);
+    };
+    leaving.set(socket, release);
+    socket.once('close', release);
     if (proxy) (socket as TaggedSocket)[PROXIED] = true;
 
     waiting.add(socket);
@@ -222,11 +245,14 @@ export function installConnectionLimits(
       return;
     }
     let released = false;
-    reply.raw.once('close', () => {
+    const release = () => {
       if (released) return;
       released = true;
+      if (leavingRequest.get(socket) === release) leavingRequest.delete(socket);
       budget.release(client, true, false);
-    });
+    };
+    leavingRequest.set(socket, release);
+    reply.raw.once('close', release);
     done();
   });
 

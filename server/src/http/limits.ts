@@ -73,12 +73,6 @@ const sendsBody = (headers: Record<string, unknown>) =>
  * 408 refusal, which Fastify answers with "Connection: close". Routes may allow longer.
  */
 export function installLimits(app: FastifyInstance, limits: Limits): void {
-  app.addHook('onListen', async () => {
-    // A backstop only: connections past the limits are answered 503 at the door (connections.ts),
-    // and those Node drops itself get no answer at all.
-    app.server.maxConnections = limits.maxConnections * 4;
-  });
-
   const timers = new WeakMap<object, NodeJS.Timeout>();
   app.addHook('preParsing', (request, _reply, payload, done) => {
     if (!sendsBody(request.headers)) return done(null, payload);
