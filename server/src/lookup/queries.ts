@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/schema.js';
-import { containsPattern, GateQueries, type EntryRow } from '../gate/queries.js';
+import {
+  containsPattern,
+  GateQueries,
+  plateLike,
+  unitLike,
+  type EntryRow,
+} from '../gate/queries.js';
 
 export const SEARCH_LIMIT = 50;
 export const RECENT_VISITORS = 20;
@@ -17,7 +23,8 @@ export class LookupQueries {
 
   /**
    * Units whose label, a resident's name or a registered plate contains the text, in label
-   * order. Plates also match with their blanks left out: guards type "WXY1234" for "WXY 1234".
+   * order. Plates match whatever their case or blanks ("wxy1234" finds "WXY 1234"), unit labels
+   * whatever their case, blanks or dashes ("a12 03" finds "A-12-03").
    */
   search(communityId: number, text: string | null): Promise<UnitHitRow[]> {
     let query = this.q
@@ -34,10 +41,10 @@ export class LookupQueries {
       ]);
     if (text) {
       const pattern = containsPattern(text);
-      const compact = containsPattern(text.replace(/\s+/g, ''));
       query = query.where((eb) =>
         eb.or([
           sql<boolean>`lower(u.number) LIKE ${pattern} ESCAPE '\\'`,
+          unitLike(sql.ref('u.number'), text),
           eb.exists(
             eb
               .selectFrom('unit_residents as r')
@@ -50,9 +57,7 @@ export class LookupQueries {
               .selectFrom('unit_vehicles as v')
               .select('v.id')
               .whereRef('v.unit_id', '=', 'u.id')
-              .where(
-                sql<boolean>`(lower(v.plate) LIKE ${pattern} ESCAPE '\\' OR replace(lower(v.plate), ' ', '') LIKE ${compact} ESCAPE '\\')`,
-              ),
+              .where(plateLike(sql.ref('v.plate'), text)),
           ),
         ]),
       );

@@ -5,6 +5,7 @@ import type { UserRow } from '../auth/queries.js';
 import type { AppContext, DomainOptions } from '../context.js';
 import { ApiError, validationError, type FieldErrors } from '../http/errors.js';
 import { accessHooks, principalOf } from '../http/access.js';
+import { idempotentWrites } from '../http/idempotency.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from '../http/limits.js';
 import { idParams } from '../http/validation.js';
 import { acceptUploads, receive, type Received } from '../uploads/receive.js';
@@ -86,6 +87,7 @@ const toursRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolServic
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
   app.addHook('onRequest', requireFeature('guard_tours'));
+  idempotentWrites(app, ctx.store.q, ctx.clock);
   await acceptUploads(app);
   const urls = (request: FastifyRequest) => urlsFor(request, app.prefix);
   const guardOf = (request: FastifyRequest): UserRow => principalOf(request).user;
@@ -217,6 +219,7 @@ const incidentRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolSer
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
   app.addHook('onRequest', requireFeature('incidents'));
+  idempotentWrites(app, ctx.store.q, ctx.clock);
   await acceptUploads(app);
 
   app.get('/incidents', async (request) => {
