@@ -40,6 +40,8 @@ export interface HttpRequest {
   /** Already-encoded JSON text, or a multipart form. */
   readonly body?: string | MultipartForm;
   readonly onSendProgress?: SendProgress;
+  /** Aborting it cancels the request; it then fails like a dropped connection. */
+  readonly signal?: AbortSignal;
 }
 
 /** A response of any status, body undecoded. */

@@ -5,8 +5,11 @@ import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
 import { CodeKeypad } from '../../../core/widgets/CodeKeypad';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
-import type { VisitorPass } from '../data/VisitorPass';
+import { StatusChip } from '../../../core/widgets/StatusChip';
 import { TextField } from '../../../core/widgets/TextField';
+import { useAttention } from '../../../core/widgets/useAttention';
+import { GATE_LIMITS } from '../data/fieldLimits';
+import { previewLine, type CodePreview, type GateAttention } from '../state/useGateController';
 
 export interface GateConsoleProps {
   compact: boolean;
@@ -16,7 +19,8 @@ export interface GateConsoleProps {
   card: string;
   onCardChange: (card: string) => void;
   cardError: string | null;
-  scannedPass: VisitorPass | null;
+  preview: CodePreview;
+  attention: GateAttention;
   busy: boolean;
   onCheckIn: () => void;
   onScan: () => void;
@@ -28,7 +32,11 @@ export interface GateConsoleProps {
 export function GateConsole(props: GateConsoleProps) {
   const theme = useAppTheme();
   const p = theme.palette;
-  const { compact, busy } = props;
+  const { compact, busy, attention } = props;
+  const codeRef = useAttention(attention.place === 'code' ? attention.serial : -1);
+  const cardRef = useAttention(attention.place === 'card' ? attention.serial : -1);
+  const line = previewLine(props.preview);
+  const pass = props.preview.kind === 'pass' ? props.preview.pass : null;
   return (
     <View
       testID="gate-console"
@@ -37,19 +45,33 @@ export function GateConsole(props: GateConsoleProps) {
       <GuardText variant="titleLarge" accessibilityRole="header">
         Access code
       </GuardText>
-      <CodeKeypad
-        value={props.code}
-        onChange={props.onCodeChange}
-        digitCount={6}
-        errorText={props.codeError}
-        compact={compact}
-      />
-      {props.scannedPass ? (
-        <GuardText testID="gate-scanned-pass" variant="titleMedium" style={styles.centred}>
-          {`${props.scannedPass.visitorName} → Unit ${props.scannedPass.unit}`}
-        </GuardText>
+      <View ref={codeRef} tabIndex={-1}>
+        <CodeKeypad
+          value={props.code}
+          onChange={props.onCodeChange}
+          digitCount={6}
+          errorText={props.codeError}
+          compact={compact}
+        />
+      </View>
+      {line ? (
+        <View testID="gate-code-preview" style={styles.preview} aria-live="polite">
+          <GuardText variant="titleMedium" style={styles.centred}>
+            {line}
+          </GuardText>
+          {pass?.blacklisted ? (
+            <>
+              <StatusChip kind="flagged" label="Blacklisted" testID="gate-preview-flag" />
+              {pass.blacklistReason ? (
+                <GuardText variant="bodyLarge" color={p.danger} style={styles.centred}>
+                  {pass.blacklistReason}
+                </GuardText>
+              ) : null}
+            </>
+          ) : null}
+        </View>
       ) : null}
-      <View>
+      <View ref={cardRef} tabIndex={-1}>
         <FieldLabel text="Visitor card" nativeID="gate-card-label" />
         <TextField
           testID="gate-card"
@@ -60,6 +82,7 @@ export function GateConsole(props: GateConsoleProps) {
           mono
           autoCapitalize="characters"
           autoCorrect={false}
+          maxLength={GATE_LIMITS.card}
           value={props.card}
           onChangeText={props.onCardChange}
           error={props.cardError}
@@ -105,6 +128,7 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 24, padding: 24, gap: 16 },
   compact: { padding: 16, gap: 12, borderRadius: 20 },
   centred: { textAlign: 'center' },
+  preview: { alignItems: 'center', gap: 8 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
 });

@@ -8,13 +8,9 @@ import { GuardText } from '../../../core/widgets/GuardText';
 import type { Parcel } from '../data/Parcel';
 import { SheetScroll } from './SheetScroll';
 import { TextField } from '../../../core/widgets/TextField';
-import type { PendingSheet } from './usePendingSheet';
+import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
 
-export interface CardRequest {
-  title: string;
-  subtitle: string;
-  confirmLabel?: string;
-}
+import type { CardRequest } from '../state/gateRequests';
 
 /** Asks for a visitor card number; closes with it trimmed, never with blanks. */
 export function CardPrompt({ sheet }: { sheet: PendingSheet<CardRequest, string> }) {

@@ -11,16 +11,15 @@ import { IconAction } from '../../../core/widgets/IconAction';
 import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { GateRepository } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';
-import type { VisitorEventSummary } from '../data/VisitorEventSummary';
 import { SheetScroll } from './SheetScroll';
 import { TextField } from '../../../core/widgets/TextField';
-import { useFormAction } from './useFormAction';
-import type { PendingSheet } from './usePendingSheet';
+import { useFormAction } from '../../../core/data/useFormAction';
+import { usePlaceAttention } from '../../../core/widgets/useAttention';
+import { GATE_LIMITS } from '../data/fieldLimits';
+import { UNEXPECTED_ANSWER } from '../state/gateTexts';
+import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
 
-export interface PartyRequest {
-  event: VisitorEventSummary;
-  initialCard: string;
-}
+import type { PartyRequest } from '../state/gateRequests';
 
 /** Checks in a party of guests for an event. */
 export function PartySheet({ sheet }: { sheet: PendingSheet<PartyRequest, GateResult> }) {
@@ -53,14 +52,23 @@ function PartyForm({
   const [plate, setPlate] = useState('');
   const [card, setCard] = useState(request.initialCard);
   const [size, setSize] = useState(1);
-  const form = useFormAction();
+  const form = useFormAction<GateResult>({
+    placed: PARTY_FIELDS,
+    failureLog: 'Party check-in failed: ',
+    unexpected: UNEXPECTED_ANSWER,
+  });
   const errors = form.fieldErrors;
+  const place = usePlaceAttention(form.attention);
 
-  const submit = () =>
-    form.submit(
-      () => repository.checkInParty(event.id, { partySize: size, name, plate, card }),
+  const submit = () => {
+    const party = { partySize: size, name, plate, card };
+    void form.submit(
+      'party',
+      { event: event.id, party },
+      (key) => repository.checkInParty(event.id, party, { idempotencyKey: key }),
       onDone,
     );
+  };
 
   return (
     <SheetScroll>
@@ -73,14 +81,16 @@ function PartyForm({
         </GuardText>
       </View>
       {form.error ? (
-        <NoticeBanner
-          testID="party-error"
-          message={form.error}
-          tone="error"
-          onDismiss={form.dismissError}
-        />
+        <View ref={place(null)} tabIndex={-1}>
+          <NoticeBanner
+            testID="party-error"
+            message={form.error}
+            tone="error"
+            onDismiss={form.dismissError}
+          />
+        </View>
       ) : null}
-      <View>
+      <View ref={place('name', 'details')} tabIndex={-1}>
         <FieldLabel text="Lead guest name (optional)" nativeID="party-name-label" />
         <TextField
           inSheet
@@ -88,6 +98,7 @@ function PartyForm({
           aria-labelledby="party-name-label"
           accessibilityLabel="Lead guest name (optional)"
           autoCapitalize="words"
+          maxLength={GATE_LIMITS.name}
           value={name}
           onChangeText={setName}
           error={errors.get('name') ?? errors.get('details')}
@@ -103,6 +114,7 @@ function PartyForm({
           autoCapitalize="characters"
           autoCorrect={false}
           mono
+          maxLength={GATE_LIMITS.plate}
           value={plate}
           onChangeText={setPlate}
         />
@@ -143,7 +155,7 @@ function PartyForm({
           />
         </View>
       </View>
-      <View>
+      <View ref={place('visitor_card')} tabIndex={-1}>
         <FieldLabel text="Visitor card" nativeID="party-card-label" />
         <TextField
           inSheet
@@ -154,6 +166,7 @@ function PartyForm({
           autoCapitalize="characters"
           autoCorrect={false}
           mono
+          maxLength={GATE_LIMITS.card}
           value={card}
           onChangeText={setCard}
           error={errors.get('visitor_card')}
@@ -169,6 +182,9 @@ function PartyForm({
     </SheetScroll>
   );
 }
+
+// "details" is the party as a whole; it shows under the lead guest's name.
+const PARTY_FIELDS = ['name', 'details', 'visitor_card'];
 
 const styles = StyleSheet.create({
   sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },

@@ -29,7 +29,7 @@ import { GateRepository } from '../../gate/data/GateRepository';
 import type { UnitOption } from '../../gate/data/UnitOption';
 import type { Incident } from '../data/Incident';
 import { PatrolRepository } from '../data/PatrolRepository';
-import { ChoiceChips } from './ChoiceChips';
+import { ChoiceChips } from '../../../core/widgets/ChoiceChip';
 
 const UNEXPECTED = 'The answer from the server could not be read. Please report again.';
 const DEFAULT_SEVERITY = 'medium';

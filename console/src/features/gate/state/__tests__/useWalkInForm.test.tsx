@@ -1,7 +1,13 @@
 import { Option } from '../../../../core/config/GuardConfig';
 import { UnitOption } from '../../data/UnitOption';
-import { matchingUnits } from '../UnitPicker';
-import { chooseType, pickUnit, removeHouse, submitLabel, type WalkInForm } from '../WalkInSheet';
+import { matchingUnits } from '../../ui/UnitPicker';
+import {
+  chooseType,
+  pickUnit,
+  removeHouse,
+  submitLabel,
+  type WalkInChoice as WalkInForm,
+} from '../useWalkInForm';
 
 const visitor = new Option('visitor', 'Visitor', false);
 const delivery = new Option('delivery', 'Delivery', true);
