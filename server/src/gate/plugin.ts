@@ -83,7 +83,9 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
       return { data };
     });
 
-    gateApi.get('/gate/parcels', async (request) => ({ data: await gate.lists.parcels(guard(request)) }));
+    gateApi.get('/gate/parcels', async (request) => ({
+      data: await gate.lists.parcels(guard(request)),
+    }));
 
     gateApi.post('/gate/qr', { schema: { body: qrBody } }, async (request) =>
       gate.admissions.readQr(guard(request), request.body.payload),
@@ -136,7 +138,11 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
       '/gate/parcels/:id/collect',
       { schema: { params: idParams(PARCEL_NOT_FOUND), body: collectBody } },
       async (request) =>
-        gate.parcels.collectParcel(guard(request), request.params.id, request.body.collected_by_name),
+        gate.parcels.collectParcel(
+          guard(request),
+          request.params.id,
+          request.body.collected_by_name,
+        ),
     );
 
     await gateApi.register(async (uploads) => {

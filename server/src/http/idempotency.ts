@@ -15,8 +15,10 @@ import { UPLOAD_BODY_TIMEOUT_MS } from './limits.js';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'Idempotency-Replayed';
 export const KEPT_FOR_MS = 24 * 60 * 60_000;
-// A claim older than the longest upload can take was left by a request that never finished.
-const ABANDONED_AFTER_MS = UPLOAD_BODY_TIMEOUT_MS + 5 * 60_000;
+// A claim older than its request could take was left by one that never finished (a server
+// stopped under it): a JSON body has arrived whole when its key is claimed, an upload has not.
+const ABANDONED_AFTER_MS = 2 * 60_000;
+const UPLOAD_ABANDONED_AFTER_MS = UPLOAD_BODY_TIMEOUT_MS + 5 * 60_000;
 const PURGE_EVERY_MS = 60_000;
 
 const KEY = /^[A-Za-z0-9_-]{8,128}$/;
@@ -66,7 +68,9 @@ function canonical(value: unknown): unknown {
 }
 
 const digest = (value: unknown) =>
-  createHash('sha256').update(JSON.stringify(canonical(value))).digest('hex');
+  createHash('sha256')
+    .update(JSON.stringify(canonical(value)))
+    .digest('hex');
 
 const routeOf = (request: FastifyRequest) => [
   request.method,
@@ -98,7 +102,9 @@ async function digestUpload(request: FastifyRequest): Promise<string> {
   const fields: Record<string, string> = {};
   const files: { field: string; sha256: string }[] = [];
   try {
-    for await (const part of request.parts({ limits: { fileSize: Infinity, parts: 64 } })) {
+    // Past the largest file a route takes, the rest is not kept: it cannot match anyway.
+    const limits = { fileSize: 64 * 1_048_576, parts: 64 };
+    for await (const part of request.parts({ limits })) {
       if (part.type === 'field') {
         fields[part.fieldname] = String(part.value);
         continue;
@@ -148,7 +154,11 @@ export function idempotentWrites(scope: FastifyInstance, db: Executor, clock: Cl
 
   // Before the schema trims and converts it: the body as sent.
   scope.addHook('preValidation', async (request) => {
-    if (!writes(request) || isMultipart(request) || request.headers[IDEMPOTENCY_HEADER] === undefined) {
+    if (
+      !writes(request) ||
+      isMultipart(request) ||
+      request.headers[IDEMPOTENCY_HEADER] === undefined
+    ) {
       return;
     }
     bodyPrints.set(request, digest([...routeOf(request), request.body ?? null]));
@@ -194,7 +204,9 @@ export function idempotentWrites(scope: FastifyInstance, db: Executor, clock: Cl
       if (!held) continue;
       const age = now - Date.parse(held.created_at);
       const running = held.status_code === null;
-      if (age >= KEPT_FOR_MS || (running && age >= ABANDONED_AFTER_MS)) {
+      const abandonedAfter =
+        held.fingerprint === null ? UPLOAD_ABANDONED_AFTER_MS : ABANDONED_AFTER_MS;
+      if (age >= KEPT_FOR_MS || (running && age >= abandonedAfter)) {
         // Only that row: another request may have claimed the key again meanwhile.
         await db.deleteFrom('idempotency_keys').where('id', '=', held.id).execute();
         continue;
