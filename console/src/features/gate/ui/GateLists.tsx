@@ -13,7 +13,6 @@ import { TextField } from '../../../core/widgets/TextField';
 import { hhmm, whenLabel } from '../../../core/widgets/timeLabels';
 import type { GateBoard } from '../data/GateBoard';
 import type { Parcel } from '../data/Parcel';
-import type { VisitorEventSummary } from '../data/VisitorEventSummary';
 import { insideRows, type InsideRow, type VisitorLog } from '../data/VisitorLog';
 import type { VisitorPass } from '../data/VisitorPass';
 import { GATE_LIMITS } from '../data/fieldLimits';
