@@ -1,4 +1,4 @@
-import { Paths } from '../app_router/routes';
+import { alertPath } from '../app_router/routes';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
@@ -51,7 +51,8 @@ export interface SosWiring {
   /** Called after every successful configuration load. */
   applyConfig(config: GuardConfig): void;
   /** Called after a response on the takeover. */
-  onResponded(): void;
+  /** Opens the alert's detail, where the guard calls the resident and resolves it. */
+  onResponded(alertId?: number): void;
   /** Releases the poller, then the alarm. */
   dispose(): void;
 }
@@ -137,8 +138,8 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
     },
-    onResponded() {
-      goTo(Paths.alerts);
+    onResponded(alertId) {
+      goTo(alertPath(alertId));
       void poller.refresh();
     },
     dispose() {

@@ -38,7 +38,7 @@ const DONE_ICON = 'checkbox-marked-circle-outline';
 const UNEXPECTED = 'The answer from the server could not be read. Please check the alert again.';
 
 /** Works through SOS alerts: list by tab, detail, respond, call, resolve with a note. */
-export function AlertsScreen() {
+export function AlertsScreen({ openAlertId = null }: { openAlertId?: number | null }) {
   const { liveSosCount, sos } = useServices();
   const { alerts: repository, sosPoller } = sos;
   const theme = useAppTheme();
@@ -69,6 +69,14 @@ export function AlertsScreen() {
   useEffect(() => {
     if (alerts !== undefined && shownId !== selectedId) setSelectedId(shownId);
   }, [alerts, shownId, selectedId]);
+
+  // Opened for one alert (the takeover's "Respond now"): its detail, not the list.
+  useEffect(() => {
+    if (openAlertId === null) return;
+    setTab('live');
+    setSelectedId(openAlertId);
+    setDetailOpen(true);
+  }, [openAlertId]);
 
   const chooseTab = (next: AlertTab) => {
     setTab(next);
