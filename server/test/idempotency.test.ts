@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { DEMO_CODES } from '../src/gate/seed.js';
-import { bearer, GUARD_API, signIn, startServer, type TestServer } from './helpers.js';
+import {
+  bearer,
+  ENGINE,
+  GUARD_API,
+  signIn,
+  startPeer,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 import {
   BOUNDARY,
   fileBytes,
@@ -165,6 +173,60 @@ describe('retried gate and patrol writes', () => {
       } else {
         assert.equal(answer.body, ran[0]!.body);
       }
+    }
+  });
+
+  it('frees a key left claimed by a request that never finished', async () => {
+    const guard = await s.store.users.byEmail(GUARD);
+    // As a server stopped in the middle of the request leaves it.
+    await s.store.q
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: guard!.id,
+        idem_key: 'left-behind-0001',
+        fingerprint: 'x',
+        created_at: new Date(s.clock.now).toISOString(),
+      })
+      .execute();
+    const body = { code: DEMO_CODES.visitor, visitor_card: 'V-900' };
+    const waiting = await post('/gate/code', body, 'left-behind-0001');
+    assert.equal(waiting.statusCode, 409);
+    assert.equal(waiting.json().code, 'idempotency_in_progress');
+    assert.equal(waiting.headers['retry-after'], '1');
+    s.clock.advance(3 * 60_000);
+    const ran = await post('/gate/code', body, 'left-behind-0001');
+    assert.equal(ran.statusCode, 200, ran.body);
+    assert.equal(ran.json().data.result, 'checked_in');
+  });
+
+  it('runs a key once across server processes', { skip: ENGINE !== 'postgres' }, async () => {
+    const peer = await startPeer(s);
+    try {
+      const parcels = await count('parcels');
+      const token = await tokenOf(GUARD);
+      const units = (
+        await s.app.inject({
+          method: 'GET',
+          url: `${GUARD_API}/gate/units`,
+          headers: bearer(token),
+        })
+      ).json().data as { id: number }[];
+      const request = {
+        method: 'POST' as const,
+        url: `${GUARD_API}/gate/deliveries`,
+        headers: { ...bearer(token), 'idempotency-key': 'two-servers-0001' },
+        payload: { unit_ids: [units[0]!.id], handling: 'left_at_guardhouse' },
+      };
+      const answers = await Promise.all([
+        s.app.inject(request),
+        peer.app.inject(request),
+        s.app.inject(request),
+        peer.app.inject(request),
+      ]);
+      assert.equal(await count('parcels'), parcels + 1);
+      assert.ok(answers.every((a) => a.statusCode === 201 || a.statusCode === 409));
+    } finally {
+      await peer.close();
     }
   });
 
