@@ -63,6 +63,11 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
   const guard = (request: Parameters<typeof principalOf>[0]) => principalOf(request).user;
+  const retries = {
+    db: ctx.store.q,
+    clock: ctx.clock,
+    accountOf: (r: FastifyRequest) => guard(r).id,
+  };
 
   // Incident reports name units too: their reporters read the list without the guardhouse.
   app.get(
@@ -76,7 +81,7 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
   await app.register(async (scope) => {
     const gateApi = scope.withTypeProvider<ZodTypeProvider>();
     gateApi.addHook('onRequest', requireFeature('guardhouse'));
-    idempotentWrites(gateApi, ctx.store.q, ctx.clock);
+    idempotentWrites(gateApi, retries);
 
     gateApi.get('/gate', { schema: { querystring: boardQuery } }, async (request) => {
       const { data } = await gate.lists.board(guard(request), request.query.search);

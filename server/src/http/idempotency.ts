@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Executor } from '../db/schema.js';
-import { principalOf } from './access.js';
 import { ApiError } from './errors.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from './limits.js';
 
@@ -134,11 +133,18 @@ function dropBody(request: FastifyRequest) {
   }
 }
 
-/**
- * Makes every write of the scope idempotent for requests that carry a key. Register it after
- * the scope's access hooks: keys are kept per account.
- */
-export function idempotentWrites(scope: FastifyInstance, db: Executor, clock: Clock): void {
+export interface IdempotencyOptions {
+  db: Executor;
+  clock: Clock;
+  /** The account a request acts for, known once the scope's access hooks have run. */
+  accountOf(request: FastifyRequest): number;
+}
+
+/** Makes every write of the scope idempotent for requests that carry a key, per account. */
+export function idempotentWrites(
+  scope: FastifyInstance,
+  { db, clock, accountOf }: IdempotencyOptions,
+): void {
   let purgedAt = -Infinity;
   const purge = async () => {
     const now = clock.now();
@@ -174,7 +180,7 @@ export function idempotentWrites(scope: FastifyInstance, db: Executor, clock: Cl
       throw error;
     }
     if (key === null) return;
-    const userId = principalOf(request).user.id;
+    const userId = accountOf(request);
     const upload = isMultipart(request);
     const fingerprint = upload ? null : bodyPrints.get(request)!;
     await purge();

@@ -51,6 +51,13 @@ const scanBody = z.object({
 
 const uploadRoute = { config: { bodyTimeoutMs: UPLOAD_BODY_TIMEOUT_MS } };
 
+/** Retried writes are answered per guard. */
+const retriesOf = (ctx: AppContext) => ({
+  db: ctx.store.q,
+  clock: ctx.clock,
+  accountOf: (request: FastifyRequest) => principalOf(request).user.id,
+});
+
 const asFiles = (received: Received): StoredFile[] =>
   received.files.map((f) => ({
     key: f.key,
@@ -87,7 +94,7 @@ const toursRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolServic
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
   app.addHook('onRequest', requireFeature('guard_tours'));
-  idempotentWrites(app, ctx.store.q, ctx.clock);
+  idempotentWrites(app, retriesOf(ctx));
   await acceptUploads(app);
   const urls = (request: FastifyRequest) => urlsFor(request, app.prefix);
   const guardOf = (request: FastifyRequest): UserRow => principalOf(request).user;
@@ -219,7 +226,7 @@ const incidentRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolSer
   const { requireGuard, requireFeature } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
   app.addHook('onRequest', requireFeature('incidents'));
-  idempotentWrites(app, ctx.store.q, ctx.clock);
+  idempotentWrites(app, retriesOf(ctx));
   await acceptUploads(app);
 
   app.get('/incidents', async (request) => {
