@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { DEMO_CODES } from '../src/gate/seed.js';
-import {
-  bearer,
-  ENGINE,
-  GUARD_API,
-  signIn,
-  startPeer,
-  startServer,
-  type TestServer,
-} from './helpers.js';
+import { bearer, ENGINE, GUARD_API, serve, startPeer, type ServedApp } from './helpers.js';
 import {
   BOUNDARY,
   fileBytes,
@@ -23,21 +15,13 @@ const DAY = 24 * 3_600_000;
 const GUARD = 'guard@velmora.test';
 const GATEHOUSE = 'gatehouse@velmora.test';
 
-let s: TestServer;
-const tokens = new Map<string, string>();
-const tokenOf = async (email: string) => {
-  if (!tokens.has(email)) tokens.set(email, await signIn(s.app, email));
-  return tokens.get(email)!;
-};
+let s: ServedApp;
 
-async function post(path: string, payload: object, key: string | null, as = GUARD) {
-  return s.app.inject({
-    method: 'POST',
-    url: `${GUARD_API}${path}`,
-    headers: { ...bearer(await tokenOf(as)), ...(key === null ? {} : { 'idempotency-key': key }) },
-    payload,
-  });
-}
+const post = (path: string, payload: object, key: string | null, as = GUARD) =>
+  s.as(as).post(path, payload, key === null ? {} : { 'idempotency-key': key });
+
+const unitIds = async () =>
+  ((await s.as(GUARD).get('/gate/units')).parsed.data as { id: number }[]).map((u) => u.id);
 
 /** The same form under another boundary, as a client rebuilding it for a retry sends it. */
 async function upload(path: string, parts: FormPart[], key: string, boundary = BOUNDARY) {
@@ -49,7 +33,7 @@ async function upload(path: string, parts: FormPart[], key: string, boundary = B
     method: 'POST',
     url: `${GUARD_API}${path}`,
     headers: {
-      ...multipartHeaders(bearer(await tokenOf(GUARD))),
+      ...multipartHeaders(bearer((await s.as(GUARD).token())!)),
       'content-type': `multipart/form-data; boundary=${boundary}`,
       'idempotency-key': key,
     },
@@ -68,18 +52,16 @@ const count = async (table: 'gate_entries' | 'parcels' | 'patrol_observations') 
   );
 
 describe('retried gate and patrol writes', () => {
-  beforeEach(async () => {
-    tokens.clear();
-    s = await startServer();
+  beforeEach(async (t) => {
+    s = await serve({}, t);
   });
-  afterEach(async () => s.close());
 
   it('answers a retry with the first answer, per guard, for a day', async () => {
     const key = 'check-in-7f3a9c1e';
     const body = { code: DEMO_CODES.visitor, visitor_card: 'v-900' };
     const first = await post('/gate/code', body, key);
     assert.equal(first.statusCode, 200, first.body);
-    assert.equal(first.json().data.result, 'checked_in');
+    assert.equal(first.parsed.data.result, 'checked_in');
     const entries = await count('gate_entries');
 
     const cases: {
@@ -132,7 +114,7 @@ describe('retried gate and patrol writes', () => {
         c.name,
       );
       if (c.replayed) assert.equal(response.body, first.body, c.name);
-      if (c.code) assert.equal(response.json().code, c.code, c.name);
+      if (c.code) assert.equal(response.parsed.code, c.code, c.name);
     }
     assert.equal(await count('gate_entries'), entries);
 
@@ -151,14 +133,7 @@ describe('retried gate and patrol writes', () => {
     assert.equal(again.headers['idempotency-replayed'], 'true');
 
     const parcels = await count('parcels');
-    const units = (
-      await s.app.inject({
-        method: 'GET',
-        url: `${GUARD_API}/gate/units`,
-        headers: bearer(await tokenOf(GUARD)),
-      })
-    ).json().data as { id: number }[];
-    const delivery = { unit_ids: [units[0]!.id], handling: 'left_at_guardhouse' };
+    const delivery = { unit_ids: [(await unitIds())[0]!], handling: 'left_at_guardhouse' };
     const answers = await Promise.all(
       [1, 2, 3].map(() => post('/gate/deliveries', delivery, 'delivery-0000-0001')),
     );
@@ -169,7 +144,7 @@ describe('retried gate and patrol writes', () => {
     assert.equal(ran.length, 1, answers.map((a) => a.body).join('\n'));
     for (const answer of answers) {
       if (answer.statusCode === 409) {
-        assert.equal(answer.json().code, 'idempotency_in_progress');
+        assert.equal(answer.parsed.code, 'idempotency_in_progress');
       } else {
         assert.equal(answer.body, ran[0]!.body);
       }
@@ -191,31 +166,24 @@ describe('retried gate and patrol writes', () => {
     const body = { code: DEMO_CODES.visitor, visitor_card: 'V-900' };
     const waiting = await post('/gate/code', body, 'left-behind-0001');
     assert.equal(waiting.statusCode, 409);
-    assert.equal(waiting.json().code, 'idempotency_in_progress');
+    assert.equal(waiting.parsed.code, 'idempotency_in_progress');
     assert.equal(waiting.headers['retry-after'], '1');
     s.clock.advance(3 * 60_000);
     const ran = await post('/gate/code', body, 'left-behind-0001');
     assert.equal(ran.statusCode, 200, ran.body);
-    assert.equal(ran.json().data.result, 'checked_in');
+    assert.equal(ran.parsed.data.result, 'checked_in');
   });
 
   it('runs a key once across server processes', { skip: ENGINE !== 'postgres' }, async () => {
     const peer = await startPeer(s);
     try {
       const parcels = await count('parcels');
-      const token = await tokenOf(GUARD);
-      const units = (
-        await s.app.inject({
-          method: 'GET',
-          url: `${GUARD_API}/gate/units`,
-          headers: bearer(token),
-        })
-      ).json().data as { id: number }[];
+      const token = (await s.as(GUARD).token())!;
       const request = {
         method: 'POST' as const,
         url: `${GUARD_API}/gate/deliveries`,
         headers: { ...bearer(token), 'idempotency-key': 'two-servers-0001' },
-        payload: { unit_ids: [units[0]!.id], handling: 'left_at_guardhouse' },
+        payload: { unit_ids: [(await unitIds())[0]!], handling: 'left_at_guardhouse' },
       };
       const answers = await Promise.all([
         s.app.inject(request),
@@ -243,16 +211,9 @@ describe('retried gate and patrol writes', () => {
       table: 'gate_entries' as const,
       status: 201,
       fields: async (): Promise<FormPart[]> => {
-        const units = (
-          await s.app.inject({
-            method: 'GET',
-            url: `${GUARD_API}/gate/units`,
-            headers: bearer(await tokenOf(GUARD)),
-          })
-        ).json().data as { id: number }[];
         return [
           { name: 'visitor_type', value: 'visitor' },
-          { name: 'unit_id', value: String(units[3]!.id) },
+          { name: 'unit_id', value: String((await unitIds())[3]) },
           { name: 'visitor_name', value: 'Retry Rania' },
           { name: 'visitor_card', value: 'V-777' },
         ];

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import type { GateBlacklist } from './GateBlacklist.js';
 import { entryJson, eventJson, localTime, passJson } from './json.js';

@@ -1,6 +1,6 @@
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { entryJson, eventJson } from './json.js';
 import type { EntryRow } from './queries.js';
 import { normalizeCard, refused, type Answer } from './rules.js';

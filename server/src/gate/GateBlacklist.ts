@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
+import { dispatchPush } from '../push/dispatch.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import { entryJson } from './json.js';
 import type { EventRow, NewEntry, PassRow } from './queries.js';
@@ -149,26 +150,16 @@ export class GateBlacklist {
 
   /** Sends in the background; a failed push never fails the gate action that caused it. */
   private dispatch(entryId: number, messages: PushMessage[]): void {
-    const work = Promise.allSettled(messages.map((m) => this.push.send(m)))
-      .then(async (results) => {
-        let sent = 0;
-        for (const [index, result] of results.entries()) {
-          if (result.status === 'fulfilled' && result.value === 'sent') sent++;
-          if (result.status === 'fulfilled' && result.value === 'tokenInvalid') {
-            await this.store.devices.deleteToken(messages[index]!.token);
-          }
-          if (result.status === 'rejected') {
-            this.log.error({ reason: String(result.reason) }, 'push sender failed');
-          }
-        }
-        this.log.info(
-          { category: BLACKLIST_CATEGORY, entryId, devices: messages.length, sent },
-          `blacklisted visitor ${entryId} pushed to ${sent} of ${messages.length} devices`,
-        );
-      })
-      .catch((error: unknown) => {
-        this.log.error({ reason: String(error) }, 'gate push bookkeeping failed');
-      });
+    const work = dispatchPush({
+      sender: this.push,
+      messages,
+      dropToken: (token) => this.store.devices.deleteToken(token),
+      log: this.log,
+      fields: { category: BLACKLIST_CATEGORY, entryId },
+      summary: (sent, devices) =>
+        `blacklisted visitor ${entryId} pushed to ${sent} of ${devices} devices`,
+      what: 'gate push',
+    });
     const tracked = work.finally(() => this.deliveries.delete(tracked));
     this.deliveries.add(tracked);
   }

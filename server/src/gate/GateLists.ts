@@ -1,7 +1,7 @@
 import { startOfLocalDay } from '../alerts/localDay.js';
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { GateBlacklist } from './GateBlacklist.js';
 import { entryJson, eventJson, parcelJson, passJson } from './json.js';
 import { EARLY_ARRIVAL_MS, HOUR, placeOf, RECENT_ENTRIES, type Answer } from './rules.js';

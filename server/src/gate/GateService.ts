@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { Log, PushSender } from '../push/PushSender.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import { Admissions } from './Admissions.js';

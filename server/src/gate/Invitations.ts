@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { startOfLocalDay } from '../alerts/localDay.js';
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import type { Admissions } from './Admissions.js';
 import { eventJson, passJson } from './json.js';

@@ -1,6 +1,6 @@
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { Admissions } from './Admissions.js';
 import { parcelJson } from './json.js';
 import { placeOf, refused, type Answer } from './rules.js';

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { EntryRow, PassRow } from './queries.js';
 import type { GateReason } from './refusals.js';

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 import { normalizeEmail } from '../auth/accounts.js';
 import type { Clock } from '../clock.js';
 import { parseInstant } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import { CHECKPOINT_KIND } from './PatrolService.js';
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { UserRow } from '../auth/queries.js';
 import type { AppContext, DomainOptions } from '../context.js';
 import { ApiError, validationError, type FieldErrors } from '../http/errors.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { accessHooks, principalOf } from '../auth/access.js';
 import { idempotentWrites } from '../http/idempotency.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from '../http/limits.js';
 import { idParams } from '../http/validation.js';
@@ -91,8 +91,7 @@ const toursRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolServic
   app,
   { ctx, patrol },
 ) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
+  const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('guard_tours'));
   idempotentWrites(app, retriesOf(ctx));
   await acceptUploads(app);
@@ -223,8 +222,7 @@ const incidentRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolSer
   app,
   { ctx, patrol },
 ) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
+  const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('incidents'));
   idempotentWrites(app, retriesOf(ctx));
   await acceptUploads(app);
@@ -336,9 +334,6 @@ function rangeOf(
 
 /** Stored photos and clips, to guards of the community they belong to. */
 const fileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { requireGuard } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
-
   app.get('/files/:folder/:name', { schema: { params: fileParams } }, async (request, reply) => {
     const key = `${request.params.folder}/${request.params.name}`;
     const file = await ctx.store.patrol.fileByKey(key);
