@@ -1,4 +1,8 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { ApiException } from '../../../../core/api/ApiException';
 import { Option } from '../../../../core/config/GuardConfig';
+import type { GateRepository } from '../../data/GateRepository';
 import { UnitOption } from '../../data/UnitOption';
 import { matchingUnits } from '../../ui/UnitPicker';
 import {
@@ -6,6 +10,7 @@ import {
   pickUnit,
   removeHouse,
   submitLabel,
+  useWalkInForm,
   type WalkInChoice as WalkInForm,
 } from '../useWalkInForm';
 
@@ -56,5 +61,51 @@ describe('unit filter', () => {
     ['C-', []],
   ])('"%s" keeps %j', (filter, kept) => {
     expect(matchingUnits([a3, b7], filter.trim().toLowerCase()).map((u) => u.id)).toEqual(kept);
+  });
+});
+
+describe('walk-in form', () => {
+  function setUp(registerWalkIn: jest.Mock) {
+    const repository = { registerWalkIn } as unknown as GateRepository;
+    const onDone = jest.fn();
+    const hook = renderHook(() => useWalkInForm(repository, [visitor, delivery], onDone));
+    return { now: () => hook.result.current, onDone };
+  }
+
+  it('a refusal of a field the sheet has no line for is shown in its banner', async () => {
+    const register = jest.fn(async () => {
+      throw new ApiException('Check the form.', {
+        statusCode: 422,
+        fieldErrors: [['visitor_phone', 'The phone number may have at most 40 characters.']],
+      });
+    });
+    const { now, onDone } = setUp(register);
+    await act(async () => void now().pickUnit());
+    await act(async () => now().picker.close(a3));
+    await act(() => now().submit());
+    expect(now().action.error).toBe('The phone number may have at most 40 characters.');
+    expect(now().action.attention.field).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('sends again under the same key after a lost answer, under a new one once edited', async () => {
+    const register = jest
+      .fn()
+      .mockRejectedValueOnce(ApiException.network())
+      .mockRejectedValueOnce(ApiException.network())
+      .mockResolvedValue({ message: 'In.', flagged: false, event: null });
+    const { now, onDone } = setUp(register);
+    await act(async () => void now().pickUnit());
+    await act(async () => now().picker.close(a3));
+    await act(() => now().submit());
+    await act(() => now().submit());
+    await act(async () => now().setText('name', 'Siti'));
+    await act(() => now().submit());
+    const keys = register.mock.calls.map(
+      (call) => (call[3] as { idempotencyKey: string }).idempotencyKey,
+    );
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

@@ -229,22 +229,27 @@ describe('gate board', () => {
     expect(screen.queryByTestId('gate-tab-checkIn')).toBeNull();
   });
 
-  it('searches the inside list once, 350 ms after the last keystroke', async () => {
+  it('searches the inside list once, 350 ms after the last keystroke; the empty line quotes it trimmed', async () => {
     const gate = fakeGate();
     gate.board.mockImplementation(async (search = '') =>
       boardOf({ inside: search === '' ? [logJson()] : [], insideCount: 1 }),
     );
     await renderGate(gate);
-    fireEvent.press(screen.getByTestId('gate-tab-inside'));
-    for (const text of ['W', 'WX', 'WXY']) {
-      fireEvent.changeText(screen.getByTestId('inside-search'), text);
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('gate-tab-inside'));
+      for (const text of [' W', ' WX', ' WXY ']) {
+        fireEvent.changeText(screen.getByTestId('inside-search'), text);
+      }
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(gate.board).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(gate.board).toHaveBeenCalledTimes(2);
+      expect(gate.board).toHaveBeenLastCalledWith('WXY');
+      expect(screen.getByTestId('inside-empty')).toHaveTextContent('No one inside matches “WXY”.');
+    } finally {
+      jest.useRealTimers();
     }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(gate.board).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(gate.board).toHaveBeenCalledTimes(2);
-    expect(gate.board).toHaveBeenLastCalledWith('WXY');
-    expect(screen.getByTestId('inside-empty')).toHaveTextContent('No one inside matches “WXY”.');
   });
 
   it('shows a delivery batch as one row whose check-out closes it for every house', async () => {
