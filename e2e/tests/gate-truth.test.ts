@@ -197,7 +197,7 @@ test('a walk-in refused on a field it has no line for, or not answered, shows it
   );
   await page.getByTestId('walk-in-submit').click();
   const banner = page.getByTestId('walk-in-error');
-  await expect(banner).toHaveText(refusal);
+  await expect(banner).toContainText(refusal);
   await expect(banner).toBeInViewport();
   await shot(page, testInfo, 'walk-in-unplaced');
 

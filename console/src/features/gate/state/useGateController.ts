@@ -143,13 +143,13 @@ export function useGateController(repository: GateRepository): GateController {
         setSearchFailed(false);
         return board;
       } catch (error) {
-        // The list keeps what it showed without a search: say so, and search no more.
-        if (text !== '') {
-          search.current = '';
-          setShownSearch('');
-          setSearchFailed(true);
-        }
-        throw error;
+        if (text === '') throw error;
+        // A failed search shows everyone inside, and says so; the search is dropped.
+        search.current = '';
+        const everyone = await repository.board('');
+        setShownSearch('');
+        setSearchFailed(true);
+        return everyone;
       }
     },
     'Gate board could not be read: ',
@@ -425,6 +425,9 @@ export function useGateController(repository: GateRepository): GateController {
         cancelTestID: 'gate-confirm-cancel',
       });
       if (!go) return;
+      // The card prompt opens once the press that closed the question is over, so that
+      // press cannot land on the prompt's backdrop and close it.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     let passCard: string | null = null;
     if (!pass.isDropOff) {

@@ -132,7 +132,7 @@ describe('gate controller', () => {
     expect(gate.board.mock.calls.length).toBeGreaterThan(loads);
   });
 
-  it('a failed search says so and searches no more; leaving the list drops the search', async () => {
+  it('a failed search shows everyone and says so; leaving the list drops the search', async () => {
     jest.useFakeTimers();
     try {
       const gate = fakeGate();
@@ -142,8 +142,10 @@ describe('gate controller', () => {
         now().actions.searchInside('  WXY ');
         jest.advanceTimersByTime(350);
       });
-      expect(gate.board).toHaveBeenLastCalledWith('WXY');
+      // The board without the search stands in for it.
+      expect(gate.board.mock.calls.slice(-2)).toEqual([['WXY'], ['']]);
       expect(now().search).toEqual({ inForce: '', failed: true });
+      expect(now().board?.inside).toHaveLength(1);
 
       await act(async () => {
         now().actions.searchInside('daniel');
