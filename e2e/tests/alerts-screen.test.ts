@@ -61,7 +61,8 @@ test('Respond now opens that alert’s detail with the call, the note and Resolv
   await expect(page.getByTestId('sos-takeover')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('sos-respond').click();
   await expect(page.getByTestId('sos-takeover')).toBeHidden();
-  await expect(page).toHaveURL(new RegExp(`/alerts\\?alert=${raised.id}$`));
+  await expect(page).toHaveURL(/\/alerts$/);
+  await expect(page.getByText(raised.residentName).last()).toBeVisible();
   await expect(page.getByRole('button', { name: /^Call resident/ })).toBeInViewport();
   await expect(page.getByTestId('alert-note')).toBeInViewport();
   await expect(page.getByTestId('alert-resolve')).toBeInViewport();

@@ -1,12 +1,18 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { call, expectOk, signIn } from '../support/api';
 import { writeMp4Clip } from '../support/media';
-import { checkpointCode, chooseFiles, expect, PatrolGuard, test } from '../support/patrol';
+import {
+  checkpointCode,
+  CHECKPOINTS,
+  chooseFiles,
+  expect,
+  PatrolGuard,
+  test,
+} from '../support/patrol';
 import { shot } from '../support/gate';
 import { signInThroughUi } from '../support/ui';
 
 const GUARD = 'guard@velmora.test';
-const UPLOAD = /\/api\/v1\/guard\/tours\/\d+\/checkpoints\/\d+$/;
 
 async function openTourInProgress(page: Page, baseUrl: string) {
   const guard = await PatrolGuard.signIn(baseUrl, GUARD);
@@ -77,18 +83,17 @@ test('once every byte is out the sheet waits for the server, and shows the saved
   await openTourInProgress(page, server.url);
   const clip = writeMp4Clip(testInfo.outputPath('round.mp4'), 256 * 1024);
   await sheetWithClip(page, clip);
-  // The server's answer is held until the page has been seen waiting for it.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(UPLOAD, async (route: Route) => {
-    const response = await route.fetch();
-    await held;
-    await route.fulfill({ response });
+  // A long way to the server: every byte is out well before its answer is back.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 3000,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
   });
   await page.getByTestId('evidence-save').click();
   await expect(page.getByTestId('evidence-progress')).toContainText('Waiting for the server…');
   await shot(page, testInfo, 'waiting-for-server');
-  release();
   await expect(page.getByTestId('evidence-sheet')).toHaveCount(0);
   await expect(page.getByTestId('tour-banner')).toContainText('saved.');
 });
@@ -100,10 +105,17 @@ test('with every checkpoint scanned, Finish tour takes the scan button’s place
   const guard = await PatrolGuard.signIn(server.url, GUARD);
   const tour = await guard.tourInProgress();
   const token = await signIn(server.url, 'guard', GUARD);
-  for (const checkpoint of tour.checkpoints.filter((c) => c.status === 'pending')) {
-    const payload = checkpointCode(Number(checkpoint.id));
+  const pending = [
+    CHECKPOINTS.carParkB1,
+    CHECKPOINTS.refuseChamber,
+    CHECKPOINTS.eastGate,
+    CHECKPOINTS.guardhouseBackDoor,
+  ];
+  expect(tour.checkpoints.filter((c) => c.status === 'pending')).toHaveLength(pending.length);
+  for (const checkpoint of pending) {
+    const payload = checkpointCode(checkpoint);
     await expectOk(
-      `scan ${checkpoint.name}`,
+      `scan checkpoint ${checkpoint}`,
       call(server.url, 'POST', '/api/v1/guard/checkpoints/scan', token, { payload }),
     );
   }

@@ -1,4 +1,5 @@
-import { alertPath } from '../app_router/routes';
+import { Paths } from '../app_router/routes';
+import { AlertToOpen } from '../features/alerts/state/AlertToOpen';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
@@ -44,14 +45,15 @@ export interface SosServices {
   readonly liveChannel: LiveChannel;
   /** The browser's notification permission, asked from the readiness panel only. */
   readonly browserNotifications: BrowserNotifications;
+  /** The alert whose detail the alerts screen opens after a response on the takeover. */
+  readonly alertToOpen: AlertToOpen;
 }
 
 export interface SosWiring {
   readonly services: SosServices;
   /** Called after every successful configuration load. */
   applyConfig(config: GuardConfig): void;
-  /** Called after a response on the takeover. */
-  /** Opens the alert's detail, where the guard calls the resident and resolves it. */
+  /** After a response on the takeover: the alert's detail, to call the resident and resolve. */
   onResponded(alertId?: number): void;
   /** Releases the poller, then the alarm. */
   dispose(): void;
@@ -85,6 +87,7 @@ export interface SosWiringDeps {
 export function wireSos(deps: SosWiringDeps): SosWiring {
   const { api, session, push, liveSosCount, goTo, connectivity } = deps;
   const alerts = new AlertsRepository(api);
+  const alertToOpen = new AlertToOpen();
   let siren = deps.siren;
   let sound = deps.sound;
   if (!siren) {
@@ -134,12 +137,14 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
       sound,
       liveChannel,
       browserNotifications,
+      alertToOpen,
     },
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
     },
     onResponded(alertId) {
-      goTo(alertPath(alertId));
+      if (alertId !== undefined) alertToOpen.open(alertId);
+      goTo(Paths.alerts);
       void poller.refresh();
     },
     dispose() {

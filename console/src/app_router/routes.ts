@@ -27,11 +27,6 @@ export function tourPath(id: number): string {
   return `/patrol/tours/${id}`;
 }
 
-/** The alerts screen, opened on one alert's detail when an id is given. */
-export function alertPath(alertId?: number): string {
-  return alertId === undefined ? Paths.alerts : `${Paths.alerts}?alert=${alertId}`;
-}
-
 export function incidentPath(tourId?: number): string {
   return tourId === undefined ? Paths.incident : `${Paths.incident}?tour=${tourId}`;
 }
