@@ -56,11 +56,13 @@ test('an upload still being sent when its sheet is closed can be cancelled, stor
 
   const underway = page.getByTestId('upload-underway');
   await expect(underway).toContainText('The upload is still running.');
+  await expect(underway).toBeInViewport();
   // Nothing else starts beside it.
   await expect(page.getByTestId('add-observation')).toBeDisabled();
   await shot(page, testInfo, 'upload-underway');
   await page.getByTestId('upload-cancel').click();
   await expect(page.getByTestId('tour-banner')).toContainText('Upload cancelled.');
+  await expect(page.getByTestId('tour-banner')).toBeInViewport();
   await expect(underway).toHaveCount(0);
   await expect(page.getByTestId('add-observation')).toBeEnabled();
   await cdp.send('Network.emulateNetworkConditions', {

@@ -67,8 +67,8 @@ export interface TourRun {
   /** An action or an upload is under way: scan, observation, finish and evidence wait. */
   busy: boolean;
   banner: Notice | null;
-  /** Grows with each refusal shown in the banner, to bring it into view. */
-  refusals: number;
+  /** Grows with each banner the guard must be brought to (refusals, an upload's end). */
+  attention: number;
   dismissBanner: () => void;
   /** Every checkpoint is scanned: finishing is what is left to do. */
   finishIsNext: boolean;
@@ -97,10 +97,11 @@ export function useTourRun(repository: PatrolRepository, tourId: number): TourRu
   shownTour.current = tour;
 
   const [banner, setBanner] = useState<Notice | null>(null);
-  const [refusals, setRefusals] = useState(0);
-  const say = (text: string, tone: Notice['tone'] = 'success') => {
+  const [attention, setAttention] = useState(0);
+  /** Sets the banner; a refusal, or news the guard is not looking at, is brought into view. */
+  const say = (text: string, tone: Notice['tone'] = 'success', look = tone === 'error') => {
     setBanner({ text, tone });
-    if (tone === 'error') setRefusals((n) => n + 1);
+    if (look) setAttention((n) => n + 1);
   };
   const [acting, setActing] = useState(false);
   // Two presses can arrive before the next render.
@@ -156,11 +157,11 @@ export function useTourRun(repository: PatrolRepository, tourId: number): TourRu
         );
         if (job.outlivedSheet) {
           setAnswered(done);
-          say(saved);
+          say(saved, 'success', true);
         }
         return done;
       } catch (error) {
-        if (job.cancelled) say(UPLOAD_CANCELLED, 'info');
+        if (job.cancelled) say(UPLOAD_CANCELLED, 'info', true);
         else if (job.outlivedSheet) say(failureText(error), 'error');
         throw error;
       }
@@ -271,7 +272,7 @@ export function useTourRun(repository: PatrolRepository, tourId: number): TourRu
     tour,
     busy: acting || uploading,
     banner,
-    refusals,
+    attention,
     dismissBanner: () => setBanner(null),
     finishIsNext: tour !== undefined && tour.inProgress && tour.nextCheckpoint === null,
     sheet,

@@ -71,7 +71,7 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
   const narrow = useWindowDimensions().width < 560;
   const run = useTourRun(repository, tourId);
   const { tour, load, busy, banner } = run;
-  const bannerRef = useAttention(run.refusals);
+  const bannerRef = useAttention(run.attention);
 
   return (
     <Frame title={tour?.routeName ?? 'Tour'} onBack={onBack}>
@@ -165,12 +165,19 @@ function UploadUnderway({ job }: { job: UploadJob }) {
   const shown = useObservable(job, (j) => j.running && j.outlivedSheet);
   const cancellable = useObservable(job, (j) => j.cancellable);
   const [kept, setKept] = useState(false);
+  // The sheet has just gone: the guard may be far down the tour.
+  const ref = useAttention(shown ? 1 : 0);
   useEffect(() => {
     if (!shown) setKept(false);
   }, [shown]);
   if (!shown) return null;
   return (
-    <View testID="upload-underway" style={[styles.panel, { backgroundColor: p.surface }]}>
+    <View
+      ref={ref}
+      tabIndex={-1}
+      testID="upload-underway"
+      style={[styles.panel, { backgroundColor: p.surface }]}
+    >
       <GuardText variant="titleMedium" aria-live="polite">
         {cancellable ? 'The upload is still running.' : WAITING_FOR_SERVER}
       </GuardText>
