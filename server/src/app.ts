@@ -5,6 +5,7 @@ import Fastify, {
 } from 'fastify';
 import { createAlertChanges, type AlertChanges } from './alerts/changes.js';
 import { alertsPlugin } from './alerts/plugin.js';
+import { EscalationSweep } from './alerts/escalation.js';
 import { SosService } from './alerts/SosService.js';
 import { Accounts } from './auth/accounts.js';
 import { accessHooks, scopeAccess } from './auth/access.js';
@@ -61,6 +62,13 @@ export interface BuildOptions {
   passwordHasher?: PasswordHasher;
   /** Tests only: the clock, in epoch milliseconds. */
   clock?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Escalates unanswered SOS alerts (tests sweep by hand). */
+    escalation: EscalationSweep;
+  }
 }
 
 function isLoggerInstance(value: unknown): value is FastifyBaseLogger {
@@ -139,6 +147,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const liveHub = createLiveHub(ctx, settings.live);
   app.decorate('liveHub', liveHub);
+  const escalation = new EscalationSweep(ctx.sos, settings.escalationSweepMs, ctx.log);
+  app.decorate('escalation', escalation);
+  app.addHook('onReady', async () => escalation.start());
   app.decorateRequest('principal', null);
   installJsonParser(app);
   installValidation(app);
@@ -175,6 +186,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   registerWeb(app, settings.webDir);
 
   app.addHook('onClose', async () => {
+    await escalation.stop();
     // Pushes already under way are finished before the database goes away.
     await ctx.sos.idle();
     await ctx.gate.idle();

@@ -24,6 +24,10 @@ export interface Settings {
   webDir: string;
   /** SOS poll interval the seed gives the demo communities. */
   sosPollSeconds: number;
+  /** How long an SOS may stay unanswered before it is escalated, as the seed gives it (30-600). */
+  sosEscalationSeconds: number;
+  /** How often this process looks for SOS alerts due for escalation; 0 never (tests sweep). */
+  escalationSweepMs: number;
   /** Service-account JSON of the push messaging service; push is only logged without it. */
   fcmCredentialsPath: string | null;
   /** Where the server's clock starts (epoch ms), running on from there; null for real time. */
@@ -136,6 +140,8 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: env.OSTREL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),
     sosPollSeconds: integer(env, 'OSTREL_SOS_POLL_SECONDS', 4, 1, 3600),
+    sosEscalationSeconds: integer(env, 'OSTREL_SOS_ESCALATION_SECONDS', 60, 30, 600),
+    escalationSweepMs: 1_000,
     fcmCredentialsPath: fcm ? fromRoot(fcm) : null,
     clockStart: instant(env, 'OSTREL_CLOCK'),
     limits,

@@ -35,6 +35,8 @@ export interface ApiRequest extends WriteOptions {
   path: string;
   query?: QueryMap;
   data?: RequestData;
+  /** A deadline for the whole exchange (a poll must not wait out the general limits). */
+  timeoutMs?: number;
 }
 
 export interface ApiClientOptions {
@@ -114,8 +116,8 @@ export class ApiClient {
     return typeof this.token === 'string' && this.token !== '';
   }
 
-  get(path: string, query?: QueryMap): Promise<JsonObject> {
-    return this.send({ method: 'GET', path, query });
+  get(path: string, query?: QueryMap, options: { timeoutMs?: number } = {}): Promise<JsonObject> {
+    return this.send({ method: 'GET', path, query, timeoutMs: options.timeoutMs });
   }
 
   post(
@@ -179,6 +181,7 @@ export class ApiClient {
       body,
       onSendProgress: request.onSendProgress,
       signal: request.signal,
+      timeoutMs: request.timeoutMs,
     };
   }
 

@@ -42,6 +42,8 @@ export interface HttpRequest {
   readonly onSendProgress?: SendProgress;
   /** Aborting it cancels the request; it then fails like a dropped connection. */
   readonly signal?: AbortSignal;
+  /** The whole exchange must end within this long, whatever the other limits allow. */
+  readonly timeoutMs?: number;
 }
 
 /** A response of any status, body undecoded. */
