@@ -38,7 +38,15 @@ test.describe('a hung server', () => {
 
     proxy.hang();
     const hungAt = Date.now();
-    await expect(pill).toContainText('SOS offline', { timeout: 20_000 });
+    // Checked every frame in the page: the assertion's own back-off would add up to a second.
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="connection-pill"]')
+          ?.textContent?.includes('SOS offline'),
+      null,
+      { polling: 'raf', timeout: 20_000 },
+    );
     const shownAt = Date.now();
     expect(proxy.firstHeldPollAt, 'a poll reached the hung server').not.toBeNull();
     const afterFirstPoll = shownAt - proxy.firstHeldPollAt!;
@@ -47,8 +55,9 @@ test.describe('a hung server', () => {
       description: `${afterFirstPoll} ms after the first unanswered poll, ${shownAt - hungAt} ms after the hang`,
     });
     expect(afterFirstPoll).toBeLessThan(10_000);
-    // The longest it can take from the hang itself: a period (4 s) and the poll's time-out (7 s).
-    expect(shownAt - hungAt).toBeLessThan(12_000);
+    // The longest it can take from the hang itself: a period (4 s) and the poll's time-out (6 s),
+    // with a little room for a late timer on a busy machine.
+    expect(shownAt - hungAt).toBeLessThan(10_500);
 
     proxy.recover();
     await expect(pill).toContainText('Online', { timeout: 10_000 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useRepository } from '../../../app/services';
+import { useRepository } from '@/core/services/GuardServices';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { LoadFailed } from '../../../core/widgets/LoadFailed';
 import { NoticeBanner } from '../../../core/widgets/NoticeBanner';

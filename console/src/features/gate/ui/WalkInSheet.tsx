@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useRepository, useServices } from '../../../app/services';
+import { useRepository, useServices } from '@/core/services/GuardServices';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets/Buttons';
 import { ChipRow, ChoiceChip, ChoiceChips, RemovableChip } from '../../../core/widgets/ChoiceChip';

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
+import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { Paths } from '../../../app_router/routes';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { AppBar } from '../../../core/widgets/AppBar';

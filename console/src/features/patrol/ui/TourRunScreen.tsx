@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
+import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { incidentPath, Paths } from '../../../app_router/routes';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';

@@ -19,8 +19,9 @@ export const MIN_POLL_INTERVAL_MS = 2_000;
 export const MAX_POLL_INTERVAL_MS = 60_000;
 /** While the live stream is down the poll alone brings an SOS: never slower than this. */
 export const STREAMLESS_POLL_MS = 4_000;
-/** A poll gets its period and this much more to answer, and never more than the ceiling. */
-export const POLL_GRACE_MS = 3_000;
+/** A poll gets its period and this much more to answer, and never more than the ceiling: at
+ * the 4 s period a hung server shows within 10 s of its last answer (one period plus 6 s). */
+export const POLL_GRACE_MS = 2_000;
 export const MAX_POLL_TIMEOUT_MS = 10_000;
 
 export interface SosPollerOptions {

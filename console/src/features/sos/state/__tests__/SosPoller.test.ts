@@ -121,18 +121,18 @@ describe('SosPoller', () => {
     expect(liveCount.value).toBe(0);
   });
 
-  it('gives up on an unanswered poll after its period and 3 s, at most 10 s, and says so', async () => {
+  it('gives up on an unanswered poll after its period and 2 s, at most 10 s, and says so', async () => {
     const { session, alerts, timers, sentAt, health, poller } = setup();
     session.signInAs(['sos']);
-    // Period 4 s: 7 s to answer. The tick at 4 s finds the poll still waiting and skips.
-    timers.advance(6_999);
+    // Period 4 s: 6 s to answer. The tick at 4 s finds the poll still waiting and skips.
+    timers.advance(5_999);
     await flush();
     expect(health.failing).toBe(false);
     timers.advance(1);
     await flush();
     expect(health.failing).toBe(true);
     expect(sentAt).toEqual([0]);
-    timers.advance(1_000);
+    timers.advance(2_000);
     expect(sentAt).toEqual([0, 8_000]);
     // A real answer clears it, and nothing else does.
     await alerts.answer(1, twoLive);
@@ -144,7 +144,7 @@ describe('SosPoller', () => {
     poller.interval = 30_000;
     expect(poller.timeoutMs).toBe(10_000);
     poller.interval = 5_000;
-    expect(poller.timeoutMs).toBe(8_000);
+    expect(poller.timeoutMs).toBe(7_000);
   });
 
   it('polls at most 4 s apart while the live stream is down, at the configured period while up', async () => {
