@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import type { RefObject } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
@@ -21,6 +22,8 @@ export interface GateConsoleProps {
   cardError: string | null;
   preview: CodePreview;
   attention: GateAttention;
+  /** The scroll view the console sits in, to bring a refusal into view on the device. */
+  scroll?: RefObject<ScrollView | null>;
   busy: boolean;
   onCheckIn: () => void;
   onScan: () => void;
@@ -33,8 +36,8 @@ export function GateConsole(props: GateConsoleProps) {
   const theme = useAppTheme();
   const p = theme.palette;
   const { compact, busy, attention } = props;
-  const codeRef = useAttention(attention.place === 'code' ? attention.serial : -1);
-  const cardRef = useAttention(attention.place === 'card' ? attention.serial : -1);
+  const codeRef = useAttention(attention.place === 'code' ? attention.serial : -1, props.scroll);
+  const cardRef = useAttention(attention.place === 'card' ? attention.serial : -1, props.scroll);
   const line = previewLine(props.preview);
   const pass = props.preview.kind === 'pass' ? props.preview.pass : null;
   return (

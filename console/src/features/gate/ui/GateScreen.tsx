@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRepository } from '@/core/services/GuardServices';
@@ -30,6 +31,7 @@ export function GateScreen() {
   const gate = useGateController(repository);
   const { board, boardLoad, attention } = gate;
   const noticeRef = useAttention(attention.place === 'notice' ? attention.serial : -1);
+  const consoleScroll = useRef<ScrollView>(null);
 
   const list = (tab: ListTab) => (
     <GateList
@@ -46,6 +48,7 @@ export function GateScreen() {
 
   const console = (
     <ScrollView
+      ref={consoleScroll}
       style={styles.fill}
       contentContainerStyle={wide ? styles.consoleWide : styles.consoleNarrow}
       keyboardShouldPersistTaps="handled"
@@ -60,6 +63,7 @@ export function GateScreen() {
         cardError={gate.cardError}
         preview={gate.preview}
         attention={attention}
+        scroll={consoleScroll}
         busy={gate.busy}
         onCheckIn={() => void gate.checkInCode()}
         onScan={() => void gate.scan()}

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useRepository, useServices } from '@/core/services/GuardServices';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
@@ -58,7 +58,8 @@ function PartyForm({
     unexpected: UNEXPECTED_ANSWER,
   });
   const errors = form.fieldErrors;
-  const place = usePlaceAttention(form.attention);
+  const scroll = useRef<ScrollView>(null);
+  const place = usePlaceAttention(form.attention, scroll);
 
   const submit = () => {
     const party = { partySize: size, name, plate, card };
@@ -71,7 +72,7 @@ function PartyForm({
   };
 
   return (
-    <SheetScroll>
+    <SheetScroll ref={scroll}>
       <View>
         <GuardText variant="titleLarge" accessibilityRole="header">
           {`Party for ${event.title}`}

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useRepository, useServices } from '@/core/services/GuardServices';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
@@ -41,7 +42,8 @@ function WalkInFormView({ onDone }: { onDone: (result: GateResult) => void }) {
   const form = useWalkInForm(repository, config.current.visitorTypes, onDone);
   const { action, picker, texts, delivery, dropOff, choice } = form;
   const errors = action.fieldErrors;
-  const place = usePlaceAttention(action.attention);
+  const scroll = useRef<ScrollView>(null);
+  const place = usePlaceAttention(action.attention, scroll);
 
   // The picker takes the sheet's place while it is open: a second sheet over this one
   // would close it, and everything typed with it.
@@ -62,7 +64,7 @@ function WalkInFormView({ onDone }: { onDone: (result: GateResult) => void }) {
 
   return (
     <>
-      <SheetScroll>
+      <SheetScroll ref={scroll}>
         <GuardText variant="titleLarge" accessibilityRole="header">
           Walk-in visitor
         </GuardText>

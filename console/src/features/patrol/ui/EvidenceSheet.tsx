@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme } from '../../../core/theme/useAppTheme';
@@ -60,10 +61,12 @@ function EvidenceFormView({
   const { height } = useWindowDimensions();
   const form = useEvidenceForm(request, onSaved);
   const { busy, error } = form;
-  const errorRef = useAttention(form.errorSerial);
+  const scroll = useRef<ScrollView>(null);
+  const errorRef = useAttention(form.errorSerial, scroll);
 
   return (
     <ScrollView
+      ref={scroll}
       style={{ maxHeight: height * 0.85 }}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
@@ -39,7 +40,8 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
 
   const form = useIncidentReport(patrol, gate, tourId);
   const { fieldErrors } = form.action;
-  const place = usePlaceAttention(form.action.attention);
+  const scroll = useRef<ScrollView>(null);
+  const place = usePlaceAttention(form.action.attention, scroll);
 
   const back = () => (router.canGoBack() ? router.back() : goTo(Paths.patrol));
 
@@ -47,6 +49,7 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
     <View style={[styles.fill, { backgroundColor: p.canvas }]}>
       <AppBar title="Report incident" onBack={back} />
       <ScrollView
+        ref={scroll}
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

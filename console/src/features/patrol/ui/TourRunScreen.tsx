@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
@@ -71,7 +71,8 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
   const narrow = useWindowDimensions().width < 560;
   const run = useTourRun(repository, tourId);
   const { tour, load, busy, banner } = run;
-  const bannerRef = useAttention(run.attention);
+  const scroll = useRef<ScrollView>(null);
+  const bannerRef = useAttention(run.attention, scroll);
 
   return (
     <Frame title={tour?.routeName ?? 'Tour'} onBack={onBack}>
@@ -79,6 +80,7 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
         {() =>
           tour ? (
             <ScrollView
+              ref={scroll}
               style={styles.fill}
               contentContainerStyle={styles.content}
               refreshControl={
@@ -98,7 +100,7 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
                   />
                 </View>
               ) : null}
-              <UploadUnderway job={run.job} />
+              <UploadUnderway job={run.job} scroll={scroll} />
               <TourProgress tour={tour} />
               {tour.inProgress ? (
                 <>
@@ -160,13 +162,13 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
 }
 
 /** An upload whose sheet was closed: how far it is, and a way to stop it while it can be. */
-function UploadUnderway({ job }: { job: UploadJob }) {
+function UploadUnderway({ job, scroll }: { job: UploadJob; scroll: RefObject<ScrollView | null> }) {
   const p = useAppTheme().palette;
   const shown = useObservable(job, (j) => j.running && j.outlivedSheet);
   const cancellable = useObservable(job, (j) => j.cancellable);
   const [kept, setKept] = useState(false);
   // The sheet has just gone: the guard may be far down the tour.
-  const ref = useAttention(shown ? 1 : 0);
+  const ref = useAttention(shown ? 1 : 0, scroll);
   useEffect(() => {
     if (!shown) setKept(false);
   }, [shown]);
