@@ -9,6 +9,8 @@ import { GuardText } from '../../../core/widgets/GuardText';
 import { StatusChip } from '../../../core/widgets/StatusChip';
 import { TextField } from '../../../core/widgets/TextField';
 import { useAttention } from '../../../core/widgets/useAttention';
+import { useAvailableWidth } from '../../../core/widgets/useAvailableWidth';
+import { useShortHeight } from '../../../core/widgets/useShortHeight';
 import { GATE_LIMITS } from '../data/fieldLimits';
 import { previewLine, type CodePreview, type GateAttention } from '../state/useGateController';
 
@@ -31,7 +33,14 @@ export interface GateConsoleProps {
   onReturnCard: () => void;
 }
 
-/** The keypad, the visitor card and the console's four buttons. */
+// Keypad and controls side by side need this much of the console's width.
+const SIDE_BY_SIDE_MIN = 620;
+
+/**
+ * The keypad, the visitor card and the console's four buttons. On a short, wide screen (a
+ * tablet in landscape) the keypad stands beside the rest, so the console fits without
+ * scrolling; digits and Enter typed on a hardware keyboard reach the keypad.
+ */
 export function GateConsole(props: GateConsoleProps) {
   const theme = useAppTheme();
   const p = theme.palette;
@@ -40,11 +49,11 @@ export function GateConsole(props: GateConsoleProps) {
   const cardRef = useAttention(attention.place === 'card' ? attention.serial : -1, props.scroll);
   const line = previewLine(props.preview);
   const pass = props.preview.kind === 'pass' ? props.preview.pass : null;
-  return (
-    <View
-      testID="gate-console"
-      style={[styles.panel, compact && styles.compact, { backgroundColor: p.surface }]}
-    >
+  const [width, onLayout] = useAvailableWidth();
+  const short = useShortHeight();
+  const sideBySide = !compact && short && width >= SIDE_BY_SIDE_MIN;
+  const keypad = (
+    <>
       <GuardText variant="titleLarge" accessibilityRole="header">
         Access code
       </GuardText>
@@ -54,9 +63,15 @@ export function GateConsole(props: GateConsoleProps) {
           onChange={props.onCodeChange}
           digitCount={6}
           errorText={props.codeError}
-          compact={compact}
+          compact={compact || sideBySide}
+          pageKeys
+          onSubmit={busy ? undefined : props.onCheckIn}
         />
       </View>
+    </>
+  );
+  const controls = (
+    <>
       {line ? (
         <View testID="gate-code-preview" style={styles.preview} aria-live="polite">
           <GuardText variant="titleMedium" style={styles.centred}>
@@ -85,10 +100,10 @@ export function GateConsole(props: GateConsoleProps) {
           mono
           autoCapitalize="characters"
           autoCorrect={false}
-          maxLength={GATE_LIMITS.card}
           value={props.card}
           onChangeText={props.onCardChange}
           error={props.cardError}
+          maxLength={GATE_LIMITS.card}
         />
       </View>
       <FilledButton
@@ -123,6 +138,29 @@ export function GateConsole(props: GateConsoleProps) {
         disabled={busy}
         onPress={props.onReturnCard}
       />
+    </>
+  );
+  return (
+    <View
+      testID="gate-console"
+      onLayout={onLayout}
+      style={[
+        styles.panel,
+        (compact || sideBySide) && styles.compact,
+        { backgroundColor: p.surface },
+      ]}
+    >
+      {sideBySide ? (
+        <View style={styles.sides}>
+          <View style={styles.keypadSide}>{keypad}</View>
+          <View style={styles.controlsSide}>{controls}</View>
+        </View>
+      ) : (
+        <>
+          {keypad}
+          {controls}
+        </>
+      )}
     </View>
   );
 }
@@ -134,4 +172,7 @@ const styles = StyleSheet.create({
   preview: { alignItems: 'center', gap: 8 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  sides: { flexDirection: 'row', gap: 20, alignItems: 'center' },
+  keypadSide: { gap: 12 },
+  controlsSide: { flex: 1, minWidth: 0, gap: 12 },
 });
