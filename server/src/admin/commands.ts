@@ -351,7 +351,7 @@ async function gateCommand(
         `There is no visitor type "${visitorType}". Use one of: ${types.map((type) => type.value).join(', ')}.`,
       );
     }
-    const pass = await gate.createPass(place, {
+    const pass = await gate.invitations.createPass(place, {
       visitorName: words[1]!.trim(),
       visitorType,
       plate: null,
@@ -370,7 +370,7 @@ async function gateCommand(
       );
     }
     const now = clock.now();
-    const event = await gate.createEvent(await resident(words[0]!), {
+    const event = await gate.invitations.createEvent(await resident(words[0]!), {
       title: words[1]!.trim(),
       startsAt: now,
       endsAt: now + 4 * 3_600_000,
@@ -393,7 +393,7 @@ async function gateCommand(
     if (!/[\p{L}\p{N}]/u.test(words[0]!)) {
       throw new AdminError('Give a name or a plate with letters or digits in it.');
     }
-    const id = await gate.addToBlacklist(Number(community), words[0]!, options.reason);
+    const id = await gate.blacklist.add(Number(community), words[0]!, options.reason);
     deps.out(JSON.stringify({ id }));
     return 0;
   }
