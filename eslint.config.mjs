@@ -113,6 +113,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['supervisor/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
     files: ['**/*.cjs', 'console/*.js', 'console/scripts/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
