@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/ApiClient';
 import { ApiError } from '../api/ApiError';
 import { Observable } from '../state/Observable';
+import { setTimeZone } from '../format/time';
 import type { TokenStore } from './TokenStore';
 
 export interface Supervisor {
@@ -125,6 +126,7 @@ export class Session extends Observable {
   }
 
   private set(status: SessionStatus): void {
+    setTimeZone(this.user?.timeZone);
     this.status = status;
     this.notify();
   }

@@ -1,17 +1,32 @@
-// Formatters are costly to build: one of each, reused.
-const dateTime = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-const dateOnly = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
-const timeOnly = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
+// Times show in the community's time zone (the supervisor may sit elsewhere); days sent to the
+// server are the community's days too. Formatters are costly to build: one set per zone.
+let zone: string | undefined;
+let formats = build(undefined);
+
+function build(timeZone: string | undefined) {
+  const make = (options: Intl.DateTimeFormatOptions) => {
+    try {
+      return new Intl.DateTimeFormat('en-GB', { ...options, timeZone });
+    } catch {
+      // An unknown zone name: the browser's own.
+      return new Intl.DateTimeFormat('en-GB', options);
+    }
+  };
+  return {
+    dateTime: make({ day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }),
+    dateOnly: make({ weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }),
+    timeOnly: make({ hour: '2-digit', minute: '2-digit' }),
+    parts: make({ year: 'numeric', month: '2-digit', day: '2-digit' }),
+  };
+}
+
+/** Called when a supervisor signs in: their community's zone ("" for the browser's). */
+export function setTimeZone(timeZone: string | null | undefined): void {
+  const next = timeZone ? timeZone : undefined;
+  if (next === zone) return;
+  zone = next;
+  formats = build(zone);
+}
 
 function parse(value: string | null | undefined): Date | null {
   if (!value) return null;
@@ -21,17 +36,17 @@ function parse(value: string | null | undefined): Date | null {
 
 export function whenText(value: string | null | undefined, fallback = '—'): string {
   const date = parse(value);
-  return date ? dateTime.format(date) : fallback;
+  return date ? formats.dateTime.format(date) : fallback;
 }
 
 export function dayText(value: string | null | undefined, fallback = '—'): string {
   const date = parse(value);
-  return date ? dateOnly.format(date) : fallback;
+  return date ? formats.dateOnly.format(date) : fallback;
 }
 
 export function timeText(value: string | null | undefined, fallback = '—'): string {
   const date = parse(value);
-  return date ? timeOnly.format(date) : fallback;
+  return date ? formats.timeOnly.format(date) : fallback;
 }
 
 /** "45 s", "3 min 20 s", "2 h 5 min". */
@@ -53,8 +68,15 @@ export function secondsSince(from: string | null | undefined, now: number): numb
   return Math.max(0, Math.floor((now - date.getTime()) / 1000));
 }
 
-/** The local calendar day as the date fields take it (YYYY-MM-DD). */
+/** The community's calendar day of `date` as the date fields take it (YYYY-MM-DD). */
 export function localDay(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const parts = Object.fromEntries(formats.parts.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** The day `days` before `day` (both YYYY-MM-DD), by the calendar. */
+export function daysBefore(day: string, days: number): string {
+  const date = new Date(`${day}T12:00:00Z`);
+  date.setUTCDate(date.getUTCDate() - days);
+  return date.toISOString().slice(0, 10);
 }

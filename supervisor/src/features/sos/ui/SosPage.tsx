@@ -1,6 +1,6 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
-import { durationText, localDay, whenText } from '../../../core/format/time';
+import { daysBefore, durationText, localDay, whenText } from '../../../core/format/time';
 import { Chip } from '../../../core/ui/Chip';
 import { CsvButton } from '../../../core/ui/CsvButton';
 import { DataTable } from '../../../core/ui/DataTable';
@@ -83,10 +83,9 @@ const statColumns = [
   }),
 ];
 
-export function lastDays(days: number, now = new Date()): Period {
-  const from = new Date(now);
-  from.setDate(from.getDate() - (days - 1));
-  return { from: localDay(from), to: localDay(now) };
+export function lastDays(days: number): Period {
+  const to = localDay();
+  return { from: daysBefore(to, days - 1), to };
 }
 
 export function SosPage() {

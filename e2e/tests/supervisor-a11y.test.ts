@@ -1,0 +1,61 @@
+import { test, expect } from '../support/fixtures';
+import { expectAccessibleWithContrast, openPage, signInSupervisor } from '../support/supervisor';
+
+const PAGES = [
+  ['now', 'live-state'],
+  ['guards', 'guards-table'],
+  ['tours', 'tours-table'],
+  ['incidents', 'incidents-table'],
+  ['gate', 'visitors-table'],
+  ['sos', 'sos-table'],
+  ['shift', 'shift-report'],
+  ['audit', 'audit-table'],
+] as const;
+
+test('every page, the sign-in and the sheet pass axe, colour contrast included, in both themes', async ({
+  page,
+}, testInfo) => {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/supervisor/sign-in');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+    await expectAccessibleWithContrast(page, `sign-in (${scheme})`);
+    if (scheme === 'light') await signInSupervisor(page);
+    else await page.goto('/supervisor/');
+    for (const [nav, ready] of PAGES) {
+      await openPage(page, nav);
+      await expect(page.getByTestId(ready)).toBeVisible();
+      await expectAccessibleWithContrast(page, `${nav} (${scheme})`);
+      await page.screenshot({ path: testInfo.outputPath(`${nav}-${scheme}.png`), fullPage: true });
+    }
+  }
+});
+
+test('the theme toggle overrides the device and is kept; deep links open their page after sign-in', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/supervisor/gate');
+  await expect(page).toHaveURL(/\/supervisor\/sign-in\?redirect=/);
+  await page.getByTestId('sign-in-email').fill('supervisor@velmora.test');
+  await page.getByTestId('sign-in-password').fill('wrong password');
+  await page.getByTestId('sign-in-submit').click();
+  await expect(page.getByTestId('sign-in-error')).toBeVisible();
+  await expect(page.getByTestId('sign-in-email')).toHaveValue('supervisor@velmora.test');
+  await page
+    .getByTestId('sign-in-password')
+    .fill(process.env.OSTREL_DEMO_PASSWORD ?? 'velmora-demo');
+  await page.getByTestId('sign-in-submit').click();
+  await expect(page).toHaveURL(/\/supervisor\/gate$/);
+
+  await page.getByTestId('theme-toggle').click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(page.getByTestId('visitors-table')).toBeVisible();
+
+  await page.getByTestId('sign-out').click();
+  await expect(page).toHaveURL(/\/supervisor\/sign-in/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/supervisor\/sign-in/);
+});

@@ -1,0 +1,76 @@
+import { call, expectOk, signIn } from '../support/api';
+import { test, expect } from '../support/fixtures';
+import { openPage, shot, signInSupervisor } from '../support/supervisor';
+
+// Page-side watcher: when did an alert card first appear (the page's own clock, epoch ms)?
+const WATCH_ALERTS = `(() => {
+  window.__alertSeenAt = {};
+  const check = () => {
+    for (const el of document.querySelectorAll('[data-testid^="now-alert-"]')) {
+      const id = el.getAttribute('data-testid').slice('now-alert-'.length);
+      if (!(id in window.__alertSeenAt)) window.__alertSeenAt[id] = Date.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  check();
+})()`;
+
+test('an SOS raised by a resident appears on Now by itself; its response time then shows on SOS', async ({
+  page,
+  server,
+}, testInfo) => {
+  await signInSupervisor(page);
+  await expect(page.getByTestId('live-state')).toHaveText('Live');
+  await expect(page.getByTestId('now-no-alerts')).toBeVisible();
+  await page.evaluate(WATCH_ALERTS);
+  let navigations = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations += 1;
+  });
+
+  const id = Number((await server.admin('sos', 'raise', 'resident@velmora.test')).trim());
+  const card = page.getByTestId(`now-alert-${id}`);
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('Raised');
+  await expect(card).toContainText('Nobody yet');
+  expect(navigations, 'no reload').toBe(0);
+
+  // How long from raising to the board: printed, not asserted (the benchmarks hold speed).
+  const token = await signIn(server.url, 'guard', 'guard@velmora.test');
+  const alerts = await expectOk(
+    'alerts',
+    call(server.url, 'GET', '/api/v1/guard/alerts?tab=live', token),
+  );
+  const raisedAt = Date.parse(
+    (alerts.data as { id: number; raisedAt: string }[]).find((a) => a.id === id)!.raisedAt,
+  );
+  const seenAt = await page.evaluate(
+    (key) =>
+      (window as unknown as { __alertSeenAt: Record<string, number> }).__alertSeenAt[key] ?? NaN,
+    String(id),
+  );
+  testInfo.annotations.push({ type: 'raise to Now', description: `${seenAt - raisedAt} ms` });
+  console.log(`SOS ${id}: on Now ${seenAt - raisedAt} ms after it was raised`);
+  await shot(page, testInfo, 'now-raised');
+
+  await expectOk(
+    'acknowledge',
+    call(server.url, 'POST', `/api/v1/guard/alerts/${id}/acknowledge`, token),
+  );
+  await expect(card).toContainText('Acknowledged');
+  await expect(card).not.toContainText('Nobody yet');
+  await expectOk(
+    'resolve',
+    call(server.url, 'POST', `/api/v1/guard/alerts/${id}/resolve`, token, {
+      note: 'Resident had a fall; helped up.',
+    }),
+  );
+  await expect(card).toHaveCount(0);
+
+  await openPage(page, 'sos');
+  await expect(page.getByTestId(`sos-response-${id}`)).toHaveText(/^\d+ s$|^\d+ min/);
+  await expect(page.getByTestId('sos-table')).toContainText('Resident had a fall');
+  await expect(page.getByTestId('sos-per-guard')).toContainText(/\d+ s|\d+ min/);
+  await expect(page.getByTestId('sos-p50')).not.toHaveText('—');
+  await shot(page, testInfo, 'sos');
+});

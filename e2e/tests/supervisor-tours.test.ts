@@ -1,0 +1,86 @@
+import { call, expectOk, signIn } from '../support/api';
+import { test, expect } from '../support/fixtures';
+import { readQrCodes } from '../support/qrRead';
+import { communityTime, openPage, shot, signInSupervisor } from '../support/supervisor';
+
+// Daniel Lim: guard tours only.
+const PATROL = 'patrol@velmora.test';
+
+test('a route planned here prints its sheet; its printed codes scan in a tour; the outcome shows on Tours', async ({
+  page,
+  server,
+}, testInfo) => {
+  await signInSupervisor(page);
+  await openPage(page, 'tours');
+
+  await page.getByTestId('route-new').click();
+  await page.getByTestId('route-name').fill('Loading bay loop');
+  await page.getByTestId('checkpoint-name-0').fill('Bay door');
+  await page.getByTestId('checkpoint-add').click();
+  await page.getByTestId('checkpoint-name-1').fill('Service lift');
+  await page.getByTestId('checkpoint-note-1').fill('Beside the lift call button');
+  // Walked the other way round.
+  await page.getByTestId('checkpoint-up-1').click();
+  await expect(page.getByTestId('checkpoint-name-0')).toHaveValue('Service lift');
+  await page.getByTestId('route-save').click();
+  const route = page.getByTestId('route-Loading bay loop');
+  await expect(route).toContainText(/Service lift.*Bay door/s);
+
+  await route.getByRole('link', { name: 'Checkpoint sheet' }).click();
+  const sheet = page.frameLocator('[data-testid="sheet-frame"]');
+  const codes = sheet.locator('[data-testid="sheet-code"]');
+  await expect(codes).toHaveCount(2);
+  await shot(page, testInfo, 'sheet');
+
+  // Printing goes to the sheet's own frame.
+  const frame = page.frame({ url: 'about:srcdoc' }) ?? page.frames()[1]!;
+  await frame.evaluate(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+  });
+  await page.getByTestId('sheet-print').click();
+  expect(await frame.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+
+  // What a guard's camera reads off the printed codes.
+  const printed: string[] = [];
+  for (let i = 0; i < 2; i += 1) {
+    const texts = await readQrCodes(await codes.nth(i).screenshot());
+    expect(texts, `QR code ${i + 1} of the sheet`).toHaveLength(1);
+    printed.push(texts[0]!);
+  }
+  await expect(sheet.locator('body')).toContainText(printed[0]!);
+
+  await page.getByRole('link', { name: 'Back to tours' }).click();
+  await page.getByTestId('schedule-route').selectOption({ label: 'Loading bay loop' });
+  await page.getByTestId('schedule-start').fill(communityTime(-5));
+  await page.getByTestId('schedule-window').fill('120');
+  await page.getByTestId('schedule-guard').selectOption({ label: 'Daniel Lim' });
+  await page.getByTestId('schedule-create').click();
+  await expect(page.getByTestId('schedules-table')).toContainText('Loading bay loop');
+
+  // The guard walks it: start, scan both printed codes, finish.
+  const token = await signIn(server.url, 'guard', PATROL);
+  const tours = await expectOk('tours', call(server.url, 'GET', '/api/v1/guard/tours', token));
+  const tour = (tours.data as { id: number; routeName: string }[]).find(
+    (t) => t.routeName === 'Loading bay loop',
+  );
+  expect(tour, 'the scheduled tour reaches the guard').toBeTruthy();
+  await expectOk('start', call(server.url, 'POST', `/api/v1/guard/tours/${tour!.id}/start`, token));
+  for (const payload of printed) {
+    const scan = await expectOk(
+      'scan',
+      call(server.url, 'POST', '/api/v1/guard/checkpoints/scan', token, { payload }),
+    );
+    expect((scan.data as { linked: boolean }).linked).toBe(true);
+  }
+  await expectOk(
+    'finish',
+    call(server.url, 'POST', `/api/v1/guard/tours/${tour!.id}/finish`, token),
+  );
+
+  await expect(page.getByTestId(`tour-outcome-${tour!.id}`)).toContainText('Done');
+  await expect(page.getByTestId(`tour-counts-${tour!.id}`)).toContainText('2 scanned · 0 missed');
+  await page.getByTestId(`tour-link-${tour!.id}`).click();
+  await expect(page.getByTestId('tour-checkpoint-Bay door')).toContainText('Scanned');
+  await shot(page, testInfo, 'tour-done');
+});
