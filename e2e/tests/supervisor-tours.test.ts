@@ -27,28 +27,26 @@ test('a route planned here prints its sheet; its printed codes scan in a tour; t
   await expect(route).toContainText(/Service lift.*Bay door/s);
 
   await route.getByRole('link', { name: 'Checkpoint sheet' }).click();
-  const sheet = page.frameLocator('[data-testid="sheet-frame"]');
-  const codes = sheet.locator('[data-testid="sheet-code"]');
+  const codes = page.getByTestId('sheet-code');
   await expect(codes).toHaveCount(2);
+  await expect(page.getByTestId('sheet-card').first()).toContainText('Service lift');
   await shot(page, testInfo, 'sheet');
 
-  // Printing goes to the sheet's own frame.
-  const frame = page.frame({ url: 'about:srcdoc' }) ?? page.frames()[1]!;
-  await frame.evaluate(() => {
+  await page.evaluate(() => {
     (window as unknown as { printed: number }).printed = 0;
     window.print = () => void ((window as unknown as { printed: number }).printed += 1);
   });
   await page.getByTestId('sheet-print').click();
-  expect(await frame.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
 
-  // What a guard's camera reads off the printed codes.
+  // What a guard's camera reads off the printed codes; the typed form says the same.
   const printed: string[] = [];
   for (let i = 0; i < 2; i += 1) {
     const texts = await readQrCodes(await codes.nth(i).screenshot());
     expect(texts, `QR code ${i + 1} of the sheet`).toHaveLength(1);
     printed.push(texts[0]!);
+    await expect(page.getByTestId('sheet-card').nth(i)).toContainText(texts[0]!);
   }
-  await expect(sheet.locator('body')).toContainText(printed[0]!);
 
   await page.getByRole('link', { name: 'Back to tours' }).click();
   await page.getByTestId('schedule-route').selectOption({ label: 'Loading bay loop' });

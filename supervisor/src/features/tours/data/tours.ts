@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useServices } from '../../../app/ServicesContext';
 import type { FileRef, PersonRef } from '../../../core/api/records';
+import { parseSheet } from './sheet';
 
 export interface Checkpoint {
   id: number;
@@ -124,7 +125,7 @@ export function useSheet(routeId: number) {
   const { api } = useServices();
   return useQuery({
     queryKey: ['sheet', routeId],
-    queryFn: async () => (await api.blob(`/routes/${routeId}/sheet`)).text(),
+    queryFn: async () => parseSheet(await (await api.blob(`/routes/${routeId}/sheet`)).text()),
     staleTime: 0,
   });
 }
