@@ -43,6 +43,11 @@ import { gatePlugin, residentGatePlugin } from './gate/plugin.js';
 import { GateService } from './gate/GateService.js';
 import { lookupPlugin } from './lookup/plugin.js';
 import { createLiveHub, livePlugin } from './live/plugin.js';
+import { HeardDevices } from './devices/heard.js';
+import { createSupervisorHub } from './supervisor/live.js';
+import { supervisorPlugin } from './supervisor/plugin.js';
+import { TourPlanner } from './supervisor/tours.js';
+import { registerSupervisorWeb } from './web/supervisor.js';
 
 export interface BuildOptions {
   /** Opened by the caller, who closes it after the app. */
@@ -97,6 +102,18 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+const ACTIVITY_AREAS: [RegExp, string][] = [
+  [/^\/api\/v1\/guard\/gate\//, 'gate'],
+  [/^\/api\/v1\/guard\/(?:tours|checkpoints)\//, 'patrol'],
+  [/^\/api\/v1\/guard\/incidents/, 'incidents'],
+];
+
+/** The page area a guard's successful change touches, if any. */
+function activityArea(method: string, url: string, status: number): string | null {
+  if (method === 'GET' || method === 'HEAD' || status >= 400) return null;
+  return ACTIVITY_AREAS.find(([pattern]) => pattern.test(url))?.[1] ?? null;
+}
+
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { database, settings } = options;
   const logger = options.logger ?? false;
@@ -138,6 +155,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const liveHub = createLiveHub(ctx, settings.live);
   app.decorate('liveHub', liveHub);
+  const supervisorHub = createSupervisorHub(ctx, settings.live);
+  const devicesChanged = (communityId: number) =>
+    supervisorHub.broadcast(communityId, 'devices', {});
+  const heard = new HeardDevices(store, clock, app.log, devicesChanged);
+  const planner = new TourPlanner(store, clock, app.log);
   app.decorateRequest('principal', null);
   installJsonParser(app);
   installValidation(app);
@@ -147,11 +169,22 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (guardApi) => {
+      // Every guard call: the device is heard, and a change reaches the supervisors' pages.
+      guardApi.addHook('onResponse', (request, reply, done) => {
+        const principal = request.principal;
+        if (principal && principal.user.kind === 'guard') {
+          const communityId = principal.user.community_id;
+          heard.heard(principal.tokenHash, communityId);
+          const area = activityArea(request.method, request.url, reply.statusCode);
+          if (area) supervisorHub.broadcast(communityId, 'activity', { area });
+        }
+        done();
+      });
       await guardApi.register(authPlugin, { ctx });
       await guardApi.register(profilePlugin, { ctx });
       await guardApi.register(configPlugin, { ctx });
       await guardApi.register(alertsPlugin, { ctx });
-      await guardApi.register(devicesPlugin, { ctx });
+      await guardApi.register(devicesPlugin, { ctx, devicesChanged });
       await guardApi.register(patrolPlugin, { ctx });
       await guardApi.register(gatePlugin, { ctx });
       await guardApi.register(lookupPlugin, { ctx });
@@ -162,12 +195,27 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   );
   app.register(residentPlugin, { ctx, prefix: '/api/v1/resident' });
   app.register(residentGatePlugin, { ctx, prefix: '/api/v1/resident' });
+  app.register(supervisorPlugin, {
+    ctx,
+    hub: supervisorHub,
+    planner,
+    prefix: '/api/v1/supervisor',
+  });
+  registerSupervisorWeb(app, settings.supervisorDir);
   registerWeb(app, settings.webDir);
+
+  app.addHook('onReady', async () => {
+    // Daily schedules get today's and tomorrow's tours now and every few minutes.
+    await planner.planDaily();
+    planner.start();
+  });
 
   app.addHook('onClose', async () => {
     // Pushes already under way are finished before the database goes away.
+    planner.stop();
     await ctx.sos.idle();
     await ctx.gate.idle();
+    await heard.idle();
     if (!options.alertChanges) await alertChanges.close();
     if (ownsHasher) await hasher.close();
   });

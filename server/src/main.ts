@@ -73,6 +73,7 @@ async function main(): Promise<void> {
       '',
       `Ostrel reference server: http://${host}:${port}/`,
       `  API: http://${host}:${port}/api/v1/guard`,
+      `  Supervisor's console: http://${host}:${port}/supervisor`,
       `  Database: ${database.label}`,
       `  Uploads: ${settings.uploadsDir}`,
       `  Push: ${settings.fcmCredentialsPath ? 'sent with the configured credentials' : 'logged only (OSTREL_FCM_CREDENTIALS not set)'}`,
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
       `Demo sign-ins, all with the password ${password} (applied when the database is seeded):`,
       ...DEMO_USERS.map(
         (u) =>
-          `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : 'resident'}`,
+          `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : u.kind}`,
       ),
       '',
       'Demo gate codes at Velmora (laid out around the time the database was seeded):',

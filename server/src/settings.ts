@@ -22,6 +22,8 @@ export interface Settings {
   demoPassword: string;
   /** Directory of the console's web build, served at "/". */
   webDir: string;
+  /** The supervisor's web app, served at /supervisor. */
+  supervisorDir: string;
   /** SOS poll interval the seed gives the demo communities. */
   sosPollSeconds: number;
   /** Service-account JSON of the push messaging service; push is only logged without it. */
@@ -135,6 +137,9 @@ export function readSettings(env: Env = process.env): Settings {
     // Not trimmed: a password may legitimately start or end with a space.
     demoPassword: env.OSTREL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),
+    supervisorDir: fromRoot(
+      text(env, 'OSTREL_SUPERVISOR_DIR') ?? path.join('supervisor', 'dist'),
+    ),
     sosPollSeconds: integer(env, 'OSTREL_SOS_POLL_SECONDS', 4, 1, 3600),
     fcmCredentialsPath: fcm ? fromRoot(fcm) : null,
     clockStart: instant(env, 'OSTREL_CLOCK'),

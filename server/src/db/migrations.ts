@@ -1,5 +1,6 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Engine } from './schema.js';
+import { supervisorStep } from './step0011.js';
 
 // The schema builder speaks both engines; where their types differ, the step says so itself.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -629,6 +630,7 @@ export const MIGRATIONS: readonly Step[] = [
         .execute();
     },
   },
+  supervisorStep,
 ];
 
 export class SchemaTooNewError extends Error {}
@@ -705,10 +707,18 @@ export async function migrate(
     // Named, or the migrator would take another schema's migration tables for its own.
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
-  const { error } =
-    target >= MIGRATIONS.length
-      ? await migrator.migrateToLatest()
-      : await migrator.migrateTo(MIGRATIONS[target - 1]!.name);
+  // SQLite switches foreign keys on and off only outside a transaction, and a step that makes
+  // a table again must drop the old one without cascading into the rows that refer to it.
+  if (engine === 'sqlite') await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  let error: unknown;
+  try {
+    ({ error } =
+      target >= MIGRATIONS.length
+        ? await migrator.migrateToLatest()
+        : await migrator.migrateTo(MIGRATIONS[target - 1]!.name));
+  } finally {
+    if (engine === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
   if (error) throw error;
   // Kept in step, so that a server of the time before the migrator refuses a newer file.
   if (engine === 'sqlite') {

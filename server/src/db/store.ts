@@ -6,6 +6,7 @@ import { DeviceQueries, NotificationQueries } from '../devices/queries.js';
 import { PatrolQueries } from '../patrol/queries.js';
 import { GateQueries } from '../gate/queries.js';
 import { AttemptQueries, FailureQueries } from '../security/failureQueries.js';
+import { SupervisorQueries } from '../supervisor/queries.js';
 import type { Engine, Executor } from './schema.js';
 
 // The advisory-lock class of the server's own locks, apart from any other user of the database.
@@ -24,6 +25,7 @@ export interface Store {
   readonly alerts: AlertQueries;
   readonly patrol: PatrolQueries;
   readonly gate: GateQueries;
+  readonly supervisor: SupervisorQueries;
   /**
    * Runs the work in one transaction, with the queries bound to it: readers never see it
    * half-done. Inside it, use only `tx`. A transaction inside a transaction joins it.
@@ -53,6 +55,7 @@ function bind(q: Executor, engine: Engine, inTransaction: boolean): Store {
     alerts: new AlertQueries(q, engine),
     patrol: new PatrolQueries(q),
     gate: new GateQueries(q),
+    supervisor: new SupervisorQueries(q),
     transaction: (work) =>
       inTransaction ? work(store) : q.transaction().execute((trx) => work(bind(trx, engine, true))),
     async lock(keys) {

@@ -700,10 +700,17 @@ export class GateService {
   }
 
   /** Puts a name or a plate on the community's blacklist. */
-  async addToBlacklist(communityId: number, text: string, reason: string): Promise<number> {
+  async addToBlacklist(
+    communityId: number,
+    text: string,
+    reason: string,
+    createdById: number | null = null,
+    store: Store = this.store,
+  ): Promise<number> {
     const key = matchKey(text);
     if (!key) throw new Error('the name or plate has no letters or digits');
-    return this.store.gate.addToBlacklist({
+    return store.gate.addToBlacklist({
+      createdById,
       communityId,
       matchKey: key,
       passId: null,

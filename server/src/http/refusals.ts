@@ -5,6 +5,7 @@ import type { DomainError } from '../domain/DomainError.js';
 import { patrolRefusals } from '../patrol/refusals.js';
 import { gateRefusals } from '../gate/refusals.js';
 import { liveRefusals } from '../live/refusals.js';
+import { supervisorRefusals } from '../supervisor/refusals.js';
 import { ApiError, MESSAGES, type RefusalTable } from './errors.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
@@ -15,6 +16,7 @@ const REFUSALS: RefusalTable = {
   ...patrolRefusals,
   ...gateRefusals,
   ...liveRefusals,
+  ...supervisorRefusals,
 };
 
 export function refusalFor(error: DomainError): ApiError {

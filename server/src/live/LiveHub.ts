@@ -150,8 +150,21 @@ export class LiveHub {
     }
   };
 
+  /** Sends the event to every open stream of the community (this process's streams). */
+  broadcast(communityId: number, event: string, data: object): void {
+    for (const entry of [...this.entries]) {
+      if (entry.communityId === communityId) entry.stream?.send(event, data);
+    }
+  }
+
   private readonly accountChanged = (change: AccountChange) => {
-    void this.checkTokens(change.userId);
+    void this.checkTokens(change.userId).then(() => {
+      // The streams still open read the account again (its features may have changed).
+      if (change.userId === null) return;
+      for (const entry of [...this.entries]) {
+        if (entry.userId === change.userId) entry.stream?.send('account', {});
+      }
+    });
   };
 
   /** Closes the streams (of one account, or all) whose tokens no longer admit them. */

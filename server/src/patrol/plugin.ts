@@ -73,7 +73,7 @@ const TYPED_FIELDS = ['category', 'description', 'photos'];
 
 const tooLong = (max: number) => `Keep it to ${max} characters or fewer.`;
 
-function urlsFor(request: FastifyRequest, prefix: string): UrlOf {
+export function urlsFor(request: FastifyRequest, prefix: string): UrlOf {
   const base = `${request.protocol}://${request.host}${prefix}/files/`;
   return (key) => base + key;
 }
@@ -328,7 +328,17 @@ function rangeOf(
 const fileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { requireGuard } = accessHooks(ctx.store);
   app.addHook('onRequest', requireGuard);
+  await app.register(storedFileRoutes, { ctx });
+};
 
+/**
+ * A stored photo or clip (ranges for clips), to an account of the community it belongs to;
+ * the scope that registers it declares who is admitted.
+ */
+export const storedFileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   app.get('/files/:folder/:name', { schema: { params: fileParams } }, async (request, reply) => {
     const key = `${request.params.folder}/${request.params.name}`;
     const file = await ctx.store.patrol.fileByKey(key);

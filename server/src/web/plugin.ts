@@ -14,7 +14,7 @@ OSTREL_WEB_DIR to the folder that holds its index.html, then restart the server.
 // Bundles and assets carry a content hash in their name, so they may be cached for good.
 const HASHED = /(?:^|\/)_expo\/static\/|[.-][0-9a-f]{8,}(?:@\d+x)?\.[a-z0-9]+$/i;
 // The build writes compressed twins beside its files; a twin is cached as its original.
-const TWIN = /\.(?:br|gz)$/;
+export const TWIN = /\.(?:br|gz)$/;
 // Looked for on every load: a new build must reach the console at once.
 const ALWAYS_CHECKED = new Set(['sw.js', 'manifest.webmanifest']);
 
@@ -24,7 +24,7 @@ function cacheControlFor(webDir: string, file: string): string {
   return HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function wantsPage(request: FastifyRequest): boolean {
+export function wantsPage(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
     !isApiPath(request.url) &&

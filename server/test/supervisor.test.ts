@@ -1,0 +1,304 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import type { RouteOptions } from 'fastify';
+import { sql } from 'kysely';
+import {
+  bearer,
+  GUARD_API,
+  json,
+  PASSWORD,
+  raiseSos,
+  recordingLogger,
+  RESIDENT_API,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.js';
+import { openStream, type OpenStream } from './liveClient.js';
+
+const API = '/api/v1/supervisor';
+const VELMORA = 'supervisor@velmora.test';
+const SERIMAJU = 'supervisor@serimaju.test';
+
+let s: TestServer;
+let routes: { method: string; url: string }[];
+
+async function start(options: Parameters<typeof startServer>[0] = {}) {
+  s = await startServer(options);
+  routes = [];
+  // Before the plugins load, so every route of every scope passes through.
+  s.app.addHook('onRoute', (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routes.push({ method, url: route.url });
+    }
+  });
+}
+
+afterEach(() => s.close());
+
+type Answer<T = unknown> = { statusCode: number; body: T; code?: string };
+
+async function call<T = Record<string, unknown>>(
+  token: string | null,
+  method: string,
+  url: string,
+  payload?: unknown,
+): Promise<Answer<T>> {
+  const response = await s.app.inject({
+    method: method as 'GET',
+    url: url.startsWith('/api/') ? url : `${API}${url}`,
+    headers: token ? bearer(token) : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  const type = String(response.headers['content-type'] ?? '');
+  const body = type.includes('json') ? (json(response) as T) : (response.body as T);
+  return {
+    statusCode: response.statusCode,
+    body,
+    code: type.includes('json') ? (body as { code?: string }).code : undefined,
+  };
+}
+
+const data = <T>(answer: Answer<unknown>) => (answer.body as { data: T }).data;
+
+describe('supervisor sign-in and scope', () => {
+  beforeEach(() => start());
+
+  it('signs supervisors in with the guards’ refusals, and only supervisors', async () => {
+    const ok = await call<{ token: string; user: unknown }>(null, 'POST', '/auth/login', {
+      email: ' Supervisor@Velmora.test ',
+      password: PASSWORD,
+    });
+    assert.equal(ok.statusCode, 200);
+    assert.deepEqual(ok.body.user, {
+      id: 11,
+      name: 'Nurul Izzah',
+      email: VELMORA,
+      phone: '+44 7700 900201',
+      community: { id: 1, name: 'Velmora Residences', timeZone: 'Asia/Kuala_Lumpur' },
+    });
+    const cases = [
+      [VELMORA, 'wrong', 401, 'invalid_credentials'],
+      ['nobody@velmora.test', PASSWORD, 401, 'invalid_credentials'],
+      ['guard@velmora.test', PASSWORD, 403, 'not_a_supervisor'],
+      ['resident@velmora.test', PASSWORD, 403, 'not_a_supervisor'],
+    ] as const;
+    for (const [email, password, status, code] of cases) {
+      const answer = await call(null, 'POST', '/auth/login', { email, password });
+      assert.deepEqual([answer.statusCode, answer.code], [status, code], email);
+    }
+    // A supervisor cannot sign in to the console, nor as a resident.
+    for (const api of [GUARD_API, RESIDENT_API]) {
+      const answer = await call(null, 'POST', `${api}/auth/login`, {
+        email: VELMORA,
+        password: PASSWORD,
+      });
+      assert.equal(answer.statusCode, 403, api);
+    }
+  });
+
+  it('is limited like a guard’s sign-in', async () => {
+    let last: Answer | null = null;
+    for (let i = 0; i < 12; i++) {
+      last = await call(null, 'POST', '/auth/login', { email: VELMORA, password: 'nope' });
+      if (last.statusCode === 429) break;
+    }
+    assert.equal(last!.statusCode, 429);
+    assert.equal(last!.code, 'too_many_attempts');
+  });
+
+  it('refuses other tokens on every supervisor route, and supervisors on every other scope', async () => {
+    await s.app.ready();
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
+    const supervisor = await signIn(s.app, VELMORA, API);
+    const fill = (url: string) =>
+      url
+        .replace(':folder', '00')
+        .replace(':name', `${'0'.repeat(32)}.jpg`)
+        .replace(/:[a-zA-Z]+/g, '1');
+    const ours = routes.filter((r) => r.url.startsWith(`${API}/`) && r.url !== `${API}/auth/login`);
+    assert.ok(ours.length >= 30, `only ${ours.length} supervisor routes were seen`);
+    for (const route of ours) {
+      const url = fill(route.url);
+      const label = `${route.method} ${route.url}`;
+      assert.equal((await call(null, route.method, url, {})).code, 'unauthenticated', label);
+      for (const token of [guard, resident]) {
+        const answer = await call(token, route.method, url, {});
+        assert.deepEqual([answer.statusCode, answer.code], [403, 'not_a_supervisor'], label);
+      }
+    }
+    const others = routes.filter(
+      (r) =>
+        (r.url.startsWith(`${GUARD_API}/`) || r.url.startsWith(`${RESIDENT_API}/`)) &&
+        !r.url.endsWith('/auth/login'),
+    );
+    for (const route of others) {
+      const answer = await call(supervisor, route.method, fill(route.url), {});
+      const code = route.url.startsWith(GUARD_API) ? 'not_a_guard' : 'not_a_resident';
+      assert.deepEqual([answer.statusCode, answer.code], [403, code], `${route.method} ${route.url}`);
+    }
+  });
+});
+
+describe('community isolation', () => {
+  beforeEach(() => start());
+
+  it('shows another community’s records as missing and lists none of them', async () => {
+    const velmora = await signIn(s.app, VELMORA, API);
+    const serimaju = await signIn(s.app, SERIMAJU, API);
+    const incidents = data<{ id: number }[]>(await call(velmora, 'GET', '/incidents'));
+    const blacklist = data<{ id: number }[]>(await call(velmora, 'GET', '/blacklist'));
+    const routesOfVelmora = data<{ id: number }[]>(await call(velmora, 'GET', '/routes'));
+    assert.ok(incidents.length > 0 && blacklist.length > 0 && routesOfVelmora.length > 0);
+    const file = { key: `ab/${'c'.repeat(32)}.jpg` };
+    await s.store.patrol.insertFiles([
+      {
+        community_id: 1,
+        key: file.key,
+        kind: 'photo',
+        content_type: 'image/jpeg',
+        bytes: 3,
+        tour_checkpoint_id: null,
+        observation_id: null,
+        incident_id: incidents[0]!.id,
+        created_at: '2025-03-07T02:00:00.000Z',
+      },
+    ]);
+    const foreign: [string, string, unknown?][] = [
+      ['GET', '/guards/1'],
+      ['PUT', '/guards/1/features', { features: [] }],
+      ['POST', '/guards/1/deactivate'],
+      ['POST', '/guards/1/reset-password'],
+      ['POST', '/guards/1/end-sessions'],
+      ['GET', `/routes/${routesOfVelmora[0]!.id}`],
+      ['GET', `/routes/${routesOfVelmora[0]!.id}/sheet`],
+      ['GET', '/tours/3'],
+      ['GET', `/incidents/${incidents[0]!.id}`],
+      ['POST', `/incidents/${incidents[0]!.id}/status`, { status: 'in_review', note: 'x' }],
+      ['DELETE', `/blacklist/${blacklist[0]!.id}`],
+      ['GET', `/files/${file.key}`],
+    ];
+    for (const [method, url, body] of foreign) {
+      const answer = await call(serimaju, method, url, body);
+      assert.equal(answer.statusCode, 404, `${method} ${url}`);
+    }
+    const lists: [string, (d: never) => unknown[]][] = [
+      ['/guards', (d: { email: string }[]) => d.map((g) => g.email)],
+      ['/routes', (d: unknown[]) => d],
+      ['/incidents', (d: unknown[]) => d],
+      ['/blacklist', (d: unknown[]) => d],
+      ['/gate/visitors', (d: { rows: unknown[] }) => d.rows],
+    ];
+    for (const [url, pick] of lists) {
+      const seen = JSON.stringify(pick(data(await call(serimaju, 'GET', url)) as never));
+      assert.ok(!seen.includes('velmora'), `${url}: ${seen}`);
+    }
+    assert.deepEqual(
+      data<{ email: string }[]>(await call(serimaju, 'GET', '/guards')).map((g) => g.email),
+      ['guard@serimaju.test'],
+    );
+    // Velmora's guard still has every feature: nothing above changed it.
+    const me = await call(await signIn(s.app, 'guard@velmora.test'), 'GET', `${GUARD_API}/auth/me`);
+    assert.equal((me.body as { user: { features: string[] } }).user.features.length, 4);
+  });
+});
+
+describe('guard accounts', () => {
+  it('shows a temporary password once, and keeps it out of the database and the log', async () => {
+    const { logger, lines } = recordingLogger('debug');
+    await start({ logger });
+    const token = await signIn(s.app, VELMORA, API);
+    const created = await call<{ data: { guard: { id: number; features: string[] }; temporaryPassword: string } }>(
+      token,
+      'POST',
+      '/guards',
+      { name: 'Siti Aminah', email: 'Siti@Velmora.test', phone: null, features: ['sos', 'guardhouse'] },
+    );
+    assert.equal(created.statusCode, 201);
+    const { guard, temporaryPassword } = created.body.data;
+    assert.deepEqual(guard.features, ['guardhouse', 'sos']);
+    assert.match(temporaryPassword, /^[a-z2-9]{5}-[a-z2-9]{5}-[a-z2-9]{5}$/);
+    const first = await signIn(s.app, 'siti@velmora.test', GUARD_API, temporaryPassword);
+
+    const reset = await call<{ data: { temporaryPassword: string } }>(
+      token,
+      'POST',
+      `/guards/${guard.id}/reset-password`,
+    );
+    const second = reset.body.data.temporaryPassword;
+    assert.notEqual(second, temporaryPassword);
+    // The reset ends the sessions and the first password.
+    assert.equal((await call(first, 'GET', `${GUARD_API}/auth/me`)).statusCode, 401);
+    const old = await call(null, 'POST', `${GUARD_API}/auth/login`, {
+      email: 'siti@velmora.test',
+      password: temporaryPassword,
+    });
+    assert.equal(old.statusCode, 401);
+    await signIn(s.app, 'siti@velmora.test', GUARD_API, second);
+
+    await s.app.close();
+    for (const password of [temporaryPassword, second]) {
+      assert.ok(!lines.some((line) => line.includes(password)), 'a password reached the log');
+      const tables = ['users', 'supervisor_audit', 'auth_tokens', 'login_failures'];
+      for (const table of tables) {
+        const { rows } = await sql
+          .raw<Record<string, unknown>>(`SELECT * FROM ${table}`)
+          .execute(s.database.kysely);
+        assert.ok(!JSON.stringify(rows).includes(password), `a password is in ${table}`);
+      }
+    }
+  });
+
+  it('takes a feature away at once: the route refuses it and the live stream is told', async () => {
+    await start();
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (s.app.server.address() as { port: number }).port;
+    const token = await signIn(s.app, VELMORA, API);
+    const guard = await signIn(s.app, 'guard@velmora.test');
+    const stream: OpenStream = await openStream(`http://127.0.0.1:${port}`, guard);
+    try {
+      assert.equal((await stream.next()).event, 'ready');
+      assert.equal((await call(guard, 'GET', `${GUARD_API}/gate`)).statusCode, 200);
+      const saved = await call(token, 'PUT', '/guards/1/features', {
+        features: ['sos', 'guard_tours', 'incidents'],
+      });
+      assert.equal(saved.statusCode, 200);
+      assert.equal((await stream.next('account')).event, 'account');
+      const refused = await call(guard, 'GET', `${GUARD_API}/gate`);
+      assert.deepEqual([refused.statusCode, refused.code], [403, 'feature_disabled']);
+      // Without "sos" the stream itself ends.
+      await call(token, 'PUT', '/guards/1/features', { features: ['guard_tours'] });
+      await stream.ended;
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('records every change with who, when and the values before and after, newest first', async () => {
+    await start();
+    const token = await signIn(s.app, VELMORA, API);
+    await call(token, 'PUT', '/guards/4/features', { features: ['guard_tours', 'sos'] });
+    await call(token, 'POST', '/guards/4/deactivate');
+    await call(token, 'POST', '/blacklist', { label: 'WXY 9999', reason: 'Tailgated twice' });
+    const audit = data<{ rows: { action: string; actor: { email: string }; target: { id: number }; before: unknown; after: unknown; at: string }[] }>(
+      await call(token, 'GET', '/audit'),
+    );
+    assert.deepEqual(
+      audit.rows.map((r) => r.action),
+      ['blacklist.add', 'guard.deactivate', 'guard.features'],
+    );
+    assert.deepEqual(audit.rows[2]!.before, { features: ['guard_tours'] });
+    assert.deepEqual(audit.rows[2]!.after, { features: ['guard_tours', 'sos'] });
+    assert.equal((audit.rows[1]!.after as { active: boolean }).active, false);
+    assert.ok(audit.rows.every((r) => r.actor.email === VELMORA && r.at));
+    // Another community's supervisor sees none of it.
+    const other = await signIn(s.app, SERIMAJU, API);
+    assert.deepEqual(data<{ rows: unknown[] }>(await call(other, 'GET', '/audit')).rows, []);
+    // The record cannot be edited, not even with the database's own access.
+    await assert.rejects(
+      s.store.q.updateTable('supervisor_audit').set({ action: 'nothing' }).execute(),
+      /cannot be edited/,
+    );
+  });
+});
