@@ -116,7 +116,10 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     linkUp: () => connectivity?.online ?? true,
   });
   sosPoller = poller;
-  const liveChannel = new LiveChannel(api, poller, { fetch: deps.liveFetch });
+  const liveChannel = new LiveChannel(api, poller, {
+    fetch: deps.liveFetch,
+    onAccountChanged: () => void session.refreshUser(),
+  });
   const browserNotifications = deps.browserNotifications ?? new WebNotifications();
   const page = deps.page === undefined ? webPage() : deps.page;
   const stopAttention = page
