@@ -18,6 +18,8 @@ export type AlertListener = (change: AlertChange) => void;
  */
 export interface AccountChange {
   userId: number | null;
+  /** What the account may do changed (its features): its consoles read it again. */
+  access?: boolean;
 }
 
 export type AccountListener = (change: AccountChange) => void;
@@ -91,8 +93,9 @@ function parseNotice(payload: string | undefined): Notice | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   if (typeof value.account === 'object' && value.account !== null) {
-    const { userId } = value.account;
-    return userId === null || Number.isInteger(userId) ? { account: { userId: userId! } } : null;
+    const { userId, access } = value.account;
+    if (userId !== null && !Number.isInteger(userId)) return null;
+    return { account: access === true ? { userId: userId!, access } : { userId: userId! } };
   }
   return Number.isInteger(value.alertId) &&
     Number.isInteger(value.communityId) &&

@@ -159,8 +159,8 @@ export class LiveHub {
 
   private readonly accountChanged = (change: AccountChange) => {
     void this.checkTokens(change.userId).then(() => {
-      // The streams still open read the account again (its features may have changed).
-      if (change.userId === null) return;
+      // The streams still open read the account again: its features changed.
+      if (change.userId === null || !change.access) return;
       for (const entry of [...this.entries]) {
         if (entry.userId === change.userId) entry.stream?.send('account', {});
       }

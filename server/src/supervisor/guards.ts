@@ -105,8 +105,8 @@ export const guardRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async 
   const supervisorOf = (request: Parameters<typeof principalOf>[0]) => principalOf(request).user;
 
   /** Sessions of the guard changed: their consoles and the supervisors' pages hear it at once. */
-  const changed = async (supervisor: UserRow, guardId: number) => {
-    await announceSessionsChanged(ctx.alertChanges, ctx.log, guardId);
+  const changed = async (supervisor: UserRow, guardId: number, access = false) => {
+    await announceSessionsChanged(ctx.alertChanges, ctx.log, guardId, access);
     notify(supervisor.community_id, 'guards');
   };
 
@@ -199,7 +199,7 @@ export const guardRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async 
         );
         return guard;
       });
-      await changed(supervisor, guard.id);
+      await changed(supervisor, guard.id, true);
       return { data: await guardAnswer(store, guard), message: `${guard.name}’s features were saved.` };
     },
   );
