@@ -37,7 +37,8 @@ test('a guard created here signs in to the console with the temporary password; 
 
   // The console reads the account again when it starts; the gate is gone from its destinations.
   await guardConsole.reload();
-  await expect(guardConsole.getByTestId('nav-alerts').first()).toBeVisible();
+  // SOS alone is left: its screen, and on a phone no navigation bar at all.
+  await expect(guardConsole).toHaveURL(/\/alerts$/);
   await expect(guardConsole.getByTestId('nav-gate')).toHaveCount(0);
   await guardConsole.context().close();
 

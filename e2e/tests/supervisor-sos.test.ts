@@ -1,4 +1,4 @@
-import { call, expectOk, signIn } from '../support/api';
+import { call, expectOk, Resident, signIn } from '../support/api';
 import { test, expect } from '../support/fixtures';
 import { openPage, shot, signInSupervisor } from '../support/supervisor';
 
@@ -28,7 +28,9 @@ test('an SOS raised by a resident appears on Now by itself; its response time th
     if (frame === page.mainFrame()) navigations += 1;
   });
 
-  const id = Number((await server.admin('sos', 'raise', 'resident@velmora.test')).trim());
+  // Pressed in the resident's app (the server's own process hears it at once).
+  const resident = await Resident.signIn(server.url, 'resident@velmora.test');
+  const { id } = await resident.raiseSos();
   const card = page.getByTestId(`now-alert-${id}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText('Raised');

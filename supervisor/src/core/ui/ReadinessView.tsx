@@ -10,7 +10,7 @@ export function ReadinessView({ readiness }: { readiness: Readiness }) {
     <div>
       {readiness.ready ? <Chip tone="ok">Can ring</Chip> : <Chip tone="danger">Cannot ring</Chip>}
       {failing.length > 0 ? (
-        <ul className="muted">
+        <ul className="muted readiness-failing">
           {failing.map((check) => (
             <li key={check.id}>
               {check.label}
