@@ -137,9 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     // Not trimmed: a password may legitimately start or end with a space.
     demoPassword: env.OSTREL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),
-    supervisorDir: fromRoot(
-      text(env, 'OSTREL_SUPERVISOR_DIR') ?? path.join('supervisor', 'dist'),
-    ),
+    supervisorDir: fromRoot(text(env, 'OSTREL_SUPERVISOR_DIR') ?? path.join('supervisor', 'dist')),
     sosPollSeconds: integer(env, 'OSTREL_SOS_POLL_SECONDS', 4, 1, 3600),
     fcmCredentialsPath: fcm ? fromRoot(fcm) : null,
     clockStart: instant(env, 'OSTREL_CLOCK'),

@@ -7,7 +7,6 @@ import {
   GUARD_API,
   json,
   PASSWORD,
-  raiseSos,
   recordingLogger,
   RESIDENT_API,
   signIn,
@@ -136,7 +135,11 @@ describe('supervisor sign-in and scope', () => {
     for (const route of others) {
       const answer = await call(supervisor, route.method, fill(route.url), {});
       const code = route.url.startsWith(GUARD_API) ? 'not_a_guard' : 'not_a_resident';
-      assert.deepEqual([answer.statusCode, answer.code], [403, code], `${route.method} ${route.url}`);
+      assert.deepEqual(
+        [answer.statusCode, answer.code],
+        [403, code],
+        `${route.method} ${route.url}`,
+      );
     }
   });
 });
@@ -209,12 +212,14 @@ describe('guard accounts', () => {
     const { logger, lines } = recordingLogger('debug');
     await start({ logger });
     const token = await signIn(s.app, VELMORA, API);
-    const created = await call<{ data: { guard: { id: number; features: string[] }; temporaryPassword: string } }>(
-      token,
-      'POST',
-      '/guards',
-      { name: 'Siti Aminah', email: 'Siti@Velmora.test', phone: null, features: ['sos', 'guardhouse'] },
-    );
+    const created = await call<{
+      data: { guard: { id: number; features: string[] }; temporaryPassword: string };
+    }>(token, 'POST', '/guards', {
+      name: 'Siti Aminah',
+      email: 'Siti@Velmora.test',
+      phone: null,
+      features: ['sos', 'guardhouse'],
+    });
     assert.equal(created.statusCode, 201);
     const { guard, temporaryPassword } = created.body.data;
     assert.deepEqual(guard.features, ['guardhouse', 'sos']);
@@ -281,9 +286,16 @@ describe('guard accounts', () => {
     await call(token, 'PUT', '/guards/4/features', { features: ['guard_tours', 'sos'] });
     await call(token, 'POST', '/guards/4/deactivate');
     await call(token, 'POST', '/blacklist', { label: 'WXY 9999', reason: 'Tailgated twice' });
-    const audit = data<{ rows: { action: string; actor: { email: string }; target: { id: number }; before: unknown; after: unknown; at: string }[] }>(
-      await call(token, 'GET', '/audit'),
-    );
+    const audit = data<{
+      rows: {
+        action: string;
+        actor: { email: string };
+        target: { id: number };
+        before: unknown;
+        after: unknown;
+        at: string;
+      }[];
+    }>(await call(token, 'GET', '/audit'));
     assert.deepEqual(
       audit.rows.map((r) => r.action),
       ['blacklist.add', 'guard.deactivate', 'guard.features'],
@@ -300,5 +312,49 @@ describe('guard accounts', () => {
       s.store.q.updateTable('supervisor_audit').set({ action: 'nothing' }).execute(),
       /cannot be edited/,
     );
+  });
+});
+
+describe('the supervisor’s web app', () => {
+  it('is served at /supervisor with deep links, compressed twins and the console’s caching', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const zlib = await import('node:zlib');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-supervisor-web-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Supervisor</title>');
+      const script = 'console.log("supervisor");'.repeat(50);
+      fs.writeFileSync(path.join(dir, 'assets', 'index-B7x_q2Lm.js'), script);
+      fs.writeFileSync(
+        path.join(dir, 'assets', 'index-B7x_q2Lm.js.br'),
+        zlib.brotliCompressSync(script),
+      );
+      await start({ settings: { supervisorDir: dir } });
+      const get = (url: string, headers: Record<string, string> = {}) =>
+        s.app.inject({ method: 'GET', url, headers });
+
+      for (const url of ['/supervisor', '/supervisor/', '/supervisor/guards/3']) {
+        const page = await get(url, { accept: 'text/html' });
+        assert.equal(page.statusCode, 200, url);
+        assert.match(page.body, /<title>Supervisor<\/title>/, url);
+        assert.equal(page.headers['cache-control'], 'no-cache', url);
+        assert.match(String(page.headers['content-security-policy']), /script-src 'self'/, url);
+        assert.equal(page.headers['x-frame-options'], 'DENY', url);
+      }
+      const asset = await get('/supervisor/assets/index-B7x_q2Lm.js', { 'accept-encoding': 'br' });
+      assert.equal(asset.statusCode, 200);
+      assert.equal(asset.headers['content-encoding'], 'br');
+      assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const missing = await get('/supervisor/assets/nothing.js');
+      assert.equal(missing.statusCode, 404);
+      assert.match(String(missing.headers['content-type']), /json/);
+      // The API beside it is untouched.
+      const api = await get(`${API}/auth/me`);
+      assert.equal(api.statusCode, 401);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

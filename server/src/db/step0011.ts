@@ -62,10 +62,7 @@ export const supervisorStep = {
       );
     }
 
-    await db.schema
-      .alterTable('auth_tokens')
-      .addColumn('last_seen_at', 'text')
-      .execute();
+    await db.schema.alterTable('auth_tokens').addColumn('last_seen_at', 'text').execute();
     await db.schema.alterTable('auth_tokens').addColumn('readiness', 'text').execute();
     await db.schema.alterTable('auth_tokens').addColumn('readiness_at', 'text').execute();
 

@@ -92,12 +92,7 @@ export class PatrolQueries {
    * The guard's tours due in [from, to), and any tour in progress whenever it was due; also the
    * community's open tours still waiting for a guard.
    */
-  toursOfGuard(
-    guardId: number,
-    communityId: number,
-    from: string,
-    to: string,
-  ): Promise<TourRow[]> {
+  toursOfGuard(guardId: number, communityId: number, from: string, to: string): Promise<TourRow[]> {
     return this.tours()
       .where((eb) =>
         eb.or([

@@ -24,7 +24,10 @@ export interface SheetRoute {
  * A printable A4 page of a route's checkpoints: one signed QR code per checkpoint, with its
  * name and the text a guard can type instead of scanning.
  */
-export async function checkpointSheet(payloads: SignedPayloads, route: SheetRoute): Promise<string> {
+export async function checkpointSheet(
+  payloads: SignedPayloads,
+  route: SheetRoute,
+): Promise<string> {
   const { checkpoints } = route;
   const cards = await Promise.all(
     checkpoints.map(async (c, index) => {

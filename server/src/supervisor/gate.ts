@@ -25,10 +25,10 @@ const logQuery = z
     path: ['to'],
     message: 'The end date comes after the start date.',
   })
-  .refine(
-    (q) => !q.from || !q.to || Date.parse(q.to) - Date.parse(q.from) < MAX_DAYS * DAY_MS,
-    { path: ['to'], message: `Search at most ${MAX_DAYS} days at a time.` },
-  );
+  .refine((q) => !q.from || !q.to || Date.parse(q.to) - Date.parse(q.from) < MAX_DAYS * DAY_MS, {
+    path: ['to'],
+    message: `Search at most ${MAX_DAYS} days at a time.`,
+  });
 
 const blacklistBody = z.object({
   label: z
@@ -76,7 +76,11 @@ export const gateRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
   const log = async (communityId: number, query: z.infer<typeof logQuery>, limit: number) => {
     const zone = await zoneOf(communityId);
     const today = localDayOf(zone, ctx.clock.now());
-    const { from, to } = dayRange(zone, query.from ?? query.to ?? today, query.to ?? query.from ?? today);
+    const { from, to } = dayRange(
+      zone,
+      query.from ?? query.to ?? today,
+      query.to ?? query.from ?? today,
+    );
     const rows = await store.supervisor.visitorLog(
       communityId,
       { from, to, name: query.name || null, plate: query.plate || null, unit: query.unit || null },
@@ -170,9 +174,7 @@ export const gateRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
     };
   });
 
-  const blacklistJson = (
-    row: Awaited<ReturnType<typeof store.supervisor.blacklist>>[number],
-  ) => ({
+  const blacklistJson = (row: Awaited<ReturnType<typeof store.supervisor.blacklist>>[number]) => ({
     id: row.id,
     label: row.label,
     reason: row.reason,

@@ -160,14 +160,23 @@ export const guardRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async 
           action: 'guard.create',
           target: { kind: 'guard', id, label: body.name },
           before: null,
-          after: { name: body.name, email, phone: body.phone, features: body.features, active: true },
+          after: {
+            name: body.name,
+            email,
+            phone: body.phone,
+            features: body.features,
+            active: true,
+          },
         },
         now,
       );
       return id;
     });
     notify(supervisor.community_id, 'guards');
-    const guard = await guardAnswer(store, (await store.supervisor.guard(supervisor.community_id, id))!);
+    const guard = await guardAnswer(
+      store,
+      (await store.supervisor.guard(supervisor.community_id, id))!,
+    );
     reply.code(201);
     return {
       data: { guard, temporaryPassword: password },
@@ -200,7 +209,10 @@ export const guardRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async 
         return guard;
       });
       await changed(supervisor, guard.id, true);
-      return { data: await guardAnswer(store, guard), message: `${guard.name}’s features were saved.` };
+      return {
+        data: await guardAnswer(store, guard),
+        message: `${guard.name}’s features were saved.`,
+      };
     },
   );
 

@@ -44,12 +44,7 @@ const statusBody = z.object({
 const incidentParams = idParams(INCIDENT_NOT_FOUND);
 
 /** Incident answers as the guard's, with who reported them and their photos counted. */
-async function summaries(
-  store: Store,
-  rows: IncidentRow[],
-  options: OptionRow[],
-  urlOf: UrlOf,
-) {
+async function summaries(store: Store, rows: IncidentRow[], options: OptionRow[], urlOf: UrlOf) {
   const [files, names] = await Promise.all([
     store.patrol.filesOf({ incidentIds: rows.map((i) => i.id) }),
     store.supervisor.namesOf(rows.map((i) => i.guard_id)),
@@ -160,7 +155,11 @@ export const incidentRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = asy
       });
       notify(supervisor.community_id, 'activity', { area: 'incidents' });
       return {
-        data: await detail(supervisor.community_id, request.params.id, urlsFor(request, app.prefix)),
+        data: await detail(
+          supervisor.community_id,
+          request.params.id,
+          urlsFor(request, app.prefix),
+        ),
         message: status === 'closed' ? 'The incident is closed.' : 'The incident is in review.',
       };
     },

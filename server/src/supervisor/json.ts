@@ -65,5 +65,7 @@ export function csvLine(fields: readonly (string | number | null | undefined)[])
     .join(',');
 }
 
-export const csvDocument = (header: readonly string[], rows: readonly (readonly (string | number | null | undefined)[])[]) =>
-  [csvLine(header), ...rows.map(csvLine)].join('\r\n') + '\r\n';
+export const csvDocument = (
+  header: readonly string[],
+  rows: readonly (readonly (string | number | null | undefined)[])[],
+) => [csvLine(header), ...rows.map(csvLine)].join('\r\n') + '\r\n';

@@ -26,14 +26,17 @@ export interface SupervisorRouteOptions {
   planner: TourPlanner;
 }
 
-export function supervisorUserJson(user: {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  community_id: number;
-  community_name: string;
-}, timeZone: string) {
+export function supervisorUserJson(
+  user: {
+    id: number;
+    name: string;
+    email: string;
+    phone: string | null;
+    community_id: number;
+    community_name: string;
+  },
+  timeZone: string,
+) {
   return {
     id: user.id,
     name: user.name,
@@ -44,11 +47,7 @@ export function supervisorUserJson(user: {
 }
 
 const auditQuery = z.object({
-  before: z.coerce
-    .number({ error: 'Give the id to list from.' })
-    .int()
-    .positive()
-    .optional(),
+  before: z.coerce.number({ error: 'Give the id to list from.' }).int().positive().optional(),
   limit: z.coerce.number().int().min(1).max(200).default(100),
 });
 
@@ -108,10 +107,9 @@ export const supervisorPlugin: FastifyPluginAsyncZod<
       };
     });
 
-    scope.withTypeProvider().get(
-      '/audit',
-      { schema: { querystring: auditQuery } },
-      async (request) => {
+    scope
+      .withTypeProvider()
+      .get('/audit', { schema: { querystring: auditQuery } }, async (request) => {
         const { community_id } = principalOf(request).user;
         const { before, limit } = request.query as z.infer<typeof auditQuery>;
         const rows = await ctx.store.supervisor.audit(community_id, before ?? null, limit + 1);
@@ -122,8 +120,7 @@ export const supervisorPlugin: FastifyPluginAsyncZod<
             nextBefore: rows.length > limit ? page.at(-1)!.id : null,
           },
         };
-      },
-    );
+      });
 
     await scope.register(guardRoutes, options);
     await scope.register(nowRoutes, options);

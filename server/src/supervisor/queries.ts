@@ -552,10 +552,7 @@ export class SupervisorQueries {
   // ---- incidents
 
   incidentIds(communityId: number, filter: IncidentFilter, limit: number): Promise<number[]> {
-    let query = this.q
-      .selectFrom('incidents')
-      .select('id')
-      .where('community_id', '=', communityId);
+    let query = this.q.selectFrom('incidents').select('id').where('community_id', '=', communityId);
     if (filter.status) query = query.where('status', '=', filter.status as 'open');
     if (filter.severity) query = query.where('severity', '=', filter.severity);
     if (filter.category) query = query.where('category', '=', filter.category);
@@ -635,7 +632,11 @@ export class SupervisorQueries {
       .where('e.checked_in_at', '>=', filter.from)
       .where('e.checked_in_at', '<', filter.to);
     if (filter.name) {
-      query = query.where(sql<string>`lower(e.visitor_name)`, 'like', like(filter.name.toLowerCase()));
+      query = query.where(
+        sql<string>`lower(e.visitor_name)`,
+        'like',
+        like(filter.name.toLowerCase()),
+      );
     }
     if (filter.plate) {
       // Plates are compared as the gate compares them: letters and digits only.
@@ -649,11 +650,7 @@ export class SupervisorQueries {
     if (filter.unit) {
       query = query.where(sql<string>`lower(u.number)`, 'like', like(filter.unit.toLowerCase()));
     }
-    return query
-      .orderBy('e.checked_in_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(limit)
-      .execute();
+    return query.orderBy('e.checked_in_at', 'desc').orderBy('e.id', 'desc').limit(limit).execute();
   }
 
   blacklist(communityId: number) {

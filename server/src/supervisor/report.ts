@@ -39,7 +39,11 @@ export async function shiftReport(
 
   await store.patrol.markMissed(null, communityId, clock.iso());
   const [entries, options, parcels, tours, incidentIds, alerts] = await Promise.all([
-    store.supervisor.visitorLog(communityId, { from, to, name: null, plate: null, unit: null }, ALL),
+    store.supervisor.visitorLog(
+      communityId,
+      { from, to, name: null, plate: null, unit: null },
+      ALL,
+    ),
     store.communities.options(communityId),
     store.supervisor.parcelsBetween(communityId, from, to),
     store.supervisor.toursDue(communityId, from, to),
@@ -58,7 +62,11 @@ export async function shiftReport(
   for (const e of admitted) counts.set(e.visitor_type, (counts.get(e.visitor_type) ?? 0) + 1);
   // Every type the community offers, then any a past entry holds that it no longer offers.
   const byKind = [
-    ...visitorTypes.map((t) => ({ value: t.value, label: t.label, count: counts.get(t.value) ?? 0 })),
+    ...visitorTypes.map((t) => ({
+      value: t.value,
+      label: t.label,
+      count: counts.get(t.value) ?? 0,
+    })),
     ...[...counts.entries()]
       .filter(([value]) => !visitorTypes.some((t) => t.value === value))
       .map(([value, n]) => ({ value, label: value, count: n })),
@@ -148,12 +156,14 @@ export function shiftReportCsv(report: ShiftReport): string {
 }
 
 /** The shift report of a day and window, as JSON and as CSV. */
-export const reportRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
-  app,
-  { ctx },
-) => {
+export const reportRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (app, { ctx }) => {
   app.get('/shift-report', { schema: { querystring: reportQuery } }, async (request) => ({
-    data: await shiftReport(ctx.store, ctx.clock, principalOf(request).user.community_id, request.query),
+    data: await shiftReport(
+      ctx.store,
+      ctx.clock,
+      principalOf(request).user.community_id,
+      request.query,
+    ),
   }));
 
   app.get('/shift-report.csv', { schema: { querystring: reportQuery } }, async (request, reply) => {

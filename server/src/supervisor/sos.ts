@@ -19,7 +19,10 @@ export const periodQuery = z
 /** Seconds from raised to acknowledged; none while nobody responded. */
 export function responseSeconds(alert: Pick<SosRow, 'raised_at' | 'acknowledged_at'>) {
   if (alert.acknowledged_at === null) return null;
-  return Math.max(0, Math.round((Date.parse(alert.acknowledged_at) - Date.parse(alert.raised_at)) / 1000));
+  return Math.max(
+    0,
+    Math.round((Date.parse(alert.acknowledged_at) - Date.parse(alert.raised_at)) / 1000),
+  );
 }
 
 /** The nearest-rank percentile of the values (none of none). */
@@ -34,7 +37,11 @@ export function responseStats(alerts: readonly SosRow[]) {
     const seconds = responseSeconds(a);
     return seconds === null ? [] : [seconds];
   });
-  return { count: times.length, p50Seconds: percentile(times, 50), p95Seconds: percentile(times, 95) };
+  return {
+    count: times.length,
+    p50Seconds: percentile(times, 50),
+    p95Seconds: percentile(times, 95),
+  };
 }
 
 export function sosJson(alert: SosRow) {

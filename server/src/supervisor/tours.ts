@@ -94,10 +94,7 @@ const newScheduleBody = z
   });
 
 const dayQuery = z.object({
-  date: z
-    .string()
-    .refine(isLocalDay, 'Give the date as YYYY-MM-DD.')
-    .optional(),
+  date: z.string().refine(isLocalDay, 'Give the date as YYYY-MM-DD.').optional(),
 });
 
 const routeParams = idParams(ROUTE_NOT_FOUND);
@@ -243,273 +240,272 @@ export const tourRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
   app,
   { ctx, planner },
 ) => {
-    const { store } = ctx;
-    const supervisorOf = (request: Parameters<typeof principalOf>[0]): UserRow =>
-      principalOf(request).user;
+  const { store } = ctx;
+  const supervisorOf = (request: Parameters<typeof principalOf>[0]): UserRow =>
+    principalOf(request).user;
 
-    const routeOf = async (s: Store, supervisor: UserRow, id: number) => {
-      const route = await s.supervisor.route(supervisor.community_id, id);
-      if (!route) throw refuse('routeNotFound');
+  const routeOf = async (s: Store, supervisor: UserRow, id: number) => {
+    const route = await s.supervisor.route(supervisor.community_id, id);
+    if (!route) throw refuse('routeNotFound');
+    return route;
+  };
+  const routeAnswer = async (s: Store, communityId: number, id: number) =>
+    (await routesOf(s, communityId, id))[0]!;
+
+  app.get('/routes', async (request) => ({
+    data: await routesOf(store, supervisorOf(request).community_id),
+  }));
+
+  app.get('/routes/:id', { schema: { params: routeParams } }, async (request) => {
+    const supervisor = supervisorOf(request);
+    await routeOf(store, supervisor, request.params.id);
+    return { data: await routeAnswer(store, supervisor.community_id, request.params.id) };
+  });
+
+  app.post('/routes', { schema: { body: newRouteBody } }, async (request, reply) => {
+    const supervisor = supervisorOf(request);
+    const { name, checkpoints } = request.body;
+    const route = await store.transaction(async (tx) => {
+      await tx.lock([`routes:${supervisor.community_id}`]);
+      if (await tx.supervisor.routeNameTaken(supervisor.community_id, name, null)) {
+        throw refuse('routeNameTaken');
+      }
+      const id = await tx.supervisor.insertRoute(supervisor.community_id, name);
+      for (const [position, c] of checkpoints.entries()) {
+        await tx.supervisor.insertCheckpoint({
+          route_id: id,
+          position,
+          name: c.name,
+          location_note: c.location_note,
+          photo_required: c.photo_required ? 1 : 0,
+        });
+      }
+      const route = await routeAnswer(tx, supervisor.community_id, id);
+      await recordAudit(
+        tx,
+        supervisor,
+        {
+          action: 'route.create',
+          target: { kind: 'route', id, label: name },
+          before: null,
+          after: route,
+        },
+        ctx.clock.iso(),
+      );
       return route;
-    };
-    const routeAnswer = async (s: Store, communityId: number, id: number) =>
-      (await routesOf(s, communityId, id))[0]!;
-
-    app.get('/routes', async (request) => ({
-      data: await routesOf(store, supervisorOf(request).community_id),
-    }));
-
-    app.get('/routes/:id', { schema: { params: routeParams } }, async (request) => {
-      const supervisor = supervisorOf(request);
-      await routeOf(store, supervisor, request.params.id);
-      return { data: await routeAnswer(store, supervisor.community_id, request.params.id) };
     });
+    reply.code(201);
+    return { data: route, message: `The route “${name}” was saved.` };
+  });
 
-    app.post('/routes', { schema: { body: newRouteBody } }, async (request, reply) => {
+  app.put(
+    '/routes/:id',
+    { schema: { params: routeParams, body: editRouteBody } },
+    async (request) => {
       const supervisor = supervisorOf(request);
       const { name, checkpoints } = request.body;
       const route = await store.transaction(async (tx) => {
         await tx.lock([`routes:${supervisor.community_id}`]);
-        if (await tx.supervisor.routeNameTaken(supervisor.community_id, name, null)) {
+        const found = await routeOf(tx, supervisor, request.params.id);
+        const before = await routeAnswer(tx, supervisor.community_id, found.id);
+        if (await tx.supervisor.routeNameTaken(supervisor.community_id, name, found.id)) {
           throw refuse('routeNameTaken');
         }
-        const id = await tx.supervisor.insertRoute(supervisor.community_id, name);
+        const existing = new Map(before.checkpoints.map((c) => [c.id, c]));
+        for (const c of checkpoints) {
+          if (c.id !== undefined && !existing.has(c.id)) throw refuse('routeNotFound');
+        }
+        const kept = new Set(checkpoints.flatMap((c) => (c.id === undefined ? [] : [c.id])));
+        const removed = before.checkpoints.filter((c) => !kept.has(c.id));
+        const inUse = await tx.supervisor.checkpointsInUse(removed.map((c) => c.id));
+        if (inUse.length > 0) {
+          throw refuse('checkpointInUse', { name: existing.get(inUse[0]!)!.name });
+        }
+        await tx.supervisor.deleteCheckpoints(removed.map((c) => c.id));
+        if (name !== found.name) await tx.supervisor.renameRoute(found.id, name);
         for (const [position, c] of checkpoints.entries()) {
-          await tx.supervisor.insertCheckpoint({
-            route_id: id,
+          const values = {
             position,
             name: c.name,
             location_note: c.location_note,
-            photo_required: c.photo_required ? 1 : 0,
-          });
+            photo_required: (c.photo_required ? 1 : 0) as 0 | 1,
+          };
+          if (c.id === undefined) {
+            await tx.supervisor.insertCheckpoint({ route_id: found.id, ...values });
+          } else {
+            await tx.supervisor.updateCheckpoint(c.id, values);
+          }
         }
-        const route = await routeAnswer(tx, supervisor.community_id, id);
+        const after = await routeAnswer(tx, supervisor.community_id, found.id);
         await recordAudit(
           tx,
           supervisor,
           {
-            action: 'route.create',
-            target: { kind: 'route', id, label: name },
-            before: null,
-            after: route,
+            action: 'route.update',
+            target: { kind: 'route', id: found.id, label: name },
+            before,
+            after,
           },
           ctx.clock.iso(),
         );
-        return route;
+        return after;
       });
-      reply.code(201);
       return { data: route, message: `The route “${name}” was saved.` };
+    },
+  );
+
+  app.get('/routes/:id/sheet', { schema: { params: routeParams } }, async (request, reply) => {
+    const supervisor = supervisorOf(request);
+    const route = await routeOf(store, supervisor, request.params.id);
+    const html = await checkpointSheet(ctx.payloads, {
+      routeName: route.name,
+      communityId: supervisor.community_id,
+      communityName: supervisor.community_name,
+      checkpoints: await store.patrol.routeCheckpoints(route.id),
     });
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
 
-    app.put(
-      '/routes/:id',
-      { schema: { params: routeParams, body: editRouteBody } },
-      async (request) => {
-        const supervisor = supervisorOf(request);
-        const { name, checkpoints } = request.body;
-        const route = await store.transaction(async (tx) => {
-          await tx.lock([`routes:${supervisor.community_id}`]);
-          const found = await routeOf(tx, supervisor, request.params.id);
-          const before = await routeAnswer(tx, supervisor.community_id, found.id);
-          if (await tx.supervisor.routeNameTaken(supervisor.community_id, name, found.id)) {
-            throw refuse('routeNameTaken');
-          }
-          const existing = new Map(before.checkpoints.map((c) => [c.id, c]));
-          for (const c of checkpoints) {
-            if (c.id !== undefined && !existing.has(c.id)) throw refuse('routeNotFound');
-          }
-          const kept = new Set(checkpoints.flatMap((c) => (c.id === undefined ? [] : [c.id])));
-          const removed = before.checkpoints.filter((c) => !kept.has(c.id));
-          const inUse = await tx.supervisor.checkpointsInUse(removed.map((c) => c.id));
-          if (inUse.length > 0) {
-            throw refuse('checkpointInUse', { name: existing.get(inUse[0]!)!.name });
-          }
-          await tx.supervisor.deleteCheckpoints(removed.map((c) => c.id));
-          if (name !== found.name) await tx.supervisor.renameRoute(found.id, name);
-          for (const [position, c] of checkpoints.entries()) {
-            const values = {
-              position,
-              name: c.name,
-              location_note: c.location_note,
-              photo_required: (c.photo_required ? 1 : 0) as 0 | 1,
-            };
-            if (c.id === undefined) {
-              await tx.supervisor.insertCheckpoint({ route_id: found.id, ...values });
-            } else {
-              await tx.supervisor.updateCheckpoint(c.id, values);
-            }
-          }
-          const after = await routeAnswer(tx, supervisor.community_id, found.id);
-          await recordAudit(
-            tx,
-            supervisor,
-            {
-              action: 'route.update',
-              target: { kind: 'route', id: found.id, label: name },
-              before,
-              after,
-            },
-            ctx.clock.iso(),
-          );
-          return after;
-        });
-        return { data: route, message: `The route “${name}” was saved.` };
-      },
-    );
+  app.get('/schedules', async (request) => ({
+    data: (await store.supervisor.schedules(supervisorOf(request).community_id)).map(scheduleJson),
+  }));
 
-    app.get('/routes/:id/sheet', { schema: { params: routeParams } }, async (request, reply) => {
-      const supervisor = supervisorOf(request);
-      const route = await routeOf(store, supervisor, request.params.id);
-      const html = await checkpointSheet(ctx.payloads, {
-        routeName: route.name,
-        communityId: supervisor.community_id,
-        communityName: supervisor.community_name,
-        checkpoints: await store.patrol.routeCheckpoints(route.id),
-      });
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
-
-    app.get('/schedules', async (request) => ({
-      data: (await store.supervisor.schedules(supervisorOf(request).community_id)).map(
-        scheduleJson,
-      ),
-    }));
-
-    app.post('/schedules', { schema: { body: newScheduleBody } }, async (request, reply) => {
-      const supervisor = supervisorOf(request);
-      const body = request.body;
-      const zone = await timeZoneOf(store, supervisor.community_id);
-      const schedule = await store.transaction(async (tx) => {
-        const route = await routeOf(tx, supervisor, body.route_id);
-        if (body.guard_id !== null) {
-          const guard = await tx.supervisor.guard(supervisor.community_id, body.guard_id);
-          if (!guard) throw refuse('guardNotFound');
-          const held = (await tx.supervisor.featuresOf([guard.id])).get(guard.id) ?? [];
-          if (guard.active === 0 || !held.includes('guard_tours')) {
-            throw refuse('scheduleGuardWithoutTours');
-          }
+  app.post('/schedules', { schema: { body: newScheduleBody } }, async (request, reply) => {
+    const supervisor = supervisorOf(request);
+    const body = request.body;
+    const zone = await timeZoneOf(store, supervisor.community_id);
+    const schedule = await store.transaction(async (tx) => {
+      const route = await routeOf(tx, supervisor, body.route_id);
+      if (body.guard_id !== null) {
+        const guard = await tx.supervisor.guard(supervisor.community_id, body.guard_id);
+        if (!guard) throw refuse('guardNotFound');
+        const held = (await tx.supervisor.featuresOf([guard.id])).get(guard.id) ?? [];
+        if (guard.active === 0 || !held.includes('guard_tours')) {
+          throw refuse('scheduleGuardWithoutTours');
         }
-        const day = body.kind === 'once' ? body.date! : null;
-        if (day !== null) {
-          const ends =
-            localInstant(zone, day, body.start_time) + body.window_minutes * 60_000;
-          if (ends <= ctx.clock.now()) throw refuse('scheduleInThePast');
-        }
-        const id = await tx.supervisor.insertSchedule({
-          community_id: supervisor.community_id,
-          route_id: route.id,
-          kind: body.kind,
-          day,
-          start_time: body.start_time,
-          window_minutes: body.window_minutes,
-          guard_id: body.guard_id,
-          created_at: ctx.clock.iso(),
-        });
-        const row = (await tx.supervisor.schedule(supervisor.community_id, id))!;
-        await recordAudit(
-          tx,
-          supervisor,
-          {
-            action: 'schedule.create',
-            target: { kind: 'schedule', id, label: route.name },
-            before: null,
-            after: scheduleJson(row),
-          },
-          ctx.clock.iso(),
-        );
-        return row;
+      }
+      const day = body.kind === 'once' ? body.date! : null;
+      if (day !== null) {
+        const ends = localInstant(zone, day, body.start_time) + body.window_minutes * 60_000;
+        if (ends <= ctx.clock.now()) throw refuse('scheduleInThePast');
+      }
+      const id = await tx.supervisor.insertSchedule({
+        community_id: supervisor.community_id,
+        route_id: route.id,
+        kind: body.kind,
+        day,
+        start_time: body.start_time,
+        window_minutes: body.window_minutes,
+        guard_id: body.guard_id,
+        created_at: ctx.clock.iso(),
       });
-      const made = await planner.plan(store, schedule);
-      reply.code(201);
-      return {
-        data: scheduleJson(schedule),
-        message:
-          made === 1 ? 'The schedule was saved; 1 tour was planned.' : `The schedule was saved; ${made} tours were planned.`,
-      };
-    });
-
-    app.post('/schedules/:id/stop', { schema: { params: scheduleParams } }, async (request) => {
-      const supervisor = supervisorOf(request);
-      const { row, cancelled } = await store.transaction(async (tx) => {
-        const before = await tx.supervisor.schedule(supervisor.community_id, request.params.id);
-        if (!before) throw refuse('scheduleNotFound');
-        if (before.active === 0) return { row: before, cancelled: 0 };
-        const cancelled = await tx.supervisor.stopSchedule(before.id);
-        const row = (await tx.supervisor.schedule(supervisor.community_id, before.id))!;
-        await recordAudit(
-          tx,
-          supervisor,
-          {
-            action: 'schedule.stop',
-            target: { kind: 'schedule', id: before.id, label: before.route_name },
-            before: scheduleJson(before),
-            after: { ...scheduleJson(row), cancelledTours: cancelled },
-          },
-          ctx.clock.iso(),
-        );
-        return { row, cancelled };
-      });
-      return {
-        data: scheduleJson(row),
-        message:
-          cancelled === 0
-            ? 'The schedule was stopped.'
-            : `The schedule was stopped; ${cancelled === 1 ? '1 tour' : `${cancelled} tours`} not yet started ${cancelled === 1 ? 'was' : 'were'} cancelled.`,
-      };
-    });
-
-    app.get('/tours', { schema: { querystring: dayQuery } }, async (request) => {
-      const { community_id: communityId } = supervisorOf(request);
-      const zone = await timeZoneOf(store, communityId);
-      const day = request.query.date ?? localDayOf(zone, ctx.clock.now());
-      await store.patrol.markMissed(null, communityId, ctx.clock.iso());
-      const { from, to } = dayRange(zone, day, day);
-      return { data: (await store.supervisor.toursDue(communityId, from, to)).map(tourSummaryJson) };
-    });
-
-    app.get('/tours/:id', { schema: { params: tourParams } }, async (request) => {
-      const { community_id: communityId } = supervisorOf(request);
-      await store.patrol.markMissed(null, communityId, ctx.clock.iso());
-      const tour = await store.supervisor.tour(communityId, request.params.id);
-      if (!tour) throw refuse('supervisedTourNotFound');
-      const [checkpoints, observations, incidents] = await Promise.all([
-        store.patrol.checkpointsOfTours([tour.id]),
-        store.patrol.observationsOfTours([tour.id]),
-        store.supervisor.incidentsOfTour(tour.id),
-      ]);
-      const files = await store.patrol.filesOf({
-        tourCheckpointIds: checkpoints.map((c) => c.id),
-        observationIds: observations.map((o) => o.id),
-      });
-      const urlOf = urlsFor(request, app.prefix);
-      const filesOf = (own: typeof files) => ({
-        photos: own.filter((f) => f.kind === 'photo').map((f) => ({ url: urlOf(f.key) })),
-        videos: own.filter((f) => f.kind === 'clip').map((f) => ({ url: urlOf(f.key) })),
-      });
-      return {
-        data: {
-          ...tourSummaryJson(tour),
-          checkpoints: checkpoints.map((c, index) => ({
-            id: c.id,
-            position: index + 1,
-            name: c.name,
-            locationNote: c.location_note,
-            photoRequired: c.photo_required === 1,
-            status: c.status,
-            scannedAt: c.scanned_at,
-            note: c.note,
-            ...filesOf(files.filter((f) => f.tour_checkpoint_id === c.id)),
-          })),
-          observations: observations.map((o) => ({
-            id: o.id,
-            note: o.note,
-            createdAt: o.created_at,
-            ...filesOf(files.filter((f) => f.observation_id === o.id)),
-          })),
-          incidents,
+      const row = (await tx.supervisor.schedule(supervisor.community_id, id))!;
+      await recordAudit(
+        tx,
+        supervisor,
+        {
+          action: 'schedule.create',
+          target: { kind: 'schedule', id, label: route.name },
+          before: null,
+          after: scheduleJson(row),
         },
-      };
+        ctx.clock.iso(),
+      );
+      return row;
     });
+    const made = await planner.plan(store, schedule);
+    reply.code(201);
+    return {
+      data: scheduleJson(schedule),
+      message:
+        made === 1
+          ? 'The schedule was saved; 1 tour was planned.'
+          : `The schedule was saved; ${made} tours were planned.`,
+    };
+  });
 
-    await app.register(storedFileRoutes, { ctx });
-  };
+  app.post('/schedules/:id/stop', { schema: { params: scheduleParams } }, async (request) => {
+    const supervisor = supervisorOf(request);
+    const { row, cancelled } = await store.transaction(async (tx) => {
+      const before = await tx.supervisor.schedule(supervisor.community_id, request.params.id);
+      if (!before) throw refuse('scheduleNotFound');
+      if (before.active === 0) return { row: before, cancelled: 0 };
+      const cancelled = await tx.supervisor.stopSchedule(before.id);
+      const row = (await tx.supervisor.schedule(supervisor.community_id, before.id))!;
+      await recordAudit(
+        tx,
+        supervisor,
+        {
+          action: 'schedule.stop',
+          target: { kind: 'schedule', id: before.id, label: before.route_name },
+          before: scheduleJson(before),
+          after: { ...scheduleJson(row), cancelledTours: cancelled },
+        },
+        ctx.clock.iso(),
+      );
+      return { row, cancelled };
+    });
+    return {
+      data: scheduleJson(row),
+      message:
+        cancelled === 0
+          ? 'The schedule was stopped.'
+          : `The schedule was stopped; ${cancelled === 1 ? '1 tour' : `${cancelled} tours`} not yet started ${cancelled === 1 ? 'was' : 'were'} cancelled.`,
+    };
+  });
+
+  app.get('/tours', { schema: { querystring: dayQuery } }, async (request) => {
+    const { community_id: communityId } = supervisorOf(request);
+    const zone = await timeZoneOf(store, communityId);
+    const day = request.query.date ?? localDayOf(zone, ctx.clock.now());
+    await store.patrol.markMissed(null, communityId, ctx.clock.iso());
+    const { from, to } = dayRange(zone, day, day);
+    return { data: (await store.supervisor.toursDue(communityId, from, to)).map(tourSummaryJson) };
+  });
+
+  app.get('/tours/:id', { schema: { params: tourParams } }, async (request) => {
+    const { community_id: communityId } = supervisorOf(request);
+    await store.patrol.markMissed(null, communityId, ctx.clock.iso());
+    const tour = await store.supervisor.tour(communityId, request.params.id);
+    if (!tour) throw refuse('supervisedTourNotFound');
+    const [checkpoints, observations, incidents] = await Promise.all([
+      store.patrol.checkpointsOfTours([tour.id]),
+      store.patrol.observationsOfTours([tour.id]),
+      store.supervisor.incidentsOfTour(tour.id),
+    ]);
+    const files = await store.patrol.filesOf({
+      tourCheckpointIds: checkpoints.map((c) => c.id),
+      observationIds: observations.map((o) => o.id),
+    });
+    const urlOf = urlsFor(request, app.prefix);
+    const filesOf = (own: typeof files) => ({
+      photos: own.filter((f) => f.kind === 'photo').map((f) => ({ url: urlOf(f.key) })),
+      videos: own.filter((f) => f.kind === 'clip').map((f) => ({ url: urlOf(f.key) })),
+    });
+    return {
+      data: {
+        ...tourSummaryJson(tour),
+        checkpoints: checkpoints.map((c, index) => ({
+          id: c.id,
+          position: index + 1,
+          name: c.name,
+          locationNote: c.location_note,
+          photoRequired: c.photo_required === 1,
+          status: c.status,
+          scannedAt: c.scanned_at,
+          note: c.note,
+          ...filesOf(files.filter((f) => f.tour_checkpoint_id === c.id)),
+        })),
+        observations: observations.map((o) => ({
+          id: o.id,
+          note: o.note,
+          createdAt: o.created_at,
+          ...filesOf(files.filter((f) => f.observation_id === o.id)),
+        })),
+        incidents,
+      },
+    };
+  });
+
+  await app.register(storedFileRoutes, { ctx });
+};

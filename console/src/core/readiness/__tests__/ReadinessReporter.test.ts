@@ -1,4 +1,3 @@
-import { FakeTimers } from '../../../features/sos/state/__fixtures__/fakes';
 import { log } from '../../log/log';
 import { Observable } from '../../state/Observable';
 import { REPORT_EVERY_MS, ReadinessReporter, READINESS_PATH } from '../ReadinessReporter';
@@ -19,6 +18,9 @@ class FakeReadiness extends Observable {
   get ready() {
     return !this.checks.some((c) => c.state === 'failing');
   }
+  changed() {
+    this.notify();
+  }
   set(id: string, state: CheckState) {
     this.checks = this.checks.map((c) => (c.id === id ? check(id, state) : c));
     this.notify();
@@ -34,11 +36,13 @@ class FakeSession extends Observable {
 }
 
 function setup() {
-  const timers = new FakeTimers();
+  const timers = { advance: (ms: number) => jest.advanceTimersByTime(ms) };
   const readiness = new FakeReadiness();
   const session = new FakeSession();
-  const sent: { path: string; body: { ready: boolean; checks: { id: string; state: string }[] } }[] =
-    [];
+  const sent: {
+    path: string;
+    body: { ready: boolean; checks: { id: string; state: string }[] };
+  }[] = [];
   let fail = false;
   const api = {
     put: jest.fn(async (path: string, body: Record<string, unknown>) => {
@@ -47,7 +51,7 @@ function setup() {
       return {};
     }),
   };
-  const reporter = new ReadinessReporter(readiness, api, session, timers);
+  const reporter = new ReadinessReporter(readiness, api, session);
   return {
     timers,
     readiness,
@@ -59,9 +63,13 @@ function setup() {
   };
 }
 
-const flush = () => new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
+const flush = () =>
+  new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 const states = (body: { checks: { id: string; state: string }[] }) =>
   body.checks.map((c) => `${c.id}:${c.state}`).join(' ');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('ReadinessReporter', () => {
   it('reports at once, then each change at most once a minute with the latest state', async () => {
@@ -73,7 +81,13 @@ describe('ReadinessReporter', () => {
     expect(sent[0]!.body).toEqual({
       ready: true,
       checks: [
-        { id: 'sound', label: 'Label sound', weight: 'mustHave', state: 'ok', detail: 'sound is ok' },
+        {
+          id: 'sound',
+          label: 'Label sound',
+          weight: 'mustHave',
+          state: 'ok',
+          detail: 'sound is ok',
+        },
         { id: 'push', label: 'Label push', weight: 'mustHave', state: 'ok', detail: 'push is ok' },
       ],
     });
@@ -101,7 +115,7 @@ describe('ReadinessReporter', () => {
     reporter.start();
     expect(sent).toHaveLength(0);
     readiness.settled = true;
-    readiness.notify();
+    readiness.changed();
     expect(sent).toHaveLength(1);
 
     session.to('signedOut');
