@@ -94,7 +94,10 @@ class FakePoller implements LivePoller {
   }
 }
 
-function setup({ random = () => 0.5 } = {}) {
+function setup({
+  random = () => 0.5,
+  onAccountChanged,
+}: { random?: () => number; onAccountChanged?: () => void } = {}) {
   const timers = new FakeTimers();
   const requests: Request[] = [];
   const fetch: StreamFetch = (url, init) =>
@@ -110,7 +113,7 @@ function setup({ random = () => 0.5 } = {}) {
     },
   };
   const poller = new FakePoller();
-  const channel = new LiveChannel(api, poller, { fetch, timers, random });
+  const channel = new LiveChannel(api, poller, { fetch, timers, random, onAccountChanged });
   const last = () => requests[requests.length - 1]!;
   const openRequests = () => requests.filter((r) => !r.signal.aborted).length;
   return { timers, requests, api, poller, channel, revoked, last, openRequests };
@@ -181,6 +184,14 @@ describe('LiveChannel events', () => {
     await last().send('event: so');
     await last().send('s\ndata: nonsense\n\n: comment\n\n');
     expect(poller.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  test('an "account" event has the account read again, and asks for no poll', async () => {
+    const onAccountChanged = jest.fn();
+    const { poller, last } = await connected({ onAccountChanged });
+    await last().send('event: account\ndata: {}\n\n');
+    expect(onAccountChanged).toHaveBeenCalledTimes(1);
+    expect(poller.refresh).not.toHaveBeenCalled();
   });
 
   test('after a lost stream comes back, one poll catches up on what was missed', async () => {
