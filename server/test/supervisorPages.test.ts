@@ -363,6 +363,9 @@ describe('gate and SOS pages', () => {
     );
     const byName = await call<{ rows: unknown[] }>(boss, 'GET', `/gate/visitors?name=rude`);
     assert.equal(byName.data.rows.length, 1);
+    // A wildcard typed in a search is a plain character.
+    const wild = await call<{ rows: unknown[] }>(boss, 'GET', `/gate/visitors?name=%25`);
+    assert.equal(wild.data.rows.length, 0);
 
     assert.equal((await call(boss, 'DELETE', `/blacklist/${added.data.id}`)).status, 200);
     assert.equal((await call(boss, 'DELETE', `/blacklist/${added.data.id}`)).status, 404);

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { FEATURES, type Feature } from '../auth/queries.js';
 import type { Executor, Tables } from '../db/schema.js';
 
@@ -102,7 +102,9 @@ export interface SosRow {
   cancelled_at: string | null;
 }
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** "column contains text", the text's own % and _ taken literally on both engines. */
+const contains = (column: RawBuilder<string>, text: string) =>
+  sql<boolean>`${column} LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`;
 
 /** What the supervisor's pages read and change, always within one community. */
 export class SupervisorQueries {
@@ -632,23 +634,20 @@ export class SupervisorQueries {
       .where('e.checked_in_at', '>=', filter.from)
       .where('e.checked_in_at', '<', filter.to);
     if (filter.name) {
-      query = query.where(
-        sql<string>`lower(e.visitor_name)`,
-        'like',
-        like(filter.name.toLowerCase()),
-      );
+      query = query.where(contains(sql<string>`lower(e.visitor_name)`, filter.name.toLowerCase()));
     }
     if (filter.plate) {
       // Plates are compared as the gate compares them: letters and digits only.
       const key = filter.plate.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
       query = query.where(
-        sql<string>`replace(replace(lower(coalesce(e.vehicle_plate, '')), ' ', ''), '-', '')`,
-        'like',
-        like(key),
+        contains(
+          sql<string>`replace(replace(lower(coalesce(e.vehicle_plate, '')), ' ', ''), '-', '')`,
+          key,
+        ),
       );
     }
     if (filter.unit) {
-      query = query.where(sql<string>`lower(u.number)`, 'like', like(filter.unit.toLowerCase()));
+      query = query.where(contains(sql<string>`lower(u.number)`, filter.unit.toLowerCase()));
     }
     return query.orderBy('e.checked_in_at', 'desc').orderBy('e.id', 'desc').limit(limit).execute();
   }
