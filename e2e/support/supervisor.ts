@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { call, expectOk, type Json } from './api';
@@ -72,6 +73,12 @@ export async function expectAccessibleWithContrast(page: Page, what: string): Pr
   expect(findings, `accessibility findings on ${what}`).toEqual([]);
 }
 
+/** A full-page screenshot for the test's output, or into SUPERVISOR_SHOTS to look at by hand. */
 export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: true });
+  const dir = process.env.SUPERVISOR_SHOTS;
+  const file = `${testInfo.project.name}-${name}.png`;
+  await page.screenshot({
+    path: dir ? join(dir, file) : testInfo.outputPath(file),
+    fullPage: true,
+  });
 }

@@ -1,5 +1,10 @@
 import { test, expect } from '../support/fixtures';
-import { expectAccessibleWithContrast, openPage, signInSupervisor } from '../support/supervisor';
+import {
+  expectAccessibleWithContrast,
+  openPage,
+  shot,
+  signInSupervisor,
+} from '../support/supervisor';
 
 const PAGES = [
   ['now', 'live-state'],
@@ -26,7 +31,22 @@ test('every page, the sign-in and the sheet pass axe, colour contrast included, 
       await openPage(page, nav);
       await expect(page.getByTestId(ready)).toBeVisible();
       await expectAccessibleWithContrast(page, `${nav} (${scheme})`);
-      await page.screenshot({ path: testInfo.outputPath(`${nav}-${scheme}.png`), fullPage: true });
+      await shot(page, testInfo, `${nav}-${scheme}`);
+    }
+    // The detail pages, reached through their links.
+    const details = [
+      ['tours', 'tours-table', 'tour'],
+      ['tours', 'routes', 'sheet'],
+      ['incidents', 'incidents-table', 'incident'],
+    ] as const;
+    for (const [nav, list, name] of details) {
+      await openPage(page, nav);
+      await page.getByTestId(list).getByRole('link').first().click();
+      if (name === 'sheet') await expect(page.getByTestId('sheet-card').first()).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(page.getByText('Loading…')).toHaveCount(0);
+      await expectAccessibleWithContrast(page, `${name} (${scheme})`);
+      await shot(page, testInfo, `${name}-${scheme}`);
     }
   }
 });

@@ -1,5 +1,7 @@
 import { call, expectOk, signIn } from '../support/api';
-import { test, expect } from '../support/fixtures';
+import { mp4Clip, pngPhoto } from '../support/media';
+// Uploads go to the test's own folder.
+import { test, expect } from '../support/patrol';
 import { readQrCodes } from '../support/qrRead';
 import { communityTime, openPage, shot, signInSupervisor } from '../support/supervisor';
 
@@ -71,6 +73,33 @@ test('a route planned here prints its sheet; its printed codes scan in a tour; t
     );
     expect((scan.data as { linked: boolean }).linked).toBe(true);
   }
+  // Evidence at the first checkpoint: a photo and a clip.
+  const detail = await expectOk(
+    'tour',
+    call(server.url, 'GET', `/api/v1/guard/tours/${tour!.id}`, token),
+  );
+  const first = (detail.data as { checkpoints: { id: number; name: string }[] }).checkpoints[0]!;
+  const form = new FormData();
+  form.append('note', 'Door shut and locked.');
+  form.append(
+    'photos[]',
+    new Blob([new Uint8Array(pngPhoto())], { type: 'image/png' }),
+    'door.png',
+  );
+  form.append(
+    'videos[]',
+    new Blob([new Uint8Array(mp4Clip(2048))], { type: 'video/mp4' }),
+    'door.mp4',
+  );
+  const upload = await fetch(
+    `${server.url}/api/v1/guard/tours/${tour!.id}/checkpoints/${first.id}`,
+    {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    },
+  );
+  expect(upload.status, await upload.text()).toBe(200);
   await expectOk(
     'finish',
     call(server.url, 'POST', `/api/v1/guard/tours/${tour!.id}/finish`, token),
@@ -80,5 +109,15 @@ test('a route planned here prints its sheet; its printed codes scan in a tour; t
   await expect(page.getByTestId(`tour-counts-${tour!.id}`)).toContainText('2 scanned · 0 missed');
   await page.getByTestId(`tour-link-${tour!.id}`).click();
   await expect(page.getByTestId('tour-checkpoint-Bay door')).toContainText('Scanned');
+  // The evidence comes through the authenticated file addresses, shown from the fetched files.
+  const photo = page.getByTestId('tour-checkpoint-Service lift').getByTestId('evidence-photo');
+  await expect(photo).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+  await expect(
+    page.getByTestId('tour-checkpoint-Service lift').getByTestId('evidence-clip'),
+  ).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('tour-checkpoint-Service lift')).toContainText(
+    'Door shut and locked.',
+  );
   await shot(page, testInfo, 'tour-done');
 });

@@ -130,3 +130,19 @@ test('requests carry the bearer token, JSON bodies and only the set query values
   assert.equal(seen[1]!.init.body, JSON.stringify({ label: 'JHK 6612', reason: 'Threats' }));
   assert.equal(withQuery('/x', { a: null, b: '  ' }), '/x');
 });
+
+test('file addresses of this server are fetched with the token; another origin’s never', async () => {
+  const { api, seen } = clientAnswering(200, 'bytes');
+  api.token = 'abc';
+  (globalThis as { location?: { origin: string } }).location = { origin: 'https://ostrel.test' };
+  try {
+    await api.blob('https://ostrel.test/api/v1/supervisor/files/photos/a.png');
+    await assert.rejects(api.blob('https://elsewhere.test/steal.png'), /not on this server/);
+    assert.deepEqual(
+      seen.map((s) => s.url),
+      ['https://ostrel.test/api/v1/supervisor/files/photos/a.png'],
+    );
+  } finally {
+    delete (globalThis as { location?: unknown }).location;
+  }
+});

@@ -73,7 +73,8 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: accept };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const url = /^(https?:)?\//.test(path) && path.startsWith('/api/') ? path : this.baseUrl + path;
+    const url = this.resolve(path);
+    if (url === null) throw new ApiError('This file is not on this server.', 400);
     try {
       return await this.fetchImpl(url, {
         method,
@@ -83,6 +84,18 @@ export class ApiClient {
     } catch {
       throw new ApiError(NETWORK_MESSAGE, 0);
     }
+  }
+
+  /**
+   * Paths below the base address, or the server's own addresses (files come as absolute URLs);
+   * the token never goes to another origin.
+   */
+  private resolve(path: string): string | null {
+    if (/^https?:\/\//i.test(path)) {
+      const here = typeof location === 'undefined' ? null : location.origin;
+      return here === null || new URL(path).origin === here ? path : null;
+    }
+    return path.startsWith('/api/') ? path : this.baseUrl + path;
   }
 
   private async request<T>(method: string, path: string, body?: unknown): Promise<Envelope<T>> {

@@ -1,26 +1,29 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../../app/ServicesContext';
 import type { FileRef } from '../api/records';
 
-/** Evidence files need the bearer token, so they are fetched and shown from object URLs. */
+/**
+ * Evidence files need the bearer token: fetched once (cached as bytes) and shown from an object
+ * address of this view's own, released when the view goes.
+ */
 function useObjectUrl(url: string) {
   const { api } = useServices();
   const query = useQuery({
     queryKey: ['file', url],
-    queryFn: async () => URL.createObjectURL(await api.blob(url)),
+    queryFn: () => api.blob(url),
     staleTime: Infinity,
     gcTime: 5 * 60_000,
   });
-  const objectUrl = query.data;
-  useEffect(
-    () => () => {
-      // Released when the cache lets the file go; a remount reads it again.
-      if (objectUrl) setTimeout(() => URL.revokeObjectURL(objectUrl), 5 * 60_000);
-    },
-    [objectUrl],
-  );
-  return query;
+  const [objectUrl, setObjectUrl] = useState<string | null>(null);
+  const blob = query.data;
+  useEffect(() => {
+    if (!blob) return;
+    const address = URL.createObjectURL(blob);
+    setObjectUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [blob]);
+  return { isError: query.isError, data: objectUrl };
 }
 
 export function AuthImage({ file, alt }: { file: FileRef; alt: string }) {

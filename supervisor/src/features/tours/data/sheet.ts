@@ -21,7 +21,8 @@ export interface Sheet {
  */
 export function parseSheet(html: string, parser: DOMParser = new DOMParser()): Sheet {
   const doc = parser.parseFromString(html, 'text/html');
-  const text = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim() ?? '';
+  const text = (root: ParentNode, selector: string) =>
+    root.querySelector(selector)?.textContent?.trim() ?? '';
   const cards = [...doc.querySelectorAll('.card')].flatMap((card): SheetCard[] => {
     const svg = card.querySelector('.qr svg');
     const code = text(card, '.code');
