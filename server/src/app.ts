@@ -44,7 +44,7 @@ import { GateService } from './gate/GateService.js';
 import { lookupPlugin } from './lookup/plugin.js';
 import { createLiveHub, livePlugin } from './live/plugin.js';
 import { HeardDevices } from './devices/heard.js';
-import { createSupervisorHub } from './supervisor/live.js';
+import { createSupervisorHub, supervisorNotices } from './supervisor/live.js';
 import { supervisorPlugin } from './supervisor/plugin.js';
 import { TourPlanner } from './supervisor/tours.js';
 import { registerSupervisorWeb } from './web/supervisor.js';
@@ -156,8 +156,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const liveHub = createLiveHub(ctx, settings.live);
   app.decorate('liveHub', liveHub);
   const supervisorHub = createSupervisorHub(ctx, settings.live);
-  const devicesChanged = (communityId: number) =>
-    supervisorHub.broadcast(communityId, 'devices', {});
+  const notifySupervisors = supervisorNotices(ctx);
+  const devicesChanged = (communityId: number) => notifySupervisors(communityId, 'devices');
   const heard = new HeardDevices(store, clock, app.log, devicesChanged);
   const planner = new TourPlanner(store, clock, app.log);
   app.decorateRequest('principal', null);
@@ -176,7 +176,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           const communityId = principal.user.community_id;
           heard.heard(principal.tokenHash, communityId);
           const area = activityArea(request.method, request.url, reply.statusCode);
-          if (area) supervisorHub.broadcast(communityId, 'activity', { area });
+          if (area) notifySupervisors(communityId, 'activity', { area });
         }
         done();
       });

@@ -4,12 +4,14 @@ import type { RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import {
   bearer,
+  ENGINE,
   GUARD_API,
   json,
   PASSWORD,
   recordingLogger,
   RESIDENT_API,
   signIn,
+  startPeer,
   startServer,
   type TestServer,
 } from './helpers.js';
@@ -357,4 +359,36 @@ describe('the supervisor’s web app', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('the supervisor live channel across server processes', () => {
+  it(
+    'hears a device and a gate action on another process',
+    { skip: ENGINE !== 'postgres' },
+    async () => {
+      await start();
+      const peer = await startPeer(s);
+      await peer.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (peer.app.server.address() as { port: number }).port;
+      const token = await signIn(s.app, VELMORA, API);
+      const stream = await openStream(`http://127.0.0.1:${port}`, token, API);
+      try {
+        assert.equal((await stream.next()).event, 'ready');
+        const guard = await signIn(s.app, 'gatehouse@velmora.test');
+        await call(guard, 'PUT', `${GUARD_API}/devices/readiness`, { ready: true, checks: [] });
+        assert.equal((await stream.next('devices')).event, 'devices');
+        await call(guard, 'POST', `${GUARD_API}/gate/deliveries`, {
+          unit_ids: [1],
+          handling: 'left_at_guardhouse',
+        });
+        assert.deepEqual(await stream.next('activity'), {
+          event: 'activity',
+          data: { area: 'gate' },
+        });
+      } finally {
+        stream.close();
+        await peer.close();
+      }
+    },
+  );
 });

@@ -33,7 +33,20 @@ export function createSupervisorHub(ctx: AppContext, settings: LiveSettings): Li
     (hashes) => supervisorTokenHashes(ctx.store.q, hashes),
     settings,
     ctx.log,
+    true,
   );
+}
+
+/**
+ * Tells the community's open supervisor pages, in every server process, that something they
+ * show changed. Never fails the caller: the pages also read again when they come back.
+ */
+export function supervisorNotices(ctx: AppContext) {
+  return (communityId: number, event: string, data: Record<string, string> = {}): void => {
+    ctx.alertChanges.announcePage({ communityId, event, data }).catch((error: unknown) => {
+      ctx.log.warn({ reason: String(error) }, 'supervisor page notice failed');
+    });
+  };
 }
 
 /**

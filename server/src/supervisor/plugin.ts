@@ -10,7 +10,7 @@ import { auditJson } from './audit.js';
 import { gateRoutes } from './gate.js';
 import { featureOptions, guardRoutes } from './guards.js';
 import { incidentRoutes } from './incidents.js';
-import { supervisorLiveRoutes } from './live.js';
+import { supervisorLiveRoutes, supervisorNotices } from './live.js';
 import { nowRoutes } from './now.js';
 import { reportRoutes } from './report.js';
 import { sosRoutes } from './sos.js';
@@ -21,7 +21,7 @@ export type SupervisorEvent = 'guards' | 'devices' | 'activity';
 export interface SupervisorRouteOptions {
   ctx: AppContext;
   /** Tells the community's open supervisor pages that something changed. */
-  notify(communityId: number, event: SupervisorEvent, data?: object): void;
+  notify(communityId: number, event: SupervisorEvent, data?: Record<string, string>): void;
   hub: LiveHub;
   planner: TourPlanner;
 }
@@ -59,8 +59,7 @@ export const supervisorPlugin: FastifyPluginAsyncZod<
   DomainOptions & { hub: LiveHub; planner: TourPlanner }
 > = async (app, { ctx, hub, planner }) => {
   const { requireSupervisor } = accessHooks(ctx.store);
-  const notify: SupervisorRouteOptions['notify'] = (communityId, event, data = {}) =>
-    hub.broadcast(communityId, event, data);
+  const notify: SupervisorRouteOptions['notify'] = supervisorNotices(ctx);
   const timeZoneOf = async (communityId: number) =>
     (await ctx.store.communities.byId(communityId))?.time_zone ?? 'UTC';
 
