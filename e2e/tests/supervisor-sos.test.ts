@@ -1,6 +1,6 @@
 import { call, expectOk, Resident, signIn } from '../support/api';
 import { test, expect } from '../support/fixtures';
-import { openPage, shot, signInSupervisor } from '../support/supervisor';
+import { communityDay, openPage, shot, signInSupervisor } from '../support/supervisor';
 
 // Page-side watcher: when did an alert card first appear (the page's own clock, epoch ms)?
 const WATCH_ALERTS = `(() => {
@@ -39,6 +39,27 @@ test('an SOS raised by a resident appears on Now by itself; its response time th
 
   // How long from raising to the board: printed, not asserted (the benchmarks hold speed).
   const token = await signIn(server.url, 'guard', 'guard@velmora.test');
+  // The guard's device reports that it cannot ring: Now shows it on duty, with why.
+  await expectOk(
+    'readiness',
+    call(server.url, 'PUT', '/api/v1/guard/devices/readiness', token, {
+      ready: false,
+      checks: [
+        {
+          id: 'sound',
+          label: 'Sound',
+          weight: 'mustHave',
+          state: 'failing',
+          detail: 'Muted by the browser',
+        },
+        { id: 'screen', label: 'Screen stays on', weight: 'advice', state: 'ok', detail: '' },
+      ],
+    }),
+  );
+  const devices = page.getByTestId('now-devices');
+  await expect(devices).toContainText('Cannot ring');
+  await expect(devices).toContainText('Muted by the browser');
+  await expect(devices).not.toContainText('Screen stays on');
   const alerts = await expectOk(
     'alerts',
     call(server.url, 'GET', '/api/v1/guard/alerts?tab=live', token),
@@ -71,8 +92,20 @@ test('an SOS raised by a resident appears on Now by itself; its response time th
 
   await openPage(page, 'sos');
   await expect(page.getByTestId(`sos-response-${id}`)).toHaveText(/^\d+ s$|^\d+ min/);
+  const responseText = await page.getByTestId(`sos-response-${id}`).innerText();
   await expect(page.getByTestId('sos-table')).toContainText('Resident had a fall');
   await expect(page.getByTestId('sos-per-guard')).toContainText(/\d+ s|\d+ min/);
   await expect(page.getByTestId('sos-p50')).not.toHaveText('—');
   await shot(page, testInfo, 'sos');
+
+  // Today's whole shift counts it, with the same responder and response time.
+  await openPage(page, 'shift');
+  await page.getByTestId('shift-date').fill(communityDay());
+  await page.getByTestId('shift-start').fill('00:00');
+  await page.getByTestId('shift-end').fill('23:59');
+  await page.getByTestId('shift-show').click();
+  await expect(page.getByTestId('shift-sos-total')).toHaveText('1');
+  const shiftSos = page.getByRole('region', { name: 'SOS alerts of the shift' });
+  await expect(shiftSos).toContainText('Ahmad Faizal');
+  await expect(shiftSos).toContainText(responseText);
 });
