@@ -170,23 +170,59 @@ describe('community isolation', () => {
         created_at: '2025-03-07T02:00:00.000Z',
       },
     ]);
-    const foreign: [string, string, unknown?][] = [
-      ['GET', '/guards/1'],
-      ['PUT', '/guards/1/features', { features: [] }],
-      ['POST', '/guards/1/deactivate'],
-      ['POST', '/guards/1/reset-password'],
-      ['POST', '/guards/1/end-sessions'],
-      ['GET', `/routes/${routesOfVelmora[0]!.id}`],
-      ['GET', `/routes/${routesOfVelmora[0]!.id}/sheet`],
-      ['GET', '/tours/3'],
-      ['GET', `/incidents/${incidents[0]!.id}`],
-      ['POST', `/incidents/${incidents[0]!.id}/status`, { status: 'in_review', note: 'x' }],
-      ['DELETE', `/blacklist/${blacklist[0]!.id}`],
-      ['GET', `/files/${file.key}`],
+    const schedule = data<{ id: number }>(
+      await call(velmora, 'POST', '/schedules', {
+        route_id: routesOfVelmora[0]!.id,
+        kind: 'daily',
+        start_time: '23:00',
+        window_minutes: 30,
+        guard_id: null,
+      }),
+    );
+    const route = routesOfVelmora[0]!.id;
+    const incident = incidents[0]!.id;
+    // Every route that names a record, with a Velmora record in it and a valid body.
+    const foreign: Record<string, [string, unknown?]> = {
+      'GET /guards/:id': ['/guards/1'],
+      'PUT /guards/:id/features': ['/guards/1/features', { features: [] }],
+      'POST /guards/:id/deactivate': ['/guards/1/deactivate'],
+      'POST /guards/:id/activate': ['/guards/6/activate'],
+      'POST /guards/:id/reset-password': ['/guards/1/reset-password'],
+      'POST /guards/:id/end-sessions': ['/guards/1/end-sessions'],
+      'GET /routes/:id': [`/routes/${route}`],
+      'PUT /routes/:id': [`/routes/${route}`, { name: 'Taken', checkpoints: [{ name: 'A' }] }],
+      'GET /routes/:id/sheet': [`/routes/${route}/sheet`],
+      'POST /schedules/:id/stop': [`/schedules/${schedule.id}/stop`],
+      'GET /tours/:id': ['/tours/3'],
+      'GET /incidents/:id': [`/incidents/${incident}`],
+      'POST /incidents/:id/status': [
+        `/incidents/${incident}/status`,
+        { status: 'in_review', note: 'x' },
+      ],
+      'DELETE /blacklist/:id': [`/blacklist/${blacklist[0]!.id}`],
+      'GET /files/:folder/:name': [`/files/${file.key}`],
+    };
+    const named = routes
+      .filter((r) => r.url.startsWith(`${API}/`) && r.url.includes(':'))
+      .map((r) => `${r.method} ${r.url.slice(API.length)}`);
+    assert.deepEqual(named.sort(), Object.keys(foreign).sort());
+    for (const [key, [url, body]] of Object.entries(foreign)) {
+      const answer = await call(serimaju, key.split(' ')[0]!, url, body);
+      assert.equal(answer.statusCode, 404, key);
+    }
+    // Records named in a body are looked up in the supervisor's community too.
+    const planned = [
+      { route_id: route, guard_id: null },
+      { route_id: 3, guard_id: 1 },
     ];
-    for (const [method, url, body] of foreign) {
-      const answer = await call(serimaju, method, url, body);
-      assert.equal(answer.statusCode, 404, `${method} ${url}`);
+    for (const refs of planned) {
+      const answer = await call(serimaju, 'POST', '/schedules', {
+        kind: 'daily',
+        start_time: '23:00',
+        window_minutes: 30,
+        ...refs,
+      });
+      assert.equal(answer.statusCode, 404, JSON.stringify(refs));
     }
     const lists: [string, (d: never) => unknown[]][] = [
       ['/guards', (d: { email: string }[]) => d.map((g) => g.email)],
