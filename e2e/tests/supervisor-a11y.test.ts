@@ -68,11 +68,22 @@ test('the theme toggle overrides the device and is kept; deep links open their p
   await page.getByTestId('sign-in-submit').click();
   await expect(page).toHaveURL(/\/supervisor\/gate$/);
 
+  // By keyboard: the skip link first, then the page itself.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to the page' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#main')).toBeFocused();
+  // A page reached through the navigation takes the focus, for a screen reader to read.
+  await page.getByTestId('nav-sos').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#main')).toBeFocused();
+  await expect(page).toHaveTitle('SOS · Ostrel supervisor');
+
   await page.getByTestId('theme-toggle').click();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await expect(page.getByTestId('visitors-table')).toBeVisible();
+  await expect(page.getByTestId('sos-table')).toBeVisible();
 
   await page.getByTestId('sign-out').click();
   await expect(page).toHaveURL(/\/supervisor\/sign-in/);

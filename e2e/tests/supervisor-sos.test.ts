@@ -35,6 +35,7 @@ test('an SOS raised by a resident appears on Now by itself; its response time th
   await expect(card).toBeVisible();
   await expect(card).toContainText('Raised');
   await expect(card).toContainText('Nobody yet');
+  await expect(page.getByTestId('now-announcement')).toContainText('SOS from unit');
   expect(navigations, 'no reload').toBe(0);
 
   // How long from raising to the board: printed, not asserted (the benchmarks hold speed).

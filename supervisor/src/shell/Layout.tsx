@@ -1,4 +1,5 @@
-import { Link, Outlet } from '@tanstack/react-router';
+import { Link, Outlet, useRouterState } from '@tanstack/react-router';
+import { useEffect, useRef } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { useObservable } from '../core/state/useObservable';
 import { Button } from '../core/ui/Button';
@@ -31,9 +32,23 @@ export function ThemeToggle() {
   );
 }
 
+/** After a move to another page, focus goes to it, so a screen reader starts reading there. */
+function useFocusOnNavigation() {
+  const path = useRouterState({ select: (state) => state.location.pathname });
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    document.getElementById('main')?.focus();
+  }, [path]);
+}
+
 export function Layout() {
   const { session } = useServices();
   useObservable(session);
+  useFocusOnNavigation();
   const expired = session.status === 'expired';
   return (
     <>

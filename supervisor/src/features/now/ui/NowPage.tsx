@@ -1,4 +1,5 @@
 import { Link } from '@tanstack/react-router';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../app/ServicesContext';
 import { durationText, secondsSince, timeText, whenText } from '../../../core/format/time';
 import { useObservable } from '../../../core/state/useObservable';
@@ -59,9 +60,24 @@ function AlertCard({ alert, now }: { alert: LiveAlert; now: number }) {
   );
 }
 
+/** Says a newly raised alert out loud to a screen reader; the first read announces nothing. */
+function useAlertAnnouncement(alerts: LiveAlert[] | undefined): string {
+  const seen = useRef<Set<number> | null>(null);
+  const [text, setText] = useState('');
+  useEffect(() => {
+    if (!alerts) return;
+    const fresh = seen.current ? alerts.filter((a) => !seen.current!.has(a.id)) : [];
+    seen.current = new Set(alerts.map((a) => a.id));
+    if (fresh.length > 0)
+      setText(fresh.map((a) => `SOS from unit ${a.unit}, ${a.residentName}.`).join(' '));
+  }, [alerts]);
+  return text;
+}
+
 export function NowPage() {
   const now = useClock(1000);
   const query = useNow();
+  const announcement = useAlertAnnouncement(query.data?.alerts);
   return (
     <>
       <PageHeader
@@ -69,6 +85,9 @@ export function NowPage() {
         description="The community at this moment; it updates by itself."
         actions={<LiveState />}
       />
+      <div className="visually-hidden" aria-live="assertive" data-testid="now-announcement">
+        {announcement}
+      </div>
       {query.isPending ? (
         <Loading rows={4} />
       ) : query.isError && !query.data ? (
