@@ -354,6 +354,15 @@ describe('guard accounts', () => {
 });
 
 describe('the supervisor’s web app', () => {
+  it('says so when its build is missing', async () => {
+    await start();
+    for (const url of ['/supervisor', '/supervisor/', '/supervisor/audit']) {
+      const page = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /supervisor’s web build is missing/, url);
+    }
+  });
+
   it('is served at /supervisor with deep links, compressed twins and the console’s caching', async () => {
     const fs = await import('node:fs');
     const os = await import('node:os');

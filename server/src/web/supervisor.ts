@@ -51,10 +51,11 @@ export function registerSupervisorWeb(app: FastifyInstance, dir: string): void {
             reply.header('Cache-Control', cacheControlFor(dir, file));
           },
         });
+        // The app's address without its trailing slash.
+        web.get('', (_request, reply) => page(reply));
       } else {
         web.get('/', (_request, reply) => page(reply));
       }
-      web.get('', (_request, reply) => page(reply));
       web.setNotFoundHandler((request, reply) =>
         wantsPage(request) ? page(reply) : sendNotFoundJson(reply),
       );
