@@ -172,6 +172,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...readSettings({}),
     ...fresh.target,
     webDir: path.join(dir, 'no-web-build'),
+    supervisorDir: path.join(dir, 'no-supervisor-build'),
     uploadsDir: path.join(dir, 'uploads'),
     ...options.settings,
   };
