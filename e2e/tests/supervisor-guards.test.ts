@@ -35,9 +35,8 @@ test('a guard created here signs in to the console with the temporary password; 
   await expect(page.getByTestId('guards-notice')).toBeVisible();
   await expect(row).not.toContainText('Guardhouse');
 
-  // The console reads the account again when it starts; the gate is gone from its destinations.
-  await guardConsole.reload();
-  // SOS alone is left: its screen, and on a phone no navigation bar at all.
+  // At once, with no reload: the gate is gone from the console's destinations. SOS alone is
+  // left: its screen, and on a phone no navigation bar at all.
   await expect(guardConsole).toHaveURL(/\/alerts$/);
   await expect(guardConsole.getByTestId('nav-gate')).toHaveCount(0);
   await guardConsole.context().close();
