@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../../../app/ServicesContext';
 import type { PersonRef, Readiness } from '../../../core/api/records';
+import { useObservable } from '../../../core/state/useObservable';
 
 export interface LiveAlert {
   id: number;
@@ -45,11 +46,13 @@ export interface Now {
 }
 
 export function useNow() {
-  const { api } = useServices();
+  const { api, live } = useServices();
+  useObservable(live);
   return useQuery({
     queryKey: ['now'],
     queryFn: async () => (await api.get<Now>('/now')).data,
-    // The live channel says when to read again; this only catches a missed event.
-    refetchInterval: 60_000,
+    // The live channel says when to read again; this only catches a missed event, and reads
+    // often while the channel is down.
+    refetchInterval: live.connected ? 60_000 : 5_000,
   });
 }
