@@ -78,6 +78,71 @@ const layerRules = [
   }).flat(),
 ];
 
+// The server, bottom up: the shared folders (SERVER_BASE) <- the domains <- what puts them
+// together beside app.ts (store.ts, refusals.ts, context.ts, app.ts) <- main.ts, seed.ts and
+// admin/. A domain imports another only where DOMAIN_READS lists it.
+const SERVER_BASE = ['db', 'domain', 'http', 'push', 'security', 'uploads', 'web'];
+const DOMAIN_READS = {
+  alerts: ['auth'],
+  auth: ['live'],
+  config: ['auth'],
+  devices: ['auth'],
+  duty: ['alerts', 'auth', 'gate', 'patrol'],
+  gate: ['alerts', 'auth'],
+  live: ['alerts', 'auth'],
+  lookup: ['auth', 'gate'],
+  patrol: ['alerts', 'auth', 'config'],
+  profile: ['auth', 'live'],
+  resident: ['alerts', 'auth'],
+  supervisor: ['alerts', 'auth', 'config', 'gate', 'live', 'patrol'],
+};
+const SERVER_TOP = ['admin'];
+const SERVER_FOLDERS = readdirSync(new URL('./server/src', import.meta.url), {
+  withFileTypes: true,
+})
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const DOMAINS = SERVER_FOLDERS.filter(
+  (name) => !SERVER_BASE.includes(name) && !SERVER_TOP.includes(name),
+);
+// Out of a folder of server/src: "../x", "../../x" (never "./x", a file of its own folder).
+const UP = '^(\\.\\./)+';
+const ASSEMBLY = '(app|main|seed|store|refusals|context|settings)\\.js$';
+
+const serverLayerRules = [
+  {
+    files: SERVER_BASE.map((folder) => `server/src/${folder}/**`),
+    rules: restrict(
+      [
+        `${UP}(${[...DOMAINS, ...SERVER_TOP].join('|')})(/|$)`,
+        'The shared folders of the server import no domain: register with the app instead.',
+      ],
+      [
+        UP + ASSEMBLY,
+        'The shared folders of the server are below the app: pass what they need in.',
+      ],
+    ),
+  },
+  ...DOMAINS.map((domain) => {
+    const reads = DOMAIN_READS[domain];
+    if (!reads) throw new Error(`Say in eslint.config.mjs which domains "${domain}" may read`);
+    const unread = DOMAINS.filter((other) => other !== domain && !reads.includes(other));
+    const patterns = [
+      [
+        `${UP}(${SERVER_TOP.join('|')})(/|$)|${UP}(app|main|seed|refusals)\\.js$`,
+        'A domain is registered by the app; it never imports the app, its start or its seed.',
+      ],
+    ];
+    if (unread.length > 0) {
+      patterns.push([
+        `${UP}(${unread.join('|')})(/|$)`,
+        `"${domain}" may read only ${reads.join(', ') || 'no other domain'} (DOMAIN_READS).`,
+      ]);
+    }
+    return { files: [`server/src/${domain}/**`], rules: restrict(...patterns) };
+  }),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -130,4 +195,5 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...layerRules,
+  ...serverLayerRules,
 );

@@ -7,8 +7,9 @@ import { bootInSteps } from './src/app/bootInSteps';
 if (process.env.EXPO_OS === 'web' && process.env.NODE_ENV === 'production') {
   // Evaluating the renderer and react-native-web in one go is the page's longest task. Their
   // heaviest modules go first, each in a task of its own, so that the router's entry finds them
-  // loaded. A path that no longer exists fails the build, not the page.
-  bootInSteps([
+  // loaded. A path that no longer exists fails the build (and src/app/__tests__/webBoot.test.ts),
+  // not the page; a step that throws is reported and the plain start still comes last.
+  startInSteps([
     () => require('react-dom/client'),
     () => require('react-native-web/dist/exports/StyleSheet'),
     () => require('react-native-web/dist/exports/View'),
@@ -51,4 +52,16 @@ if (process.env.EXPO_OS === 'web' && process.env.NODE_ENV === 'production') {
   ]);
 } else {
   require('expo-router/entry');
+}
+
+function startInSteps(steps: readonly (() => unknown)[]): void {
+  try {
+    bootInSteps(steps);
+  } catch (error) {
+    // No way to run them in steps here: the plain start, and the error in the console.
+    require('expo-router/entry');
+    setTimeout(() => {
+      throw error;
+    });
+  }
 }

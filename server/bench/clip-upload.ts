@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { createStore } from '../src/db/store.js';
+import { createStore } from '../src/store.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
 import { signedPayloads } from '../src/security/signedPayload.js';

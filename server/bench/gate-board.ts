@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { createStore } from '../src/db/store.js';
+import { createStore } from '../src/store.js';
 import { PasswordHasher } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
 import { readSettings } from '../src/settings.js';

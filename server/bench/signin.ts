@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/database.js';
-import { createStore } from '../src/db/store.js';
+import { createStore } from '../src/store.js';
 import { PasswordHasher, PRODUCTION_COST } from '../src/security/password.js';
 import { seed } from '../src/seed.js';
 import { freshDatabase, ms, openLoop, pinCores, postJson, startOstrel } from './load.js';

@@ -7,12 +7,13 @@ import { createAlertChanges, type AlertChanges } from './alerts/changes.js';
 import { alertsPlugin } from './alerts/plugin.js';
 import { SosService } from './alerts/SosService.js';
 import { Accounts } from './auth/accounts.js';
+import { accessHooks, scopeAccess } from './auth/access.js';
 import { authPlugin } from './auth/plugin.js';
 import { clockOf, clockStartingAt, realClock, type Clock } from './clock.js';
 import { configPlugin } from './config/plugin.js';
 import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
-import { createStore } from './db/store.js';
+import { createStore } from './store.js';
 import { devicesPlugin } from './devices/plugin.js';
 import { dutyPlugin } from './duty/plugin.js';
 import {
@@ -24,7 +25,7 @@ import {
 } from './http/errors.js';
 import { installLimits, serverOptions } from './http/limits.js';
 import { RequestLog, requestLogger } from './http/requestLog.js';
-import { refusalFor } from './http/refusals.js';
+import { refusalFor } from './refusals.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installValidation } from './http/validation.js';
 import { patrolPlugin } from './patrol/plugin.js';
@@ -167,8 +168,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   installErrorHandling(app, refusalFor);
   installSecurityHeaders(app);
 
+  const access = accessHooks(store.users);
+  // Access is declared here, once per scope: a plugin registered in a scope cannot forget it.
   app.register(
     async (guardApi) => {
+      guardApi.addHook('onRequest', scopeAccess(access.requireGuard));
       // Every guard call: the device is heard, and a change reaches the supervisors' pages.
       guardApi.addHook('onResponse', (request, reply, done) => {
         const principal = request.principal;
@@ -193,14 +197,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     },
     { prefix: '/api/v1/guard' },
   );
-  app.register(residentPlugin, { ctx, prefix: '/api/v1/resident' });
-  app.register(residentGatePlugin, { ctx, prefix: '/api/v1/resident' });
-  app.register(supervisorPlugin, {
-    ctx,
-    hub: supervisorHub,
-    planner,
-    prefix: '/api/v1/supervisor',
-  });
+  app.register(
+    async (residentApi) => {
+      residentApi.addHook('onRequest', scopeAccess(access.requireResident));
+      await residentApi.register(residentPlugin, { ctx });
+      await residentApi.register(residentGatePlugin, { ctx });
+    },
+    { prefix: '/api/v1/resident' },
+  );
+  app.register(
+    async (supervisorApi) => {
+      supervisorApi.addHook('onRequest', scopeAccess(access.requireSupervisor));
+      await supervisorApi.register(supervisorPlugin, { ctx, hub: supervisorHub, planner });
+    },
+    { prefix: '/api/v1/supervisor' },
+  );
   registerSupervisorWeb(app, settings.supervisorDir);
   registerWeb(app, settings.webDir);
 

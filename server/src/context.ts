@@ -2,7 +2,7 @@ import type { AlertChanges } from './alerts/changes.js';
 import type { SosService } from './alerts/SosService.js';
 import type { Accounts } from './auth/accounts.js';
 import type { Clock } from './clock.js';
-import type { Store } from './db/store.js';
+import type { Store } from './store.js';
 import type { GateService } from './gate/GateService.js';
 import type { Log } from './push/PushSender.js';
 import type { PasswordHasher } from './security/password.js';
@@ -10,7 +10,7 @@ import type { AttemptLimiter } from './security/rateLimit.js';
 import type { SignedPayloads } from './security/signedPayload.js';
 import type { UploadStore } from './uploads/UploadStore.js';
 
-export type { Store } from './db/store.js';
+export type { Store } from './store.js';
 
 /** The services every domain plugin works with. */
 export interface AppContext {

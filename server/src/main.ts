@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, clockFor } from './app.js';
 import { openDatabase } from './db/database.js';
-import { createStore } from './db/store.js';
+import { createStore } from './store.js';
 import { loggerOptions } from './http/requestLog.js';
 import { PasswordHasher } from './security/password.js';
 import { DiskUploadStore } from './uploads/DiskUploadStore.js';

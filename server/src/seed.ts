@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Store } from './db/store.js';
+import type { Store } from './store.js';
 import type { Feature, UserKind } from './auth/queries.js';
 import { PATROL_FIXED_IDS, PATROL_TABLES, seedPatrol } from './patrol/seed.js';
 import type { PasswordHasher } from './security/password.js';

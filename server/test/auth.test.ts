@@ -67,7 +67,7 @@ describe('sign-in', () => {
     assert.equal((await me(second)).statusCode, 200);
   });
 
-  it('refuses with the documented status, code and message', async () => {
+  it('refuses each bad sign-in with its status, code and message', async () => {
     const wrong = { message: 'The email or password is incorrect.', code: 'invalid_credentials' };
     const cases = [
       { email: 'nobody@velmora.test', password: PASSWORD, status: 401, body: wrong },

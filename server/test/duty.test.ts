@@ -1,43 +1,21 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { DEMO_CODES } from '../src/gate/seed.js';
-import {
-  bearer,
-  GUARD_API,
-  json,
-  raiseSos,
-  signIn,
-  startServer,
-  type TestServer,
-} from './helpers.js';
+import { GUARD_API, json, raiseSos, serve, type ServedApp } from './helpers.js';
 
 type Loose = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const GUARD = 'guard@velmora.test';
 const HOUR = 3_600_000;
 
-let s: TestServer;
-const tokens = new Map<string, string>();
+let s: ServedApp;
 
-beforeEach(async () => {
-  s = await startServer();
-  tokens.clear();
+beforeEach(async (t) => {
+  s = await serve({}, t);
 });
-afterEach(() => s.close());
-
-async function call(email: string, method: 'GET' | 'POST', path: string, payload?: object) {
-  let token = tokens.get(email);
-  if (!token) tokens.set(email, (token = await signIn(s.app, email)));
-  return s.app.inject({
-    method,
-    url: `${GUARD_API}${path}`,
-    headers: bearer(token),
-    ...(payload ? { payload } : {}),
-  });
-}
 
 async function get(path: string, email = GUARD): Promise<Loose> {
-  const response = await call(email, 'GET', path);
+  const response = await s.as(email).get(path);
   assert.equal(response.statusCode, 200, response.body);
   return json<Loose>(response);
 }
@@ -91,14 +69,14 @@ describe('duty overview', () => {
       ['an SOS raised', () => raiseSos(s.app)],
       [
         'a visitor checked in by code',
-        () => call(GUARD, 'POST', '/gate/code', { code: DEMO_CODES.dropOff }),
+        () => s.as(GUARD).post('/gate/code', { code: DEMO_CODES.dropOff }),
       ],
       [
         'a scheduled tour started',
         async () => {
           const tours: Loose[] = (await get('/tours')).data;
           const startable = tours.find((t) => t.canStart);
-          if (startable) await call(GUARD, 'POST', `/tours/${startable.id}/start`);
+          if (startable) await s.as(GUARD).post(`/tours/${startable.id}/start`);
         },
       ],
       ['three hours later', async () => s.clock.advance(3 * HOUR)],
@@ -167,7 +145,7 @@ describe('duty overview', () => {
   it('is for guards of the guardhouse only', async () => {
     const anonymous = await s.app.inject({ method: 'GET', url: `${GUARD_API}/duty` });
     assert.equal(anonymous.statusCode, 401);
-    const patrolOnly = await call('patrol@velmora.test', 'GET', '/duty');
+    const patrolOnly = await s.as('patrol@velmora.test').get('/duty');
     assert.equal(patrolOnly.statusCode, 403, patrolOnly.body);
     assert.equal(json<Loose>(patrolOnly).code, 'feature_disabled');
   });

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { after } from 'node:test';
+import { after, type SuiteContext, type TestContext } from 'node:test';
 import type { FastifyInstance, FastifyLoggerOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { runAdmin } from '../src/admin/commands.js';
@@ -12,7 +12,7 @@ import { createAlertChanges, type AlertChanges } from '../src/alerts/changes.js'
 import { buildApp, clockFor } from '../src/app.js';
 import { openDatabase, type Database, type DatabaseTarget } from '../src/db/database.js';
 import type { Engine } from '../src/db/schema.js';
-import { createStore, type Store } from '../src/db/store.js';
+import { createStore, type Store } from '../src/store.js';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/PushSender.js';
 import { loggerOptions, type LogLevel } from '../src/http/requestLog.js';
 import { PasswordHasher } from '../src/security/password.js';
@@ -76,13 +76,15 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
 let fileDatabase: Promise<{ url: string; drop(): Promise<void> }> | null = null;
 let fileDatabaseAdmin: pg.Pool | null = null;
 
-if (TEST_DATABASE_URL) {
-  after(async () => {
-    await fileDatabaseAdmin?.end();
-    if (fileDatabase) await (await fileDatabase).drop();
-    await adminPool?.end();
-  });
-}
+// Servers that last as long as the test file: closed before its database goes.
+const fileServers: TestServer[] = [];
+
+after(async () => {
+  await Promise.all(fileServers.splice(0).map((server) => server.close()));
+  await fileDatabaseAdmin?.end();
+  if (fileDatabase) await (await fileDatabase).drop();
+  await adminPool?.end();
+});
 
 export interface FreshDatabase {
   target: DatabaseTarget;
@@ -341,4 +343,89 @@ export async function adminOn(
     ...(cwd === undefined ? {} : { cwd }),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** A JSON answer, read loosely: its shape is what the cases check. */
+export type Loose = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+  message?: string;
+  errors?: Record<string, string[]>;
+  code?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [key: string]: any;
+};
+
+export type Answer = LightMyRequestResponse & {
+  /** The body as JSON (read when first asked for). */
+  readonly parsed: Loose;
+};
+
+/** Requests on one scope of the API, as one account (or as no one). */
+export interface Caller {
+  get(path: string): Promise<Answer>;
+  post(path: string, body?: object): Promise<Answer>;
+  put(path: string, body?: object): Promise<Answer>;
+  patch(path: string, body?: object): Promise<Answer>;
+  delete(path: string): Promise<Answer>;
+  /** The session's token, signing in the first time it is asked for. */
+  token(): Promise<string | null>;
+}
+
+export interface ServedApp extends TestServer {
+  /**
+   * A caller signed in as `email` (once, on its first request; null: no token at all). Paths
+   * are under `api` unless they start with /api.
+   */
+  as(email: string | null, api?: string): Caller;
+  /** Signs in afresh on the next request (after something ended every session). */
+  forgetSessions(): void;
+}
+
+/**
+ * `startServer`, closed by itself: after the test whose context is passed as `owner` (a test's
+ * own, or the one a beforeEach hook is given), or else after the test file.
+ */
+export async function serve(
+  options: TestServerOptions = {},
+  owner?: TestContext | SuiteContext,
+): Promise<ServedApp> {
+  const server = await startServer(options);
+  if (!owner) fileServers.push(server);
+  else if ('after' in owner) owner.after(() => server.close());
+  else throw new Error('serve() needs the context of a test, not of a suite');
+  const tokens = new Map<string, Promise<string>>();
+  const tokenOf = (email: string, api: string) => {
+    const key = `${api} ${email}`;
+    let token = tokens.get(key);
+    if (!token) tokens.set(key, (token = signIn(server.app, email, api)));
+    return token;
+  };
+  const as = (email: string | null, api: string = GUARD_API): Caller => {
+    const token = async () => (email === null ? null : tokenOf(email, api));
+    const send = async (method: Method, path: string, body?: object) => {
+      const held = await token();
+      const response = await server.app.inject({
+        method,
+        url: path.startsWith('/api') ? path : `${api}${path}`,
+        headers: held ? bearer(held) : {},
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      let parsed: Loose | undefined;
+      return Object.defineProperty(response, 'parsed', {
+        get: () => (parsed ??= json<Loose>(response)),
+      }) as Answer;
+    };
+    return {
+      get: (path) => send('GET', path),
+      post: (path, body) => send('POST', path, body),
+      put: (path, body) => send('PUT', path, body),
+      patch: (path, body) => send('PATCH', path, body),
+      delete: (path) => send('DELETE', path),
+      token,
+    };
+  };
+  return Object.assign(server, { as, forgetSessions: () => tokens.clear() });
 }

@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { signedPayloads, type SignedPayloads } from '../src/security/signedPayload.js';
-import {
-  bearer,
-  GUARD_API,
-  json,
-  signIn,
-  startServer,
-  type TestServer,
-  adminOn,
-} from './helpers.js';
+import { bearer, GUARD_API, json, serve, type ServedApp, adminOn } from './helpers.js';
 import {
   fileBytes,
   filesUnder,
@@ -42,31 +34,15 @@ interface Tour {
 
 const MINUTE = 60_000;
 
-let s: TestServer;
+let s: ServedApp;
 let payloads: SignedPayloads;
-const tokens = new Map<string, string>();
 
-beforeEach(async () => {
-  s = await startServer();
+beforeEach(async (t) => {
+  s = await serve({}, t);
   payloads = signedPayloads(s.store.q, s.settings.qrSecret);
-  tokens.clear();
 });
-afterEach(() => s.close());
 
-async function tokenOf(email: string) {
-  let token = tokens.get(email);
-  if (!token) tokens.set(email, (token = await signIn(s.app, email)));
-  return token;
-}
-
-async function call(email: string | null, method: 'GET' | 'POST', path: string, payload?: object) {
-  return s.app.inject({
-    method,
-    url: `${GUARD_API}${path}`,
-    headers: email ? bearer(await tokenOf(email)) : {},
-    ...(payload ? { payload } : {}),
-  });
-}
+const tokenOf = async (email: string) => (await s.as(email).token())!;
 
 async function upload(email: string, path: string, parts: FormPart[]) {
   return s.app.inject({
@@ -81,10 +57,9 @@ const GUARD = 'guard@velmora.test';
 const PATROL = 'patrol@velmora.test';
 const OTHER_COMMUNITY = 'guard@serimaju.test';
 
-const tours = async (email: string) =>
-  json<{ data: Tour[] }>(await call(email, 'GET', '/tours')).data;
+const tours = async (email: string) => json<{ data: Tour[] }>(await s.as(email).get('/tours')).data;
 const scan = async (email: string, payload: string) =>
-  call(email, 'POST', '/checkpoints/scan', { payload });
+  s.as(email).post('/checkpoints/scan', { payload });
 const code = (checkpointId: number, communityId = 1) =>
   payloads.sign('checkpoint', checkpointId, communityId);
 
@@ -167,13 +142,13 @@ describe('tour list', () => {
 
 describe('starting and finishing', () => {
   it('starts a due tour, and no other while it is in progress', async () => {
-    const started = await call(PATROL, 'POST', '/tours/7/start');
+    const started = await s.as(PATROL).post('/tours/7/start');
     assert.equal(started.statusCode, 200, started.body);
     assert.equal(json<{ data: Tour }>(started).data.status, 'in_progress');
     const list = await tours(PATROL);
     assert.ok(list.every((t) => !t.canStart));
     s.clock.advance(22 * 60 * MINUTE);
-    const other = await call(PATROL, 'POST', '/tours/9/start');
+    const other = await s.as(PATROL).post('/tours/9/start');
     assert.equal(other.statusCode, 409);
     assert.equal(json(other).message, 'Finish Clubhouse and pool before starting another tour.');
   });
@@ -196,7 +171,8 @@ describe('starting and finishing', () => {
   ];
   for (const [name, email, path, status, message] of refusals) {
     it(`refuses ${name}`, async () => {
-      const response = await call(email, path.endsWith('abc') ? 'GET' : 'POST', path);
+      const caller = s.as(email);
+      const response = await (path.endsWith('abc') ? caller.get(path) : caller.post(path));
       assert.equal(response.statusCode, status, response.body);
       assert.match(json<{ message: string }>(response).message, message);
     });
@@ -204,12 +180,12 @@ describe('starting and finishing', () => {
 
   it('tells the local time the tour opens', async () => {
     // 10:00 in Kuala Lumpur; tomorrow's tour is due 22 hours on, at 08:00, so from 07:45.
-    const response = await call(PATROL, 'POST', '/tours/9/start');
+    const response = await s.as(PATROL).post('/tours/9/start');
     assert.equal(json(response).message, 'This tour can be started from 07:45.');
   });
 
   it('finishing marks the pending checkpoints missed', async () => {
-    const response = await call(GUARD, 'POST', '/tours/3/finish');
+    const response = await s.as(GUARD).post('/tours/3/finish');
     assert.equal(response.statusCode, 200);
     const { data, message } = json<{ data: Tour; message: string }>(response);
     assert.equal(data.status, 'completed');
@@ -221,7 +197,7 @@ describe('starting and finishing', () => {
     // Now another may start.
     const next = (await tours(GUARD)).find((t) => t.id === 4)!;
     s.clock.advance(30 * MINUTE);
-    assert.equal((await call(GUARD, 'POST', `/tours/${next.id}/start`)).statusCode, 200);
+    assert.equal((await s.as(GUARD).post(`/tours/${next.id}/start`)).statusCode, 200);
   });
 });
 
@@ -369,7 +345,7 @@ describe('evidence and stored files', () => {
       assert.deepEqual(json(response).errors, { [field]: [message] });
       assert.equal(filesUnder(s.settings.uploadsDir).length, before);
     }
-    const tour = json<{ data: Tour }>(await call(GUARD, 'GET', '/tours/3')).data;
+    const tour = json<{ data: Tour }>(await s.as(GUARD).get('/tours/3')).data;
     // The refused note was not kept either.
     assert.equal(tour.checkpoints.find((c) => c.id === 33)!.note, null);
   });
@@ -446,7 +422,7 @@ describe('incidents', () => {
     assert.equal(response.statusCode, 201, response.body);
     assert.equal(json(response).message, 'Incident reported.');
     const list = json<{ data: Record<string, unknown>[] }>(
-      await call(GUARD, 'GET', '/incidents'),
+      await s.as(GUARD).get('/incidents'),
     ).data;
     assert.deepEqual(
       list.map((i) => [i.categoryLabel, i.severityLabel, i.statusLabel]),
@@ -460,7 +436,7 @@ describe('incidents', () => {
     assert.equal(list[0]!.tourId, 3);
     assert.equal((list[0]!.photos as unknown[]).length, 2);
     assert.deepEqual(
-      json<{ data: unknown[] }>(await call(OTHER_COMMUNITY, 'GET', '/incidents')).data,
+      json<{ data: unknown[] }>(await s.as(OTHER_COMMUNITY).get('/incidents')).data,
       [],
     );
   });
@@ -502,14 +478,13 @@ describe('incidents', () => {
   });
 
   it('keeps tours and incidents behind their features', async () => {
-    assert.equal((await call(PATROL, 'GET', '/incidents')).statusCode, 403);
-    assert.equal((await call('sos.only@velmora.test', 'GET', '/tours')).statusCode, 403);
+    assert.equal((await s.as(PATROL).get('/incidents')).statusCode, 403);
+    assert.equal((await s.as('sos.only@velmora.test').get('/tours')).statusCode, 403);
     assert.equal(
-      (await call('sos.only@velmora.test', 'POST', '/checkpoints/scan', { payload: 'x' }))
-        .statusCode,
+      (await s.as('sos.only@velmora.test').post('/checkpoints/scan', { payload: 'x' })).statusCode,
       403,
     );
-    assert.equal((await call(null, 'GET', '/tours')).statusCode, 401);
+    assert.equal((await s.as(null).get('/tours')).statusCode, 401);
   });
 });
 
@@ -604,7 +579,7 @@ describe('patrol admin commands', () => {
 
   it('reset gives the completed tour its photo, and a second reset leaves no old file', async () => {
     assert.equal((await admin('reset')).code, 0);
-    tokens.clear();
+    s.forgetSessions();
     const completed = (await tours(GUARD)).find((t) => t.id === 1)!;
     const [stored] = completed.checkpoints.find((c) => c.name === 'Car park B1')!.photos;
     const shown = await s.app.inject({

@@ -107,43 +107,6 @@ describe('supervisor sign-in and scope', () => {
     assert.equal(last!.statusCode, 429);
     assert.equal(last!.code, 'too_many_attempts');
   });
-
-  it('refuses other tokens on every supervisor route, and supervisors on every other scope', async () => {
-    await s.app.ready();
-    const guard = await signIn(s.app, 'guard@velmora.test');
-    const resident = await signIn(s.app, 'resident@velmora.test', RESIDENT_API);
-    const supervisor = await signIn(s.app, VELMORA, API);
-    const fill = (url: string) =>
-      url
-        .replace(':folder', '00')
-        .replace(':name', `${'0'.repeat(32)}.jpg`)
-        .replace(/:[a-zA-Z]+/g, '1');
-    const ours = routes.filter((r) => r.url.startsWith(`${API}/`) && r.url !== `${API}/auth/login`);
-    assert.ok(ours.length >= 30, `only ${ours.length} supervisor routes were seen`);
-    for (const route of ours) {
-      const url = fill(route.url);
-      const label = `${route.method} ${route.url}`;
-      assert.equal((await call(null, route.method, url, {})).code, 'unauthenticated', label);
-      for (const token of [guard, resident]) {
-        const answer = await call(token, route.method, url, {});
-        assert.deepEqual([answer.statusCode, answer.code], [403, 'not_a_supervisor'], label);
-      }
-    }
-    const others = routes.filter(
-      (r) =>
-        (r.url.startsWith(`${GUARD_API}/`) || r.url.startsWith(`${RESIDENT_API}/`)) &&
-        !r.url.endsWith('/auth/login'),
-    );
-    for (const route of others) {
-      const answer = await call(supervisor, route.method, fill(route.url), {});
-      const code = route.url.startsWith(GUARD_API) ? 'not_a_guard' : 'not_a_resident';
-      assert.deepEqual(
-        [answer.statusCode, answer.code],
-        [403, code],
-        `${route.method} ${route.url}`,
-      );
-    }
-  });
 });
 
 describe('community isolation', () => {

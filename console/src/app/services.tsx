@@ -52,7 +52,6 @@ export function useServices(): GuardServices {
   return services;
 }
 
-/** A feature repository, e.g. `useRepository(GateRepository)`. */
 /**
  * Calls `reload` whenever the live SOS alerts change: their number, or any alert's id or
  * status (a guard responded while the count stayed), so a screen never shows an old status.
@@ -75,6 +74,7 @@ export function useReloadOnLiveAlerts(reload: () => unknown): void {
   }, [liveSosCount, sosAlarm, reload]);
 }
 
+/** A feature repository, e.g. `useRepository(GateRepository)`. */
 export function useRepository<T>(make: new (api: ApiClient) => T): T {
   return useServices().repository(make);
 }

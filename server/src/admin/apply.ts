@@ -5,7 +5,7 @@ import { normalizeEmail } from '../auth/accounts.js';
 import { FEATURES } from '../auth/queries.js';
 import { parseInstant, type Clock } from '../clock.js';
 import { isConstraintViolation } from '../db/errors.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { PasswordHasher } from '../security/password.js';
 
 /** A fixture file that cannot be applied; nothing of it was written. */

@@ -3,9 +3,9 @@ import { SosService } from '../alerts/SosService.js';
 import { activateAccount, deactivateAccount, normalizeEmail } from '../auth/accounts.js';
 import { clockFor } from '../app.js';
 import type { Database } from '../db/database.js';
-import { createStore, type Store } from '../db/store.js';
+import { createStore, type Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
-import { refusalFor } from '../http/refusals.js';
+import { refusalFor } from '../refusals.js';
 import {
   checkpointSheetCommand,
   createTourCommand,

@@ -1,8 +1,9 @@
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
+import { dispatchPush } from '../push/dispatch.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import type { AlertChanges } from './changes.js';
 import { startOfLocalDay } from './localDay.js';
@@ -274,28 +275,18 @@ export class SosService {
 
   /** Sends in the background; a failed push never fails the action that caused it. */
   private dispatch(alert: AlertRow, category: SosCategory, messages: PushMessage[]): void {
+    const pushed = category === 'Sos Raised' ? 'pushed' : 'withdrawal pushed';
     this.track(
-      Promise.allSettled(messages.map((m) => this.push.send(m)))
-        .then(async (results) => {
-          let sent = 0;
-          for (const [index, result] of results.entries()) {
-            if (result.status === 'fulfilled' && result.value === 'sent') sent++;
-            if (result.status === 'fulfilled' && result.value === 'tokenInvalid') {
-              await this.store.devices.deleteToken(messages[index]!.token);
-            }
-            if (result.status === 'rejected') {
-              this.log.error({ reason: String(result.reason) }, 'push sender failed');
-            }
-          }
-          // Ids and counts only: the log never names the resident or the unit.
-          this.log.info(
-            { category, sosAlertId: alert.id, devices: messages.length, sent },
-            `SOS ${alert.id} ${category === 'Sos Raised' ? 'pushed' : 'withdrawal pushed'} to ${sent} of ${messages.length} devices`,
-          );
-        })
-        .catch((error: unknown) => {
-          this.log.error({ reason: String(error) }, 'SOS push bookkeeping failed');
-        }),
+      dispatchPush({
+        sender: this.push,
+        messages,
+        dropToken: (token) => this.store.devices.deleteToken(token),
+        log: this.log,
+        // Ids and counts only: the log never names the resident or the unit.
+        fields: { category, sosAlertId: alert.id },
+        summary: (sent, devices) => `SOS ${alert.id} ${pushed} to ${sent} of ${devices} devices`,
+        what: 'SOS push',
+      }),
     );
   }
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { DomainOptions } from '../context.js';
-import { accessHooks, admitGuard, guardOf, principalOf, tokenHashOf } from '../http/access.js';
+import { accessHooks, admitGuard, guardOf, principalOf, tokenHashOf } from '../auth/access.js';
 import { bearerToken, hashToken } from '../security/tokens.js';
 import { idParams } from '../http/validation.js';
 import { alertJson } from './json.js';
@@ -29,7 +29,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The guards' side of SOS alerts: the lists, acknowledge and resolve. */
 export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
+  const { requireGuard, requireFeature } = accessHooks(ctx.store.users);
   const sos = requireFeature('sos');
 
   // Every console polls the live tab every few seconds: its session and its alerts are read in
@@ -57,7 +57,7 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
     if (!isLive(request.query)) return requireGuard.call(app, request, reply);
     const tokenHash = tokenHashOf(request);
     const { session, live } = await ctx.store.alerts.poll(tokenHash);
-    request.principal = await admitGuard(ctx.store, tokenHash, session);
+    request.principal = await admitGuard(ctx.store.users, tokenHash, session);
     polled.set(request, live);
   };
   // Anything else (a refusal, another tab, a read that has to wait) takes the awaited way.
@@ -66,9 +66,10 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
     readAccess(request, reply).then(() => sos.call(this, request, reply, done), done);
   };
 
-  // Every route here is a guard's with "sos"; the poll checks the session it read itself. Each
-  // route names its own hooks, so that the poll's choice is made once, not on every request.
-  const guarded = { onRequest: [requireGuard, sos] };
+  // Every route here is a guard's with "sos"; the poll checks the session it read itself, so the
+  // scope's hook passes it by. Each route names its own hooks, so that the poll's choice is made
+  // once, not on every request.
+  const guarded = { onRequest: sos };
 
   const list = async (request: FastifyRequest, tab: AlertTab) => {
     const { user } = principalOf(request);
@@ -78,7 +79,7 @@ export const alertsPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
 
   app.get(
     '/alerts',
-    { onRequest: pollAccess, schema: { querystring: listQuery } },
+    { config: { access: 'own' }, onRequest: pollAccess, schema: { querystring: listQuery } },
     (request, reply) => {
       const live = polled.get(request);
       if (!live || request.query.tab !== 'live') return list(request, request.query.tab);

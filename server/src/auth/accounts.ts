@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { PasswordHasher } from '../security/password.js';
 import { AttemptLimiter, SIGN_IN_LIMITS } from '../security/rateLimit.js';

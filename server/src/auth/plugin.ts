@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { OPEN_ROUTE, principalOf } from './access.js';
 import { announceSessionsChanged } from '../live/notices.js';
 import { guardUserJson } from './json.js';
 import type { AuthReason } from './refusals.js';
@@ -11,9 +11,7 @@ const refused = (reason: AuthReason) => new DomainError(reason);
 
 /** Guard sign-in, the signed-in guard, sign-out. */
 export const authPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
-  const { requireGuard } = accessHooks(ctx.store);
-
-  app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
+  app.post('/auth/login', { ...OPEN_ROUTE, schema: { body: loginBody } }, async (request) => {
     const { email, password } = request.body;
     const user = await ctx.accounts.checkPassword(email, password, request.ip);
     // Only told to someone who knows the password.
@@ -23,12 +21,12 @@ export const authPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
     return { token, user: guardUserJson(user, await ctx.store.users.featuresOf(user.id)) };
   });
 
-  app.get('/auth/me', { onRequest: requireGuard }, async (request) => {
+  app.get('/auth/me', async (request) => {
     const { user, features } = principalOf(request);
     return { user: guardUserJson(user, features) };
   });
 
-  app.post('/auth/logout', { onRequest: requireGuard }, async (request) => {
+  app.post('/auth/logout', async (request) => {
     const { user, tokenHash } = principalOf(request);
     await ctx.accounts.revokeToken(tokenHash);
     await announceSessionsChanged(ctx.alertChanges, ctx.log, user.id);

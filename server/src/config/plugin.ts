@@ -1,13 +1,10 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { DomainOptions } from '../context.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import type { OptionRow } from './queries.js';
 
 /** The guard's community: its lists of choices and its limits. */
 export const configPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
-  const { requireGuard } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
-
   app.get('/config', async (request) => {
     const { communities } = ctx.store;
     const community = (await communities.byId(principalOf(request).user.community_id))!;

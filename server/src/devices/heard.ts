@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { Log } from '../push/PushSender.js';
 
 /** How often a session's "last seen" is written at most: the Now page counts two minutes. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 import { NOTIFICATION_NOT_FOUND, type DeviceReason } from './refusals.js';
 
@@ -58,9 +58,6 @@ export const devicesPlugin: FastifyPluginAsyncZod<DevicesOptions> = async (
   app,
   { ctx, devicesChanged },
 ) => {
-  const { requireGuard } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
-
   app.post('/devices', { schema: { body: registerBody } }, async (request) => {
     const { user } = principalOf(request);
     const { token, platform } = request.body;

@@ -3,7 +3,7 @@ import type { SosService } from '../alerts/SosService.js';
 import { alertJson } from '../alerts/json.js';
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { GateService } from '../gate/GateService.js';
 import { tourJson, type UrlOf } from '../patrol/json.js';
 import type { PatrolService, TourView } from '../patrol/PatrolService.js';

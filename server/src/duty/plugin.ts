@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DomainOptions } from '../context.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { accessHooks, principalOf } from '../auth/access.js';
 import { PatrolService } from '../patrol/PatrolService.js';
 import type { UrlOf } from '../patrol/json.js';
 import { DutyService } from './DutyService.js';
 
 /** The duty overview: a dashboard tab of the guardhouse. */
 export const dutyPlugin: FastifyPluginAsync<DomainOptions> = async (app, { ctx }) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
+  const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('guardhouse'));
   const duty = new DutyService(
     ctx.store,

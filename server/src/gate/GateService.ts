@@ -3,8 +3,9 @@ import { startOfLocalDay } from '../alerts/localDay.js';
 import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
+import { dispatchPush } from '../push/dispatch.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import { entryJson, eventJson, localTime, parcelJson, passJson } from './json.js';
@@ -724,26 +725,16 @@ export class GateService {
 
   /** Sends in the background; a failed push never fails the gate action that caused it. */
   private dispatch(entryId: number, messages: PushMessage[]): void {
-    const work = Promise.allSettled(messages.map((m) => this.push.send(m)))
-      .then(async (results) => {
-        let sent = 0;
-        for (const [index, result] of results.entries()) {
-          if (result.status === 'fulfilled' && result.value === 'sent') sent++;
-          if (result.status === 'fulfilled' && result.value === 'tokenInvalid') {
-            await this.store.devices.deleteToken(messages[index]!.token);
-          }
-          if (result.status === 'rejected') {
-            this.log.error({ reason: String(result.reason) }, 'push sender failed');
-          }
-        }
-        this.log.info(
-          { category: BLACKLIST_CATEGORY, entryId, devices: messages.length, sent },
-          `blacklisted visitor ${entryId} pushed to ${sent} of ${messages.length} devices`,
-        );
-      })
-      .catch((error: unknown) => {
-        this.log.error({ reason: String(error) }, 'gate push bookkeeping failed');
-      });
+    const work = dispatchPush({
+      sender: this.push,
+      messages,
+      dropToken: (token) => this.store.devices.deleteToken(token),
+      log: this.log,
+      fields: { category: BLACKLIST_CATEGORY, entryId },
+      summary: (sent, devices) =>
+        `blacklisted visitor ${entryId} pushed to ${sent} of ${devices} devices`,
+      what: 'gate push',
+    });
     const tracked = work.finally(() => this.deliveries.delete(tracked));
     this.deliveries.add(tracked);
   }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provid
 import type { Feature } from '../auth/queries.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { DomainOptions } from '../context.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { accessHooks, principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 import { acceptUploads, receive, type ReceiveRules } from '../uploads/receive.js';
 import { ENTRY_NOT_FOUND, EVENT_NOT_FOUND, PARCEL_NOT_FOUND, PASS_NOT_FOUND } from './refusals.js';
@@ -45,8 +45,7 @@ const WALK_IN_FORM: ReceiveRules = {
 // A 10 MiB photo over a weak guardhouse connection.
 const WALK_IN_BODY_TIMEOUT_MS = 120_000;
 
-/** The guards' side of the gate: the board, the lists and every gate action. */
-/** After `requireGuard`: the guard's account carries one of the features. */
+/** After the guard scope's hook: the guard's account carries one of the features. */
 function requireAnyFeature(features: readonly Feature[]) {
   return async (request: FastifyRequest) => {
     const held = principalOf(request).features;
@@ -56,10 +55,10 @@ function requireAnyFeature(features: readonly Feature[]) {
   };
 }
 
+/** The guards' side of the gate: the board, the lists and every gate action. */
 export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const { gate } = ctx;
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
+  const { requireFeature } = accessHooks(ctx.store.users);
   const guard = (request: Parameters<typeof principalOf>[0]) => principalOf(request).user;
 
   // Incident reports name units too: their reporters read the list without the guardhouse.
@@ -180,8 +179,6 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
 /** The residents' side: announcing visitors and events, so that real passes exist. */
 export const residentGatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const { gate } = ctx;
-  const { requireResident } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireResident);
   const host = async (request: Parameters<typeof principalOf>[0]) => {
     const { user } = principalOf(request);
     return {

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 
 // Children before parents: cleared before the accounts and units they point at.
 export const GATE_TABLES = [

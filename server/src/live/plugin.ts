@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext, DomainOptions } from '../context.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { accessHooks, principalOf } from '../auth/access.js';
 import { SECURITY_HEADERS } from '../http/security.js';
 import { LiveHub } from './LiveHub.js';
 import { liveTokenHashes } from './queries.js';
@@ -31,12 +31,12 @@ export const STREAM_HEADERS = {
 
 /** The guards' live channel: an event stream that tells a console when to poll at once. */
 export const livePlugin: FastifyPluginAsyncZod<LiveOptions> = async (app, { ctx, hub }) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
+  const { requireFeature } = accessHooks(ctx.store.users);
   // Open streams would otherwise hold the server's close until their clients leave.
   app.addHook('preClose', async () => hub.closeAll());
 
   // No HEAD twin: it would hold a place without ever reading an event.
-  const options = { onRequest: [requireGuard, requireFeature('sos')], exposeHeadRoute: false };
+  const options = { onRequest: requireFeature('sos'), exposeHeadRoute: false };
   app.get('/live', options, async (request, reply) => {
     const { user, tokenHash } = principalOf(request);
     const slot = hub.reserve({ userId: user.id, communityId: user.community_id, tokenHash });

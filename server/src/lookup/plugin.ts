@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { DomainOptions } from '../context.js';
 import { entryJson } from '../gate/json.js';
 import { ApiError } from '../http/errors.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 import { LookupQueries } from './queries.js';
 
@@ -24,9 +24,7 @@ const searchQuery = z.object({
  */
 export const lookupPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
   const lookup = new LookupQueries(ctx.store.q);
-  const { requireGuard } = accessHooks(ctx.store);
   const api = app.withTypeProvider<ZodTypeProvider>();
-  api.addHook('onRequest', requireGuard);
   const communityOf = (request: Parameters<typeof principalOf>[0]) =>
     principalOf(request).user.community_id;
 

@@ -89,8 +89,7 @@ export class LookupQueries {
       .execute();
   }
 
-  /** The unit's latest gate entries, the same rows the gate lists. */
-  /** The gate's own entries of the unit, read through the gate's queries. */
+  /** The unit's latest gate entries: the gate's own rows, read through the gate's queries. */
   recentEntries(communityId: number, unitId: number): Promise<EntryRow[]> {
     return new GateQueries(this.q).unitEntries(communityId, unitId, RECENT_VISITORS);
   }

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 
 // Children of units: cleared before the units they point at.
 export const LOOKUP_TABLES = ['unit_vehicles', 'unit_residents'] as const;

@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth/queries.js';
 import { startOfLocalDay } from '../alerts/localDay.js';
 import type { Clock } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import type { PatrolReason } from './refusals.js';

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { normalizeEmail } from '../auth/accounts.js';
 import type { Clock } from '../clock.js';
 import { parseInstant } from '../clock.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
 import { checkpointSheet } from './sheet.js';
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { UserRow } from '../auth/queries.js';
 import type { AppContext, DomainOptions } from '../context.js';
 import { ApiError, validationError, type FieldErrors } from '../http/errors.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { accessHooks, principalOf } from '../auth/access.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from '../http/limits.js';
 import { idParams } from '../http/validation.js';
 import { acceptUploads, receive, type Received } from '../uploads/receive.js';
@@ -83,8 +83,7 @@ const toursRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolServic
   app,
   { ctx, patrol },
 ) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
+  const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('guard_tours'));
   await acceptUploads(app);
   const urls = (request: FastifyRequest) => urlsFor(request, app.prefix);
@@ -214,8 +213,7 @@ const incidentRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolSer
   app,
   { ctx, patrol },
 ) => {
-  const { requireGuard, requireFeature } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
+  const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('incidents'));
   await acceptUploads(app);
 
@@ -324,16 +322,9 @@ function rangeOf(
   return { start, end };
 }
 
-/** Stored photos and clips, to guards of the community they belong to. */
-const fileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { requireGuard } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
-  await app.register(storedFileRoutes, { ctx });
-};
-
 /**
- * A stored photo or clip (ranges for clips), to an account of the community it belongs to;
- * the scope that registers it declares who is admitted.
+ * Stored photos and clips (ranges for clips), to an account of the community they belong to;
+ * the scope that registers them declares who is admitted.
  */
 export const storedFileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (
   app,
@@ -382,5 +373,5 @@ export const patrolPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
   const patrol = new PatrolService(ctx.store, ctx.clock, ctx.payloads);
   await app.register(toursRoutes, { ctx, patrol });
   await app.register(incidentRoutes, { ctx, patrol });
-  await app.register(fileRoutes, { ctx });
+  await app.register(storedFileRoutes, { ctx });
 };

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { UploadStore } from '../uploads/UploadStore.js';
 import type { TourStatus } from './queries.js';
 

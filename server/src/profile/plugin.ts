@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { validationError } from '../http/errors.js';
 import { announceSessionsChanged } from '../live/notices.js';
 import { SIGN_IN_LIMITS } from '../security/rateLimit.js';
@@ -26,9 +26,6 @@ const passwordChange = z
 
 /** The guard's own account: the change of password. */
 export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
-  const { requireGuard } = accessHooks(ctx.store);
-  app.addHook('onRequest', requireGuard);
-
   app.put('/profile/password', { schema: { body: passwordChange } }, async (request) => {
     const { user, tokenHash } = principalOf(request);
     const body = request.body;

@@ -6,16 +6,14 @@ import type { AuthReason } from '../auth/refusals.js';
 import { loginBody } from '../auth/schemas.js';
 import type { DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { OPEN_ROUTE, principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 
 const refused = (reason: AuthReason) => new DomainError(reason);
 
 /** What the residents' app needs of this server: sign-in and out, raising and cancelling SOS. */
 export const residentPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
-  const { requireResident } = accessHooks(ctx.store);
-
-  app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
+  app.post('/auth/login', { ...OPEN_ROUTE, schema: { body: loginBody } }, async (request) => {
     const { email, password } = request.body;
     const user = await ctx.accounts.checkPassword(email, password, request.ip);
     if (user.kind !== 'resident') throw refused('notAResident');
@@ -24,12 +22,12 @@ export const residentPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, 
     return { token, user: residentUserJson(user) };
   });
 
-  app.post('/auth/logout', { onRequest: requireResident }, async (request) => {
+  app.post('/auth/logout', async (request) => {
     await ctx.accounts.revokeToken(principalOf(request).tokenHash);
     return { message: 'You have signed out.' };
   });
 
-  app.post('/sos', { onRequest: requireResident }, async (request, reply) => {
+  app.post('/sos', async (request, reply) => {
     const { alert, created } = await ctx.sos.raise(principalOf(request).user);
     reply.code(created ? 201 : 200);
     return {
@@ -42,7 +40,7 @@ export const residentPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, 
 
   app.post(
     '/sos/:id/cancel',
-    { onRequest: requireResident, schema: { params: idParams(ALERT_NOT_FOUND) } },
+    { schema: { params: idParams(ALERT_NOT_FOUND) } },
     async (request) => {
       const resident = principalOf(request).user;
       const { alert, message } = await ctx.sos.cancel(request.params.id, resident.id);

@@ -1,4 +1,8 @@
 import type { Store } from '../db/store.js';
+import type { AttemptQueries, FailureQueries } from './failureQueries.js';
+
+/** The queries the limiter keeps its counts with. */
+export type LimiterStore = Store<{ failures: FailureQueries; attempts: AttemptQueries }>;
 
 export interface Limit {
   /** Most failures allowed inside the window. */
@@ -53,7 +57,7 @@ export class AttemptLimiter {
   private waiters: (() => void)[] = [];
 
   constructor(
-    private readonly store: Store,
+    private readonly store: LimiterStore,
     private readonly now: () => number,
   ) {}
 

@@ -1,5 +1,5 @@
 import type { UserRow } from '../auth/queries.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { AuditRow } from './queries.js';
 
 export type AuditTarget = {

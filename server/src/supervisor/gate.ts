@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { startOfLocalDay } from '../alerts/localDay.js';
 import { DomainError } from '../domain/DomainError.js';
 import { matchKey } from '../gate/GateService.js';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 import { recordAudit } from './audit.js';
 import { csvDocument, person } from './json.js';

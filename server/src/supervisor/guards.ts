@@ -8,9 +8,9 @@ import {
   normalizeEmail,
 } from '../auth/accounts.js';
 import { FEATURES, type Feature, type UserRow } from '../auth/queries.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 import { announceSessionsChanged } from '../live/notices.js';
 import { recordAudit } from './audit.js';

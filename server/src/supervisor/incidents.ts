@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { OptionRow } from '../config/queries.js';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { idParams } from '../http/validation.js';
 import { incidentJson, type UrlOf } from '../patrol/json.js';
 import { urlsFor } from '../patrol/plugin.js';

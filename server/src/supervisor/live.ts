@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/schema.js';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { SECURITY_HEADERS } from '../http/security.js';
 import { LiveHub } from '../live/LiveHub.js';
 import { STREAM_HEADERS } from '../live/plugin.js';

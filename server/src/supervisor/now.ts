@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AlertRow } from '../alerts/queries.js';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { readinessJson, person } from './json.js';
 import type { SupervisorRouteOptions } from './plugin.js';
 import type { SupervisorTourRow } from './queries.js';

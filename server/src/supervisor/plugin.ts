@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext, DomainOptions } from '../context.js';
 import { DomainError } from '../domain/DomainError.js';
-import { accessHooks, principalOf } from '../http/access.js';
+import { OPEN_ROUTE, principalOf } from '../auth/access.js';
 import { announceSessionsChanged } from '../live/notices.js';
 import type { LiveHub } from '../live/LiveHub.js';
 import { loginBody } from '../auth/schemas.js';
@@ -52,18 +52,17 @@ const auditQuery = z.object({
 });
 
 /**
- * The supervisor's console API. Sign-in stands outside; every other route is behind the one
- * hook of the scope, which admits an active supervisor and nothing else.
+ * The supervisor's console API. Its scope's one hook admits an active supervisor and nothing
+ * else; sign-in alone is open.
  */
 export const supervisorPlugin: FastifyPluginAsyncZod<
   DomainOptions & { hub: LiveHub; planner: TourPlanner }
 > = async (app, { ctx, hub, planner }) => {
-  const { requireSupervisor } = accessHooks(ctx.store);
   const notify: SupervisorRouteOptions['notify'] = supervisorNotices(ctx);
   const timeZoneOf = async (communityId: number) =>
     (await ctx.store.communities.byId(communityId))?.time_zone ?? 'UTC';
 
-  app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
+  app.post('/auth/login', { ...OPEN_ROUTE, schema: { body: loginBody } }, async (request) => {
     const { email, password } = request.body;
     const user = await ctx.accounts.checkPassword(email, password, request.ip);
     // Only told to someone who knows the password.
@@ -74,7 +73,6 @@ export const supervisorPlugin: FastifyPluginAsyncZod<
   });
 
   await app.register(async (scope) => {
-    scope.addHook('onRequest', requireSupervisor);
     const options = { ctx, notify, hub, planner };
 
     scope.get('/auth/me', async (request) => {

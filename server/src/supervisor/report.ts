@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Store } from '../db/store.js';
+import type { Store } from '../store.js';
 import type { Clock } from '../clock.js';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { csvDocument, person } from './json.js';
 import type { SupervisorRouteOptions } from './plugin.js';
 import { responseSeconds, responseStats } from './sos.js';

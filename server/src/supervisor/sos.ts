@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { principalOf } from '../http/access.js';
+import { principalOf } from '../auth/access.js';
 import { csvDocument, person } from './json.js';
 import { escalationOf } from './now.js';
 import type { SupervisorRouteOptions } from './plugin.js';

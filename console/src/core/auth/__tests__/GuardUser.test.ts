@@ -4,7 +4,7 @@ import { GuardUser } from '../GuardUser';
 const user = (json: Record<string, unknown>) => GuardUser.fromJson(json);
 
 describe('GuardUser', () => {
-  it('reads every field in its text form, with the documented defaults', () => {
+  it('reads every field in its text form, with defaults for the missing ones', () => {
     const read = user({ id: 17, name: 'Aisyah', features: ['sos', 3, null, 'sos'] });
     expect(read.id).toBe('17');
     expect(read.email).toBe('');

@@ -62,13 +62,13 @@ test.describe('the siren under the browser’s default autoplay policy', () => {
     const resident = await Resident.signIn(server.url, 'resident@velmora.test');
     const polled = nextPoll(page, await resident.raiseSos());
     await polled;
-    // The siren's refused start happens right after the poll that brought the alert.
-    await page.waitForTimeout(1_000);
 
     const takeover = page.getByTestId('sos-takeover');
     await expect(takeover).toBeVisible();
     const soundOn = page.getByTestId('sos-sound-on');
     await expect(soundOn).toContainText('Tap to turn the siren on');
+    // The browser refused the start: no later poll starts it without a tap either.
+    await nextPoll(page);
     expect(await sirenPlaying(page)).toBe(false);
 
     await soundOn.click();

@@ -7,11 +7,13 @@ import { liveStreamOpen, routeSosPollSeconds, signInThroughUi, sirenPlaying } fr
 // The community's poll is set far apart, so an alarm that comes sooner came by the stream.
 const POLL_SECONDS = 30;
 
+const LIVE_POLL = /\/api\/v1\/guard\/alerts\?(.*&)?tab=live/;
+
 /** Times (Date.now()) at which the page sent an SOS poll. */
 function recordPolls(page: Page): number[] {
   const sent: number[] = [];
   page.on('request', (request) => {
-    if (/\/api\/v1\/guard\/alerts\?(.*&)?tab=live/.test(request.url())) sent.push(Date.now());
+    if (LIVE_POLL.test(request.url())) sent.push(Date.now());
   });
   return sent;
 }
@@ -65,8 +67,23 @@ test.describe('an SOS while the console sits in a background tab', () => {
     expect(ownTitle).toContain(`SOS — Unit ${alert.unit}`);
     const consoleTitle = ownTitle.find((title) => !title.startsWith('SOS — '))!;
     await showPage(page);
-    await page.waitForTimeout(1_500);
-    expect(await page.title()).toBe(consoleTitle);
+    await expect(page).toHaveTitle(consoleTitle);
+    // Settled: it no longer changes while the page is seen.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const titles = new Set<string>();
+          let ticks = 0;
+          const id = setInterval(() => {
+            titles.add(document.title);
+            if (++ticks === 5) {
+              clearInterval(id);
+              resolve([...titles]);
+            }
+          }, 200);
+        }),
+    );
+    expect(seen).toEqual([consoleTitle]);
     await expect(page.getByTestId('sos-takeover')).toBeVisible();
   });
 });
@@ -107,6 +124,12 @@ test.describe('browser notifications, once the guard allowed them', () => {
     });
     await hiddenConsole(page);
     const first = await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+    // The poll the second alert's stream event asks for: the last one before the timer's.
+    const bothPolled = page.waitForResponse(async (response) => {
+      if (!LIVE_POLL.test(response.url()) || !response.ok()) return false;
+      const { data } = (await response.json()) as { data?: { id: number }[] };
+      return (data ?? []).length >= 2;
+    });
     const second = await (await Resident.signIn(server.url, 'resident2@velmora.test')).raiseSos();
 
     const shown = () =>
@@ -118,8 +141,9 @@ test.describe('browser notifications, once the guard allowed them', () => {
         ).__notifications.map(({ title, body, tag }) => ({ title, body, tag })),
       );
     await expect.poll(shown).toHaveLength(2);
-    // Later polls and stream events while they ring add none.
-    await page.waitForTimeout(1_500);
+    // Once the poll that listed both is handled, they ring on and add none.
+    await bothPolled;
+    await expect(page.getByTestId('sos-takeover')).toBeVisible();
     expect(await shown()).toEqual(
       expect.arrayContaining(
         [first, second].map((alert) => ({

@@ -1,8 +1,5 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Engine } from './schema.js';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+import { rowId, type AnyDb, type Step } from './step.js';
 
 /**
  * SQLite cannot change a column's constraint in place: the table is made again from its own
@@ -37,11 +34,10 @@ async function rebuildSqliteTable(
  * tour schedules with tours open to any guard, incident reviews, who listed a blacklist entry,
  * and the append-only record of supervisors' changes.
  */
-export const supervisorStep = {
+const step: Step = {
   name: '0011_supervisors',
-  async up(db: AnyDb, engine: Engine): Promise<void> {
-    const id = (col: ColumnDefinitionBuilder) =>
-      engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
+  async up(db, engine) {
+    const id = rowId(engine);
     const community = (c: ColumnDefinitionBuilder) =>
       c.notNull().references('communities.id').onDelete('cascade');
 
@@ -164,3 +160,5 @@ export const supervisorStep = {
     }
   },
 };
+
+export default step;

@@ -1,12 +1,12 @@
-import { alertRefusals } from '../alerts/refusals.js';
-import { authRefusals } from '../auth/refusals.js';
-import { deviceRefusals } from '../devices/refusals.js';
-import type { DomainError } from '../domain/DomainError.js';
-import { patrolRefusals } from '../patrol/refusals.js';
-import { gateRefusals } from '../gate/refusals.js';
-import { liveRefusals } from '../live/refusals.js';
-import { supervisorRefusals } from '../supervisor/refusals.js';
-import { ApiError, MESSAGES, type RefusalTable } from './errors.js';
+import { alertRefusals } from './alerts/refusals.js';
+import { authRefusals } from './auth/refusals.js';
+import { deviceRefusals } from './devices/refusals.js';
+import type { DomainError } from './domain/DomainError.js';
+import { gateRefusals } from './gate/refusals.js';
+import { ApiError, MESSAGES, type RefusalTable } from './http/errors.js';
+import { liveRefusals } from './live/refusals.js';
+import { patrolRefusals } from './patrol/refusals.js';
+import { supervisorRefusals } from './supervisor/refusals.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
 const REFUSALS: RefusalTable = {

@@ -104,7 +104,7 @@ test('an SOS another guard took is done here; sign-out drops the takeover; handl
 }) => {
   test.slow();
   const colleague = await Guard.signIn(server.url, 'gatehouse@velmora.test');
-  const { interval, within } = await polling(colleague);
+  const { within } = await polling(colleague);
   await signInThroughUi(page, 'guard@velmora.test');
   const takeover = page.getByTestId('sos-takeover');
 
@@ -153,7 +153,9 @@ test('an SOS another guard took is done here; sign-out drops the takeover; handl
   await watchTakeover(page);
   await page.reload();
   await expect(page.getByTestId('guard-shell')).toBeVisible();
-  await page.waitForTimeout(2 * interval + 2000);
+  // Two answered polls after the reload: the SOS handled here must not ring again.
+  await nextPoll(page);
+  await nextPoll(page);
   expect(await takeoverShownAt(page)).toEqual([]);
 });
 
@@ -203,7 +205,8 @@ test('an SOS the resident cancelled just before "Respond now" is done here, said
   // Handled here: it never rings again, even when the list still showed it.
   await page.unroute(LIVE_POLL);
   await watchTakeover(page);
-  await page.waitForTimeout(within);
+  await nextPoll(page);
+  await nextPoll(page);
   expect(await takeoverShownAt(page)).toEqual([]);
 });
 
