@@ -161,6 +161,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const devicesChanged = (communityId: number) => notifySupervisors(communityId, 'devices');
   const heard = new HeardDevices(store, clock, app.log, devicesChanged);
   const planner = new TourPlanner(store, clock, app.log);
+  app.decorate('tourPlanner', planner);
   app.decorateRequest('principal', null);
   installJsonParser(app);
   installValidation(app);

@@ -192,12 +192,17 @@ describe('routes, sheets and schedules', () => {
     const [today] = await ofSchedule(TODAY);
     assert.equal(today!.dueAt, '2025-03-07T14:00:00.000Z');
     assert.equal((await ofSchedule('2025-03-08')).length, 1);
-    // Planned again: nothing doubles.
-    await s.app.ready();
+    // The next day brings the day after's tour, once however often the planner runs.
+    s.clock.advance(24 * 3_600_000);
+    assert.equal(await s.app.tourPlanner.planDaily(), 1);
+    assert.equal(await s.app.tourPlanner.planDaily(), 0);
+    assert.equal((await ofSchedule('2025-03-09')).length, 1);
     const stopped = await call(boss, 'POST', `/schedules/${daily.data.id}/stop`);
     assert.equal(stopped.status, 200);
     assert.deepEqual(
-      [...(await ofSchedule(TODAY)), ...(await ofSchedule('2025-03-08'))].map((t) => t.status),
+      [...(await ofSchedule('2025-03-08')), ...(await ofSchedule('2025-03-09'))].map(
+        (t) => t.status,
+      ),
       ['cancelled', 'cancelled'],
     );
   });

@@ -509,3 +509,10 @@ export const tourRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
 
   await app.register(storedFileRoutes, { ctx });
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Makes the tours of schedules (tests run it at a time of their choosing). */
+    tourPlanner: TourPlanner;
+  }
+}
