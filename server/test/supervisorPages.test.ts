@@ -368,6 +368,9 @@ describe('gate and SOS pages', () => {
     );
     const byName = await call<{ rows: unknown[] }>(boss, 'GET', `/gate/visitors?name=rude`);
     assert.equal(byName.data.rows.length, 1);
+    for (const range of ['from=2025-03-08&to=2025-03-07', 'from=2024-12-01&to=2025-03-07']) {
+      assert.equal((await call(boss, 'GET', `/gate/visitors?${range}`)).status, 422, range);
+    }
     // A wildcard typed in a search is a plain character.
     const wild = await call<{ rows: unknown[] }>(boss, 'GET', `/gate/visitors?name=%25`);
     assert.equal(wild.data.rows.length, 0);

@@ -4,6 +4,7 @@ import { startOfLocalDay } from '../alerts/localDay.js';
 import { DomainError } from '../domain/DomainError.js';
 import { matchKey } from '../gate/GateService.js';
 import { principalOf } from '../auth/access.js';
+import { validationError } from '../http/errors.js';
 import { idParams } from '../http/validation.js';
 import { recordAudit } from './audit.js';
 import { csvDocument, person } from './json.js';
@@ -76,11 +77,15 @@ export const gateRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
   const log = async (communityId: number, query: z.infer<typeof logQuery>, limit: number) => {
     const zone = await zoneOf(communityId);
     const today = localDayOf(zone, ctx.clock.now());
-    const { from, to } = dayRange(
-      zone,
-      query.from ?? query.to ?? today,
-      query.to ?? query.from ?? today,
-    );
+    // Up to today unless told; a single day when only its end is given.
+    const lastDay = query.to ?? today;
+    const firstDay = query.from ?? lastDay;
+    if (firstDay > lastDay)
+      throw validationError({ to: ['The end date comes after the start date.'] });
+    if (Date.parse(lastDay) - Date.parse(firstDay) >= MAX_DAYS * DAY_MS) {
+      throw validationError({ to: [`Search at most ${MAX_DAYS} days at a time.`] });
+    }
+    const { from, to } = dayRange(zone, firstDay, lastDay);
     const rows = await store.supervisor.visitorLog(
       communityId,
       { from, to, name: query.name || null, plate: query.plate || null, unit: query.unit || null },
