@@ -5,6 +5,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // server on the developer's machine from the Android emulator; release builds refuse cleartext
 // (see expo-build-properties below), so they must be built with an https OSTREL_API_HOST.
 const apiHost = process.env.OSTREL_API_HOST ?? 'http://10.0.2.2:8080';
+// A test build that must reach a plain-HTTP server (the reference server on a laptop) opts in;
+// every other build refuses cleartext.
+const allowCleartext = process.env.OSTREL_ALLOW_CLEARTEXT === '1';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -33,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-router', { root: './app', asyncRoutes: { web: true } }],
     'expo-secure-store',
     'expo-font',
-    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
     // Camera only: scanning and the system camera's photos and clips need no microphone here.
     ['expo-camera', { recordAudioAndroid: false }],
     ['expo-image-picker', { microphonePermission: false }],

@@ -1,26 +1,35 @@
 // SOS latency: how long a resident's SOS takes to cover a signed-in guard's screen.
 // Raises N SOS through the resident API at random moments and prints the p50, p95 and max of
 // the time from the raise request to the takeover on screen, both taken on the page's clock:
-// once with the live stream, once with the stream blocked (the poll alone).
+// once with the live stream, once with the stream blocked (the poll alone), both in a
+// community that asks for a 30 s poll (the console polls at most 4 s apart without the stream).
 //
-//   npm run bench:sos -- --runs 20
+//   npm run bench:sos -- --runs 20 [--poll-seconds 30]
 import { chromium, type Browser } from '@playwright/test';
 import { buildWeb } from '../global-setup';
-import { Guard, Resident } from '../support/api';
+import { Resident } from '../support/api';
 import { launchOptions } from '../support/browser';
 import { webDir } from '../support/paths';
 import type { TestServer } from '../support/server';
-import { signInThroughUi, takeoverShownAt, watchTakeover } from '../support/ui';
+import {
+  routeSosPollSeconds,
+  signInThroughUi,
+  takeoverShownAt,
+  watchTakeover,
+} from '../support/ui';
 import { percentile, startServer } from './webBench';
 
-function runsWanted(): number {
-  const flag = process.argv.indexOf('--runs');
-  const raw = flag >= 0 ? process.argv[flag + 1] : process.env.SOS_BENCH_RUNS;
-  const runs = raw === undefined ? 10 : Number(raw);
-  if (!Number.isInteger(runs) || runs < 1)
-    throw new Error(`--runs wants a whole number, not ${raw}`);
-  return runs;
+function wholeFlag(name: string, fallback: number, env?: string): number {
+  const flag = process.argv.indexOf(name);
+  const raw = flag >= 0 ? process.argv[flag + 1] : env === undefined ? undefined : process.env[env];
+  const value = raw === undefined ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} wants a whole number, not ${raw}`);
+  return value;
 }
+
+/** The slowest the console polls while its live stream is down, whatever the community asks. */
+const STREAMLESS_POLL_SECONDS = 4;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const millis = (ms: number) => `${Math.round(ms)} ms`;
@@ -41,6 +50,7 @@ async function measure(
   });
   try {
     const page = await context.newPage();
+    await routeSosPollSeconds(page, pollSeconds);
     // Without the stream the console falls back to its poll, as behind a proxy that cuts it.
     if (mode === 'poll only') await page.route('**/api/v1/guard/live', (route) => route.abort());
     const streaming =
@@ -57,8 +67,8 @@ async function measure(
     const latencies: number[] = [];
     for (let run = 0; run < runs; run++) {
       const resident = residents[run % residents.length]!;
-      // A random phase against the poll timer.
-      await sleep(Math.random() * 2 * Math.max(pollSeconds, 4) * 1000);
+      // A random phase against the poll timer (the 4 s one while the stream is down).
+      await sleep(Math.random() * 2 * Math.min(pollSeconds, STREAMLESS_POLL_SECONDS) * 1000);
       const shownBefore = (await takeoverShownAt(page)).length;
       const raised = await page.evaluate(async (token) => {
         const started = performance.now();
@@ -103,14 +113,12 @@ function summary(mode: Mode, latencies: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const runs = runsWanted();
+  const runs = wholeFlag('--runs', 10, 'SOS_BENCH_RUNS');
+  const pollSeconds = wholeFlag('--poll-seconds', 30);
   buildWeb();
   const { server, stop } = await startServer(webDir);
   const browser = await chromium.launch(launchOptions());
   try {
-    const pollSeconds = await (
-      await Guard.signIn(server.url, 'gatehouse@velmora.test')
-    ).sosPollSeconds();
     const residents = [
       await Resident.signIn(server.url, 'resident@velmora.test'),
       await Resident.signIn(server.url, 'resident2@velmora.test'),
@@ -122,9 +130,11 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`SOS raise → takeover on screen, ${runs} runs each (headless chromium, 1280×800)`);
-    console.log(`  poll interval: ${pollSeconds} s (GET /config sosPollSeconds)`);
+    console.log(
+      `  community poll interval: ${pollSeconds} s (GET /config sosPollSeconds; at most ${STREAMLESS_POLL_SECONDS} s apart without the stream)`,
+    );
     for (const [mode, latencies] of results) console.log(summary(mode, latencies));
-    console.log('  goal: p95 ≤ 300 ms with the live stream');
+    console.log('  goal: p95 ≤ 300 ms with the live stream, under 5 s without it');
   } finally {
     await browser.close();
     await stop();

@@ -5,6 +5,7 @@ import Fastify, {
 } from 'fastify';
 import { createAlertChanges, type AlertChanges } from './alerts/changes.js';
 import { alertsPlugin } from './alerts/plugin.js';
+import { EscalationSweep } from './alerts/escalation.js';
 import { SosService } from './alerts/SosService.js';
 import { Accounts } from './auth/accounts.js';
 import { accessHooks, scopeAccess } from './auth/access.js';
@@ -66,6 +67,13 @@ export interface BuildOptions {
   passwordHasher?: PasswordHasher;
   /** Tests only: the clock, in epoch milliseconds. */
   clock?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Escalates unanswered SOS alerts (tests sweep by hand). */
+    escalation: EscalationSweep;
+  }
 }
 
 function isLoggerInstance(value: unknown): value is FastifyBaseLogger {
@@ -162,6 +170,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const heard = new HeardDevices(store, clock, app.log, devicesChanged);
   const planner = new TourPlanner(store, clock, app.log);
   app.decorate('tourPlanner', planner);
+  const escalation = new EscalationSweep(ctx.sos, settings.escalationSweepMs, ctx.log);
+  app.decorate('escalation', escalation);
+  app.addHook('onReady', async () => escalation.start());
   app.decorateRequest('principal', null);
   installJsonParser(app);
   installValidation(app);
@@ -223,6 +234,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   app.addHook('onClose', async () => {
+    await escalation.stop();
     // Pushes already under way are finished before the database goes away.
     planner.stop();
     await ctx.sos.idle();

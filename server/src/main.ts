@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty(createStore(database), {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
+    sosEscalationSeconds: settings.sosEscalationSeconds,
     hasher,
     now: clockFor(settings).now(),
     uploads: new DiskUploadStore(settings.uploadsDir),

@@ -10,6 +10,8 @@ import { seedLookup } from './lookup/seed.js';
 export interface SeedOptions {
   demoPassword: string;
   sosPollSeconds: number;
+  /** How long an SOS may stay unanswered before it is escalated (60 when not given). */
+  sosEscalationSeconds?: number;
   hasher: PasswordHasher;
   /** The server's clock: tours are seeded around it. Real time when not given. */
   now?: number;
@@ -226,6 +228,7 @@ async function load(tx: Store, hashes: string[], options: SeedOptions): Promise<
         max_party_size: 20,
         max_photos_per_report: 3,
         sos_poll_seconds: options.sosPollSeconds,
+        sos_escalation_seconds: options.sosEscalationSeconds ?? 60,
       })),
     )
     .execute();

@@ -26,6 +26,10 @@ export interface Settings {
   supervisorDir: string;
   /** SOS poll interval the seed gives the demo communities. */
   sosPollSeconds: number;
+  /** How long an SOS may stay unanswered before it is escalated, as the seed gives it (30-600). */
+  sosEscalationSeconds: number;
+  /** How often this process looks for SOS alerts due for escalation; 0 never (tests sweep). */
+  escalationSweepMs: number;
   /** Service-account JSON of the push messaging service; push is only logged without it. */
   fcmCredentialsPath: string | null;
   /** Where the server's clock starts (epoch ms), running on from there; null for real time. */
@@ -139,6 +143,8 @@ export function readSettings(env: Env = process.env): Settings {
     webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),
     supervisorDir: fromRoot(text(env, 'OSTREL_SUPERVISOR_DIR') ?? path.join('supervisor', 'dist')),
     sosPollSeconds: integer(env, 'OSTREL_SOS_POLL_SECONDS', 4, 1, 3600),
+    sosEscalationSeconds: integer(env, 'OSTREL_SOS_ESCALATION_SECONDS', 60, 30, 600),
+    escalationSweepMs: 1_000,
     fcmCredentialsPath: fcm ? fromRoot(fcm) : null,
     clockStart: instant(env, 'OSTREL_CLOCK'),
     limits,

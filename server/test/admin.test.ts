@@ -56,6 +56,23 @@ describe('admin command', () => {
     assert.equal((await s.store.alerts.byId(id))!.status, 'cancelled');
   });
 
+  it('sets a community’s escalation time, which the next sweep follows', async () => {
+    const result = await admin('sos', 'escalation', '45', '--community', '2');
+    assert.equal(result.code, 0, result.err);
+    const rows = await s.store.q
+      .selectFrom('communities')
+      .select(['id', 'sos_escalation_seconds'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => [row.id, row.sos_escalation_seconds]),
+      [
+        [1, 60],
+        [2, 45],
+      ],
+    );
+  });
+
   it('refuses bad input with a message and a non-zero exit', async () => {
     const cases: { args: string[]; code: number; err: RegExp }[] = [
       { args: [], code: 2, err: /Name a command[\s\S]*Usage:/ },
@@ -66,6 +83,10 @@ describe('admin command', () => {
       { args: ['sos', 'cancel', 'abc'], code: 2, err: /not an alert id/ },
       { args: ['sos', 'cancel', '999'], code: 1, err: /SOS alert was not found/ },
       { args: ['sos', 'ring'], code: 2, err: /sos raise RESIDENT_EMAIL/ },
+      { args: ['sos', 'escalation', '29'], code: 2, err: /30 to 600 seconds/ },
+      { args: ['sos', 'escalation', '601'], code: 2, err: /30 to 600 seconds/ },
+      { args: ['sos', 'escalation', '90', '--community', 'x'], code: 2, err: /SECONDS/ },
+      { args: ['sos', 'escalation', '90', '--community', '9'], code: 1, err: /No community/ },
     ];
     for (const c of cases) {
       const result = await admin(...c.args);

@@ -76,6 +76,8 @@ describe('alert list', () => {
       resolvedBy: null,
       resolvedAt: null,
       resolutionNote: null,
+      escalatedAt: null,
+      escalationStep: 0,
     });
 
     for (const tab of ['today', 'all']) {

@@ -176,6 +176,8 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     webDir: path.join(dir, 'no-web-build'),
     supervisorDir: path.join(dir, 'no-supervisor-build'),
     uploadsDir: path.join(dir, 'uploads'),
+    // Tests sweep for escalations themselves, on their own clock.
+    escalationSweepMs: 0,
     ...options.settings,
   };
   const database = await openDatabase(settings);
@@ -183,6 +185,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   await seed(store, {
     demoPassword: settings.demoPassword,
     sosPollSeconds: settings.sosPollSeconds,
+    sosEscalationSeconds: settings.sosEscalationSeconds,
     hasher: fastHasher(),
     now: options.clock === 'settings' ? clockFor(settings).now() : START,
   });

@@ -62,12 +62,15 @@ async function stream(token: string | null): Promise<OpenStream> {
 }
 
 /** A guard's open stream, past its "ready" event. */
-async function guardStream(email: string): Promise<{ token: string; live: OpenStream }> {
+async function guardStream(
+  email: string,
+): Promise<{ token: string; live: OpenStream; ready: unknown }> {
   const token = await signIn(s.app, email);
   const live = await stream(token);
   assert.equal(live.response.status, 200);
-  assert.deepEqual(await live.next(), { event: 'ready', data: {} });
-  return { token, live };
+  const ready = await live.next();
+  assert.equal(ready.event, 'ready');
+  return { token, live, ready: ready.data };
 }
 
 afterEach(async () => {
@@ -199,9 +202,10 @@ describe('events', () => {
     });
   });
 
-  it('sends a heartbeat at the set interval', async () => {
+  it('sends a heartbeat at the interval its "ready" announces', async () => {
     await serve({ heartbeatMs: 50 });
-    const { live } = await guardStream('sos.only@velmora.test');
+    const { live, ready } = await guardStream('sos.only@velmora.test');
+    assert.deepEqual(ready, { heartbeatSeconds: 0.05 });
     assert.deepEqual(await live.next('heartbeat'), { event: 'heartbeat', data: {} });
     assert.deepEqual(await live.next('heartbeat'), { event: 'heartbeat', data: {} });
   });

@@ -13,7 +13,9 @@ import { ENGINE, freshTarget, type FreshDatabase } from './helpers.js';
 
 // Rows in the tables of the first schema, which every later version keeps.
 const ROWS = [
-  `INSERT INTO communities VALUES (1, 'Velmora Residences', 'Asia/Kuala_Lumpur', 20, 3, 4)`,
+  // Columns named: later versions add some to these tables.
+  `INSERT INTO communities (id, name, time_zone, max_party_size, max_photos_per_report, sos_poll_seconds)
+    VALUES (1, 'Velmora Residences', 'Asia/Kuala_Lumpur', 20, 3, 4)`,
   `INSERT INTO units (id, community_id, number) VALUES (1, 1, 'A-12-03')`,
   `INSERT INTO users VALUES
     (1, 1, 'guard', 'guard@velmora.test', 'Ahmad', NULL, NULL, 'h1', 1, '2025-01-01T00:00:00Z'),

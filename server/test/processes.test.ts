@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { ENGINE, freshPostgresDatabase, PASSWORD } from './helpers.js';
 import { openStream, WAIT_MS } from './liveClient.js';
 
@@ -195,6 +196,51 @@ describe(
         const right = await guess(server, PASSWORD);
         assert.equal(right.status, 429);
         assert.equal(right.body.code, 'too_many_attempts');
+      }
+    });
+
+    it('escalates an unanswered SOS once per step between them', async () => {
+      const resident = await signIn(a, 'resident2@velmora.test', '/api/v1/resident');
+      const id = await raise(b, resident);
+      const database = new pg.Client({ connectionString: db.url });
+      await database.connect();
+      const output = () => a.output.join('') + b.output.join('');
+      const steps = (step: number) =>
+        output().split(`SOS ${id} escalated (step ${step})`).length - 1;
+      const notices = async (category: string) =>
+        (
+          await database.query<{ count: string }>(
+            'SELECT count(*) AS count FROM notifications WHERE sos_alert_id = $1 AND category = $2',
+            [id, category],
+          )
+        ).rows[0]!.count;
+      try {
+        for (const step of [1, 2]) {
+          // Raised long enough ago for the step: both processes' next sweeps find it due.
+          const raisedAt = new Date(Date.now() - (step * 60 + 5) * 1000).toISOString();
+          await database.query('UPDATE sos_alerts SET raised_at = $1 WHERE id = $2', [
+            raisedAt,
+            id,
+          ]);
+          const until = Date.now() + WAIT_MS;
+          while (steps(step) === 0 && Date.now() < until) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          // A few more sweeps of each process.
+          await new Promise((resolve) => setTimeout(resolve, 3_000));
+          assert.equal(steps(step), 1, output());
+        }
+        // Once per step, to the same guards as the raise.
+        const raised = Number(await notices('Sos Raised'));
+        assert.ok(raised > 0);
+        assert.equal(Number(await notices('Sos Escalated')), 2 * raised);
+        const live = await call(a, 'GET', '/api/v1/guard/alerts', { token: guards.ravi });
+        const alert = (live.body.data as { id: number; escalationStep: number }[]).find(
+          (row) => row.id === id,
+        )!;
+        assert.equal(alert.escalationStep, 2);
+      } finally {
+        await database.end();
       }
     });
 

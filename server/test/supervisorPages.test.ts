@@ -269,6 +269,13 @@ describe('now, devices and the live channel', () => {
         event: 'sos',
         data: { alertId: alert.id, status: 'open' },
       });
+      // Nobody answers: its escalation is a change of the alert like any other.
+      s.clock.advance(61_000);
+      assert.equal((await s.app.escalation.sweep()).length, 1);
+      assert.deepEqual(await stream.next('sos'), {
+        event: 'sos',
+        data: { alertId: alert.id, status: 'open', escalationStep: 1 },
+      });
 
       const guard = await signIn(s.app, 'gatehouse@velmora.test');
       const checks = [
@@ -298,7 +305,7 @@ describe('now, devices and the live channel', () => {
       }>(boss, 'GET', '/now');
       assert.deepEqual(
         now.data.alerts.map((a) => [a.id, a.status, a.unit, a.escalated]),
-        [[alert.id, 'open', 'A-12-03', false]],
+        [[alert.id, 'open', 'A-12-03', true]],
       );
       const device = now.data.guardsOnDuty.find((d) => d.guard.name === 'Ravi Kumar')!;
       assert.deepEqual(device.readiness.ready, false);

@@ -11,10 +11,13 @@ import type { PushService } from '../core/push/PushService';
 import { AlertsRepository } from '../features/alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import {
+  keepAliveWhileRinging,
   showOverLockScreenWhileRinging,
   withdrawTrayAlarmsWhenQuiet,
+  type AlarmKeepAlive,
   type LockScreenWindow,
 } from '../features/sos/state/alarmEffects';
+import { deviceKeepAlive } from '../features/sos/state/alarmKeepAlive';
 import { LiveChannel } from '../features/sos/state/LiveChannel';
 import { deviceLockScreen } from '../features/sos/state/lockScreen';
 import {
@@ -29,6 +32,9 @@ import { SosPoller } from '../features/sos/state/SosPoller';
 import { SoundGate } from '../features/sos/state/SoundGate';
 import { createSirenPorts } from '../features/sos/state/sirenPorts';
 import type { StreamFetch } from '../features/sos/state/streamFetch';
+
+/** The longest a cold start stays over the lock screen without an answer from the backend. */
+const LOCK_SCREEN_HOLD_MS = 60_000;
 
 /** SOS objects the app root offers to screens. */
 export interface SosServices {
@@ -59,7 +65,7 @@ export interface SosWiring {
 export interface SosWiringDeps {
   api: ApiClient;
   session: Session;
-  push: Pick<PushService, 'onMessage' | 'clearSosNotifications' | 'cancelSosNotification'>;
+  push: Pick<PushService, 'onMessage' | 'cancelSosNotification'>;
   liveSosCount: LiveSosCount;
   /** The device's link; failed polls without one are not the server's fault. */
   connectivity?: { readonly online: boolean };
@@ -69,6 +75,8 @@ export interface SosWiringDeps {
   siren?: AlarmSiren;
   sound?: SoundGate;
   lockScreen?: LockScreenWindow;
+  /** Keeps the process alive while anything rings; the device's foreground service by default. */
+  keepAlive?: AlarmKeepAlive;
   /** How the live channel reaches the server; the platform's streaming fetch by default. */
   liveFetch?: StreamFetch;
   /** The web page whose title and notifications call the guard back; null on Android. */
@@ -99,27 +107,49 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
   // so the poller below always exists by then.
   let sosPoller: SosPoller | null = null;
   const stopMessages = push.onMessage(() => void sosPoller?.refresh());
-  // Over the lock screen first, so a locked phone shows the takeover before the tray's
-  // full-screen alarm is withdrawn.
+  // A cold start from the tray's full-screen alarm is over the lock screen already; it stays
+  // so until the first answer (or the end of polling, or a minute) says whether it should.
+  let releaseLockScreen: () => void = () => undefined;
+  const lockScreenHold = new Promise<void>((resolve) => {
+    releaseLockScreen = resolve;
+  });
   const stopLockScreen = showOverLockScreenWhileRinging(
     sosAlarm,
     deps.lockScreen ?? deviceLockScreen,
+    lockScreenHold,
   );
-  const stopAlarmListener = sosAlarm.subscribe(() => {
-    if (sosAlarm.isRinging) void push.clearSosNotifications();
-  });
+  // The tray's insistent alarm stays until the alert stops ringing here (responded, taken,
+  // resolved, cancelled or gone): withdrawn per alert, never when the in-app alarm starts.
   const stopWithdrawing = withdrawTrayAlarmsWhenQuiet(sosAlarm, (id) =>
     push.cancelSosNotification(id),
   );
+  const stopKeepAlive = keepAliveWhileRinging(sosAlarm, deps.keepAlive ?? deviceKeepAlive);
   const poller = new SosPoller(sosAlarm, alerts, liveSosCount, session, {
     health: pollHealth,
     linkUp: () => connectivity?.online ?? true,
   });
   sosPoller = poller;
+  const holdTimer = setTimeout(releaseLockScreen, LOCK_SCREEN_HOLD_MS);
+  const stopHold = poller.onAnswer(releaseLockScreen);
+  const stopHoldOnIdle = poller.watchPolling(() => {
+    if (!poller.isPolling && session.status !== 'restoring') releaseLockScreen();
+  });
+  if (!poller.isPolling && session.status !== 'restoring') releaseLockScreen();
+  void lockScreenHold.then(() => {
+    clearTimeout(holdTimer);
+    stopHold();
+    stopHoldOnIdle();
+  });
+  const linkUp = () => connectivity?.online ?? true;
   const liveChannel = new LiveChannel(api, poller, {
     fetch: deps.liveFetch,
+    onSilent: () => pollHealth.streamSilent(linkUp()),
     onAccountChanged: () => void session.refreshUser(),
   });
+  // The poll speeds up while the stream is down and slows to the configured period with it.
+  const followStream = () => poller.setStreamUp(liveChannel.connected);
+  const stopFollowingStream = liveChannel.subscribe(followStream);
+  followStream();
   const browserNotifications = deps.browserNotifications ?? new WebNotifications();
   const page = deps.page === undefined ? webPage() : deps.page;
   const stopAttention = page
@@ -146,10 +176,12 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
     },
     dispose() {
       stopMessages();
+      stopFollowingStream();
       liveChannel.dispose();
+      releaseLockScreen();
       poller.dispose();
-      stopAlarmListener();
       stopWithdrawing();
+      stopKeepAlive();
       stopLockScreen();
       stopAttention();
       sosAlarm.dispose();

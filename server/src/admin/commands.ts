@@ -30,6 +30,9 @@ Commands:
   activate EMAIL            switch an account on again
   sos raise RESIDENT_EMAIL  raise an SOS as that resident; prints only the alert id
   sos cancel ID             cancel a live SOS alert
+  sos escalation SECONDS [--community ID]
+                            how long an SOS may go unanswered before every guard is called
+                            again (30 to 600; community 1 unless given)
   apply FILE.json           add the accounts, units and alerts of a fixture file in one
                             transaction; prints the ids it created as JSON
 ${PATROL_USAGE}
@@ -94,6 +97,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
         await seed(store, {
           demoPassword: deps.settings.demoPassword,
           sosPollSeconds: deps.settings.sosPollSeconds,
+          sosEscalationSeconds: deps.settings.sosEscalationSeconds,
           hasher: deps.hasher,
           now: clock.now(),
           uploads: new DiskUploadStore(deps.settings.uploadsDir),
@@ -186,8 +190,11 @@ async function sosCommand(
   deps: AdminDeps,
 ): Promise<number> {
   const [action, target, ...extra] = args;
+  if (action === 'escalation') return escalationCommand(args.slice(1), store, deps);
   if (extra.length > 0 || !target || (action !== 'raise' && action !== 'cancel')) {
-    throw new UsageError('Use "sos raise RESIDENT_EMAIL" or "sos cancel ID".');
+    throw new UsageError(
+      'Use "sos raise RESIDENT_EMAIL", "sos cancel ID" or "sos escalation SECONDS".',
+    );
   }
   // On PostgreSQL, the running servers hear of the change at once.
   const changes = createAlertChanges(deps.database, deps.log);
@@ -217,6 +224,27 @@ async function sosCommand(
     await sos.idle();
     await changes.close();
   }
+}
+
+/** Sets a community's escalation time; the running servers apply it at their next sweep. */
+async function escalationCommand(args: string[], store: Store, deps: AdminDeps): Promise<number> {
+  const [seconds, flag, community, ...extra] = args;
+  const usage = 'Use "sos escalation SECONDS [--community ID]" with 30 to 600 seconds.';
+  if (!seconds || !/^\d{1,4}$/.test(seconds) || extra.length > 0) throw new UsageError(usage);
+  if (flag !== undefined && (flag !== '--community' || !/^[1-9]\d{0,9}$/.test(community ?? ''))) {
+    throw new UsageError(usage);
+  }
+  const value = Number(seconds);
+  if (value < 30 || value > 600) throw new UsageError(usage);
+  const id = community === undefined ? 1 : Number(community);
+  const result = await store.q
+    .updateTable('communities')
+    .set({ sos_escalation_seconds: value })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new AdminError(`No community has the id ${id}.`);
+  deps.out(`An SOS in community ${id} is escalated after ${value} s without a response.`);
+  return 0;
 }
 
 /** Positional words and "--name value" options, each option once. */

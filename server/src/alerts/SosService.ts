@@ -16,7 +16,16 @@ export type AlertTab = (typeof ALERT_TABS)[number];
 // The "today" and "all" tabs show the newest alerts first, up to this many.
 const HISTORY_LIMIT = 200;
 
-export type SosCategory = 'Sos Raised' | 'Sos Cancelled';
+export type SosCategory = 'Sos Raised' | 'Sos Cancelled' | 'Sos Escalated';
+
+/** Escalation steps an unanswered SOS takes: after the community's wait, then after twice it. */
+export const ESCALATION_STEPS = 2;
+
+/** "1:00", "2:00", "10:05": how long an SOS has gone unanswered. */
+export function unansweredFor(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 export interface AlertOutcome {
   alert: AlertRow;
@@ -25,14 +34,35 @@ export interface AlertOutcome {
   changed: boolean;
 }
 
+const PUSH_VERBS: Record<SosCategory, string> = {
+  'Sos Raised': 'pushed',
+  'Sos Escalated': 'escalation pushed',
+  'Sos Cancelled': 'withdrawal pushed',
+};
+
 const refused = (reason: AlertReason, detail?: Record<string, string>) =>
   new DomainError(reason, detail);
 
-function pushTexts(alert: AlertRow, category: SosCategory): { title: string; message: string } {
+function pushTexts(
+  alert: AlertRow,
+  category: SosCategory,
+  now: number,
+): { title: string; message: string } {
   const unit = alert.unit ? ` — Unit ${alert.unit}` : '';
-  return category === 'Sos Raised'
-    ? { title: `SOS${unit}`, message: `${alert.resident_name} needs help now.` }
-    : { title: `SOS cancelled${unit}`, message: `${alert.resident_name} cancelled the SOS.` };
+  switch (category) {
+    case 'Sos Raised':
+      return { title: `SOS${unit}`, message: `${alert.resident_name} needs help now.` };
+    case 'Sos Escalated':
+      return {
+        title: `SOS unanswered${unit}`,
+        message: `No one has responded for ${unansweredFor(now - Date.parse(alert.raised_at))}. ${alert.resident_name} needs help now.`,
+      };
+    default:
+      return {
+        title: `SOS cancelled${unit}`,
+        message: `${alert.resident_name} cancelled the SOS.`,
+      };
+  }
 }
 
 /** Why a guard's request cannot change the alert as it stands now. */
@@ -211,13 +241,54 @@ export class SosService {
     return outcome;
   }
 
+  /**
+   * Escalates every open alert whose next step is due: step n once the community's wait has
+   * passed n times since the raise. Each step is claimed on the alert's row, so when several
+   * processes sweep one database, exactly one of them sends it. An alert whose server was down
+   * past both steps takes only the latest one. Returns the steps this process took.
+   */
+  async escalateDue(): Promise<{ alertId: number; step: number }[]> {
+    const now = this.clock.now();
+    const taken: { alertId: number; step: number }[] = [];
+    for (const candidate of await this.store.alerts.unansweredOpen(ESCALATION_STEPS)) {
+      const waitMs = candidate.sos_escalation_seconds * 1000;
+      const elapsed = now - Date.parse(candidate.raised_at);
+      const due = Math.min(ESCALATION_STEPS, Math.floor(elapsed / waitMs));
+      if (!(due > candidate.escalation_step)) continue;
+      const claimed = await this.store.transaction(async (tx) => {
+        // From the step it stood at, so a rival's claim of the same step makes this one fail.
+        const at = this.clock.iso();
+        const won = await tx.alerts.claimStep(candidate.id, candidate.escalation_step, due, at);
+        if (!won) return null;
+        const alert = (await tx.alerts.byId(candidate.id))!;
+        return { alert, messages: await this.prepareNotices(tx, alert, 'Sos Escalated') };
+      });
+      if (!claimed) continue;
+      const { alert, messages } = claimed;
+      taken.push({ alertId: alert.id, step: due });
+      // Ids only: who raised it and where stays out of the log.
+      this.log.warn(
+        {
+          sosAlertId: alert.id,
+          communityId: alert.community_id,
+          step: due,
+          unansweredSeconds: Math.floor(elapsed / 1000),
+        },
+        `SOS ${alert.id} escalated (step ${due}): no one has responded`,
+      );
+      this.announce(alert);
+      this.dispatch(alert, 'Sos Escalated', messages);
+    }
+    return taken;
+  }
+
   /** One notification record per SOS guard of the community, and a message per device. */
   private async prepareNotices(
     tx: Store,
     alert: AlertRow,
     category: SosCategory,
   ): Promise<PushMessage[]> {
-    const { title, message } = pushTexts(alert, category);
+    const { title, message } = pushTexts(alert, category, this.clock.now());
     const now = this.clock.iso();
     const messages: PushMessage[] = [];
     for (const guardId of await tx.users.guardIdsWithFeature(alert.community_id, 'sos')) {
@@ -266,7 +337,13 @@ export class SosService {
     if (!this.changes) return;
     this.track(
       this.changes
-        .announce({ alertId: alert.id, communityId: alert.community_id, status: alert.status })
+        .announce({
+          alertId: alert.id,
+          communityId: alert.community_id,
+          status: alert.status,
+          // Only escalations say it: every other change keeps its plain shape.
+          ...(alert.escalation_step > 0 ? { escalationStep: alert.escalation_step } : {}),
+        })
         .catch((error: unknown) => {
           this.log.error({ reason: String(error) }, 'alert change announcement failed');
         }),
@@ -275,7 +352,6 @@ export class SosService {
 
   /** Sends in the background; a failed push never fails the action that caused it. */
   private dispatch(alert: AlertRow, category: SosCategory, messages: PushMessage[]): void {
-    const pushed = category === 'Sos Raised' ? 'pushed' : 'withdrawal pushed';
     this.track(
       dispatchPush({
         sender: this.push,
@@ -284,7 +360,8 @@ export class SosService {
         log: this.log,
         // Ids and counts only: the log never names the resident or the unit.
         fields: { category, sosAlertId: alert.id },
-        summary: (sent, devices) => `SOS ${alert.id} ${pushed} to ${sent} of ${devices} devices`,
+        summary: (sent, devices) =>
+          `SOS ${alert.id} ${PUSH_VERBS[category]} to ${sent} of ${devices} devices`,
         what: 'SOS push',
       }),
     );

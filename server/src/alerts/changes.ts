@@ -8,6 +8,8 @@ export interface AlertChange {
   alertId: number;
   communityId: number;
   status: AlertStatus;
+  /** Escalation steps the alert has taken (an unanswered SOS raised again to every guard). */
+  escalationStep?: number;
 }
 
 export type AlertListener = (change: AlertChange) => void;

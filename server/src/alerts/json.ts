@@ -14,6 +14,8 @@ export function alertJson(alert: AlertRow) {
     resolvedBy: alert.resolved_by_name,
     resolvedAt: alert.resolved_at,
     resolutionNote: alert.resolution_note,
+    escalatedAt: alert.escalated_at,
+    escalationStep: alert.escalation_step,
   };
 }
 

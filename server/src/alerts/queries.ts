@@ -21,6 +21,16 @@ export interface AlertRow {
   resolved_by_name: string | null;
   resolved_at: string | null;
   resolution_note: string | null;
+  escalated_at: string | null;
+  escalation_step: number;
+}
+
+export interface EscalationCandidate {
+  id: number;
+  community_id: number;
+  raised_at: string;
+  escalation_step: number;
+  sos_escalation_seconds: number;
 }
 
 export interface NewAlert {
@@ -52,6 +62,8 @@ function selectAlerts(q: Executor) {
       'res.name as resolved_by_name',
       'a.resolved_at',
       'a.resolution_note',
+      'a.escalated_at',
+      'a.escalation_step',
     ]);
 }
 
@@ -90,6 +102,8 @@ const pollOfToken = compiledOnce(
         'res.name as alert_resolved_by_name',
         'a.resolved_at as alert_resolved_at',
         'a.resolution_note as alert_resolution_note',
+        'a.escalated_at as alert_escalated_at',
+        'a.escalation_step as alert_escalation_step',
       ])
       .orderBy('a.raised_at')
       .orderBy('a.id'),
@@ -127,6 +141,8 @@ function pollOfRows(rows: readonly PollRow[]): Poll {
       resolved_by_name: row.alert_resolved_by_name,
       resolved_at: row.alert_resolved_at,
       resolution_note: row.alert_resolution_note,
+      escalated_at: row.alert_escalated_at,
+      escalation_step: Number(row.alert_escalation_step ?? 0),
     });
   }
   return { session: sessionOfRow(rows[0]!), live };
@@ -247,6 +263,39 @@ export class AlertQueries {
       .set({ status: 'resolved', resolved_by_id: guardId, resolved_at: now, resolution_note: note })
       .where('id', '=', id)
       .where('status', 'in', LIVE_STATUSES)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Open alerts that have not taken every escalation step, with their community's wait. */
+  unansweredOpen(maxStep: number): Promise<EscalationCandidate[]> {
+    return this.q
+      .selectFrom('sos_alerts as a')
+      .innerJoin('communities as c', 'c.id', 'a.community_id')
+      .select([
+        'a.id',
+        'a.community_id',
+        'a.raised_at',
+        'a.escalation_step',
+        'c.sos_escalation_seconds',
+      ])
+      .where('a.status', '=', 'open')
+      .where('a.escalation_step', '<', maxStep)
+      .orderBy('a.raised_at')
+      .execute();
+  }
+
+  /**
+   * Moves an alert that is still open from escalation step `from` to `to`: of any number of
+   * server processes sweeping at once, exactly one gets true.
+   */
+  async claimStep(id: number, from: number, to: number, now: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('sos_alerts')
+      .set({ escalation_step: to, escalated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .where('escalation_step', '=', from)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }

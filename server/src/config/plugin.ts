@@ -28,6 +28,7 @@ export const configPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
         maxPartySize: community.max_party_size,
         maxPhotosPerReport: community.max_photos_per_report,
         sosPollSeconds: community.sos_poll_seconds,
+        sosEscalationSeconds: community.sos_escalation_seconds,
       },
     };
   });

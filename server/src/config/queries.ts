@@ -7,6 +7,7 @@ export interface CommunityRow {
   max_party_size: number;
   max_photos_per_report: number;
   sos_poll_seconds: number;
+  sos_escalation_seconds: number;
 }
 
 export interface OptionRow {
@@ -31,6 +32,7 @@ export class CommunityQueries {
         'max_party_size',
         'max_photos_per_report',
         'sos_poll_seconds',
+        'sos_escalation_seconds',
       ])
       .where('id', '=', id)
       .executeTakeFirst();

@@ -9,6 +9,8 @@ export interface Tables {
     max_party_size: number;
     max_photos_per_report: number;
     sos_poll_seconds: number;
+    /** An open SOS is escalated after this long, and again after twice as long (30 to 600). */
+    sos_escalation_seconds: Generated<number>;
   };
   community_options: {
     id: Generated<number>;
@@ -109,6 +111,10 @@ export interface Tables {
     resolved_at: string | null;
     resolution_note: string | null;
     cancelled_at: string | null;
+    /** When the latest escalation step was taken; null while none was. */
+    escalated_at: string | null;
+    /** Escalation steps taken: 0, 1 or 2. */
+    escalation_step: Generated<number>;
   };
   notifications: {
     id: Generated<number>;

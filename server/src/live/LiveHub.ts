@@ -89,7 +89,8 @@ export class LiveHub {
           return false;
         }
         entry.stream = new LiveStream(sink, this.settings, release);
-        entry.stream.send('ready', {});
+        // The console counts the stream as lost after a heartbeat's time and some slack.
+        entry.stream.send('ready', { heartbeatSeconds: this.settings.heartbeatMs / 1000 });
         return entry.stream.open;
       },
       release,
@@ -147,7 +148,11 @@ export class LiveHub {
   }
 
   private readonly alertChanged = (change: AlertChange) => {
-    const event = { alertId: change.alertId, status: change.status };
+    const event = {
+      alertId: change.alertId,
+      status: change.status,
+      ...(change.escalationStep ? { escalationStep: change.escalationStep } : {}),
+    };
     for (const entry of [...this.entries]) {
       if (entry.communityId === change.communityId) entry.stream?.send('sos', event);
     }

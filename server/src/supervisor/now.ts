@@ -8,10 +8,9 @@ import type { SupervisorTourRow } from './queries.js';
 /** A device counts as on duty when it called the guard API this recently. */
 export const ON_DUTY_MS = 2 * 60_000;
 
-/** Escalation, where alerts carry it. */
-export function escalationOf(alert: object): { escalated: boolean; escalatedAt: string | null } {
-  const at = (alert as { escalated_at?: string | null }).escalated_at ?? null;
-  return { escalated: at !== null, escalatedAt: at };
+/** Whether nobody answered in time and the alert went out again, and when it last did. */
+export function escalationOf(alert: { escalated_at: string | null }) {
+  return { escalated: alert.escalated_at !== null, escalatedAt: alert.escalated_at };
 }
 
 export function liveAlertJson(alert: AlertRow) {

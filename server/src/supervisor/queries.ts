@@ -100,6 +100,7 @@ export interface SosRow {
   resolved_by_name: string | null;
   resolution_note: string | null;
   cancelled_at: string | null;
+  escalated_at: string | null;
 }
 
 /** "column contains text", the text's own % and _ taken literally on both engines. */
@@ -755,6 +756,7 @@ export class SupervisorQueries {
         'res.name as resolved_by_name',
         'a.resolution_note',
         'a.cancelled_at',
+        'a.escalated_at',
       ])
       .where('a.community_id', '=', communityId)
       .where('a.raised_at', '>=', from)

@@ -37,21 +37,47 @@ class FakePush {
   }
 }
 
+/** A live stream per request, whose chunks the test sends. */
+function fakeStreams() {
+  const streams: Array<{ signal: AbortSignal; send: (text: string) => void }> = [];
+  const liveFetch: StreamFetch = async (_url, init) => {
+    const reads: Array<(chunk: ReadableStreamReadResult<Uint8Array>) => void> = [];
+    const send = (text: string) =>
+      reads.shift()?.({ done: false, value: new TextEncoder().encode(text) });
+    streams.push({ signal: init.signal, send });
+    return {
+      status: 200,
+      headers: { get: () => 'text/event-stream' },
+      text: async () => '',
+      body: {
+        getReader: () => ({
+          read: () => new Promise((resolve) => reads.push(resolve)),
+          cancel: async () => undefined,
+        }),
+      } as unknown as ReadableStream<Uint8Array>,
+    };
+  };
+  return { streams, liveFetch };
+}
+
 const flush = async () => {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 };
 
-function setup(alerts = [alertJson({ id: 1 })], liveFetch?: StreamFetch) {
+function setup(alerts = [alertJson({ id: 1 })], liveFetch?: StreamFetch, restoring = false) {
   const transport = new FakeTransport();
   transport.on('GET /alerts', () => json(200, { data: alerts, liveCount: alerts.length }));
   const api = new ApiClient({ baseUrl: 'https://test.invalid/api/v1/guard', transport });
   const session = new FakeSession();
+  // As at start-up: the stored session is still being checked.
+  if (restoring) session.status = 'restoring';
   const push = new FakePush();
   const liveSosCount = new LiveSosCount();
   const siren = new FakeSiren();
   const goTo = jest.fn();
   const polls = () => transport.requests.filter((r) => r.url.includes('/alerts?tab=live')).length;
   const lockScreen = { shown: [] as boolean[] };
+  const keptAlive: boolean[] = [];
   const connectivity = { online: true };
   const wiring = wireSos({
     api,
@@ -67,6 +93,10 @@ function setup(alerts = [alertJson({ id: 1 })], liveFetch?: StreamFetch) {
         lockScreen.shown.push(on);
       },
     },
+    keepAlive: {
+      start: async () => void keptAlive.push(true),
+      stop: async () => void keptAlive.push(false),
+    },
   });
   return {
     transport,
@@ -78,6 +108,7 @@ function setup(alerts = [alertJson({ id: 1 })], liveFetch?: StreamFetch) {
     wiring,
     polls,
     lockScreen,
+    keptAlive,
     connectivity,
     alerts,
     api,
@@ -117,11 +148,12 @@ describe('wireSos', () => {
       goTo: jest.fn(),
       siren: new FakeSiren(),
       lockScreen: { setShowOverLockScreen: async () => undefined },
+      keepAlive: { start: async () => undefined, stop: async () => undefined },
     });
     spy.mockRestore();
     expect(onMessage).toHaveBeenCalledTimes(1);
-    // Lock screen, tray clearing, tray withdrawal; then the poller.
-    expect(order).toEqual(['messages', 'alarm', 'alarm', 'alarm', 'session']);
+    // Lock screen, tray withdrawal, keep-alive; then the poller, then the stream's follower.
+    expect(order).toEqual(['messages', 'alarm', 'alarm', 'alarm', 'session', 'other']);
   });
 
   it('offers the SOS objects as services', () => {
@@ -133,25 +165,7 @@ describe('wireSos', () => {
   });
 
   it('runs the live channel with the poll: a stream event starts one extra poll', async () => {
-    const streams: Array<{ signal: AbortSignal; send: (text: string) => void }> = [];
-    // Each stream hands its chunks to the channel as the test sends them.
-    const liveFetch: StreamFetch = async (_url, init) => {
-      const reads: Array<(chunk: ReadableStreamReadResult<Uint8Array>) => void> = [];
-      const send = (text: string) =>
-        reads.shift()?.({ done: false, value: new TextEncoder().encode(text) });
-      streams.push({ signal: init.signal, send });
-      return {
-        status: 200,
-        headers: { get: () => 'text/event-stream' },
-        text: async () => '',
-        body: {
-          getReader: () => ({
-            read: () => new Promise((resolve) => reads.push(resolve)),
-            cancel: async () => undefined,
-          }),
-        } as unknown as ReadableStream<Uint8Array>,
-      };
-    };
+    const { streams, liveFetch } = fakeStreams();
     const { session, api, polls, wiring } = setup([], liveFetch);
     api.token = 'tok';
     session.signInAs();
@@ -171,6 +185,37 @@ describe('wireSos', () => {
     expect(wiring.services.liveChannel.connected).toBe(false);
   });
 
+  it('polls at the community’s period while the stream is up; a silent stream is a failure', async () => {
+    const { streams, liveFetch } = fakeStreams();
+    const { session, api, polls, wiring } = setup([], liveFetch);
+    const { sosPoller, pollHealth, liveChannel } = wiring.services;
+    wiring.applyConfig(GuardConfig.fromJson({ sosPollSeconds: 30 }));
+    api.token = 'tok';
+    session.signInAs();
+    await flush();
+    jest.advanceTimersByTime(4_000);
+    await flush();
+    expect(polls()).toBe(2);
+
+    streams[0]!.send('event: ready\ndata: {"heartbeatSeconds":5}\n\n');
+    await flush();
+    expect(liveChannel.connected).toBe(true);
+    expect(sosPoller.period).toBe(30_000);
+    // 15 s without a byte: the stream is lost, the guard is told, the poll speeds up again.
+    jest.advanceTimersByTime(14_999);
+    await flush();
+    expect(pollHealth.failing).toBe(false);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(liveChannel.connected).toBe(false);
+    expect(pollHealth.failing).toBe(true);
+    expect(sosPoller.period).toBe(4_000);
+    // Only a real answer clears it.
+    jest.advanceTimersByTime(4_000);
+    await flush();
+    expect(pollHealth.failing).toBe(false);
+  });
+
   it('every foreground message of any category starts exactly one extra poll', async () => {
     const { session, push, polls } = setup();
     session.signInAs();
@@ -182,17 +227,31 @@ describe('wireSos', () => {
     expect(polls()).toBe(3);
   });
 
-  it('clears SOS notifications from the tray each time the alarm notifies while ringing', async () => {
-    const { session, push, wiring, siren } = setup();
+  it('leaves the tray’s alarm and keeps the process alive while ringing, until it stops', async () => {
+    const { session, push, wiring, siren, keptAlive } = setup();
     session.signInAs();
     await flush();
     expect(wiring.services.sosAlarm.isRinging).toBe(true);
     expect(siren.on).toBe(true);
-    expect(push.clears).toBe(1);
+    expect(keptAlive).toEqual([true]);
     wiring.services.sosAlarm.silence();
-    expect(push.clears).toBe(2);
-    session.signOut(); // reset notifies while quiet
-    expect(push.clears).toBe(2);
+    await flush();
+    expect(push.clears).toBe(0);
+    expect(push.withdrawn).toEqual([]);
+    expect(keptAlive).toEqual([true]);
+    session.signOut();
+    await flush();
+    expect(push.withdrawn).toEqual([1]);
+    expect(keptAlive).toEqual([true, false]);
+  });
+
+  it('a cold start keeps the console over the lock screen until the first answer', async () => {
+    const { session, lockScreen } = setup([], undefined, true);
+    await flush();
+    expect(lockScreen.shown).toEqual([]);
+    session.signInAs();
+    await flush();
+    expect(lockScreen.shown).toEqual([false]);
   });
 
   it('a configured interval applies at once, counted from the last poll', async () => {
@@ -208,7 +267,9 @@ describe('wireSos', () => {
     expect(polls()).toBe(3);
     // A huge value is held to the ceiling instead of overflowing the timer.
     wiring.applyConfig(GuardConfig.fromJson({ sosPollSeconds: 10 ** 9 }));
-    jest.advanceTimersByTime(59_999);
+    expect(wiring.services.sosPoller.interval).toBe(60_000);
+    // Without the live stream, the poll alone brings an SOS: at most 4 s apart.
+    jest.advanceTimersByTime(3_999);
     await flush();
     expect(polls()).toBe(3);
     jest.advanceTimersByTime(1);

@@ -25,6 +25,8 @@ export interface ApiRequest {
   query?: QueryMap;
   data?: RequestData;
   onSendProgress?: SendProgress;
+  /** A deadline for the whole exchange (a poll must not wait out the general limits). */
+  timeoutMs?: number;
 }
 
 export interface ApiClientOptions {
@@ -106,8 +108,8 @@ export class ApiClient {
     return typeof this.token === 'string' && this.token !== '';
   }
 
-  get(path: string, query?: QueryMap): Promise<JsonObject> {
-    return this.send({ method: 'GET', path, query });
+  get(path: string, query?: QueryMap, options: { timeoutMs?: number } = {}): Promise<JsonObject> {
+    return this.send({ method: 'GET', path, query, timeoutMs: options.timeoutMs });
   }
 
   post(path: string, data?: RequestData, onSendProgress?: SendProgress): Promise<JsonObject> {
@@ -168,6 +170,7 @@ export class ApiClient {
       headers,
       body,
       onSendProgress: request.onSendProgress,
+      timeoutMs: request.timeoutMs,
     };
   }
 

@@ -49,6 +49,7 @@ export class XhrTransport implements HttpTransport {
       const xhr = this.createXhr();
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
       let connected = false;
       let sent = false;
       let receiving = false;
@@ -61,6 +62,7 @@ export class XhrTransport implements HttpTransport {
         if (settled) return;
         settled = true;
         disarm();
+        if (deadline !== undefined) clearTimeout(deadline);
         reject(new HttpFailure(reason));
       };
       const arm = (ms: number) => {
@@ -117,6 +119,7 @@ export class XhrTransport implements HttpTransport {
           }
           settled = true;
           disarm();
+          if (deadline !== undefined) clearTimeout(deadline);
           resolve({
             status: xhr.status,
             contentType: xhr.getResponseHeader('Content-Type'),
@@ -128,6 +131,12 @@ export class XhrTransport implements HttpTransport {
         xhr.onabort = () => fail('Request cancelled');
 
         arm(body === undefined ? this.connectMs + this.receiveMs : this.connectMs);
+        if (request.timeoutMs !== undefined) {
+          deadline = setTimeout(() => {
+            fail('Request timed out');
+            xhr.abort();
+          }, request.timeoutMs);
+        }
         xhr.send(body ?? null);
       } catch (error) {
         fail(error instanceof Error ? error.message : 'Request could not start');

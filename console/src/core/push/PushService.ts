@@ -7,9 +7,9 @@ import {
   GUARD_CHANNEL,
   guardAlertNotification,
   guardAlertNotificationId,
+  ringsAlarm,
   SOS_CANCELLED,
   SOS_CHANNEL,
-  SOS_RAISED,
   sosAlarmNotificationId,
 } from './notifications';
 import { createPushPorts } from './platform';
@@ -167,7 +167,7 @@ export class PushService implements PushRegistrar {
     this.publish(data);
     const category = dataText(data, 'category');
     // The poll this message starts brings the alert; the in-app siren and takeover take over.
-    if (category === SOS_RAISED) return;
+    if (ringsAlarm(category)) return;
     const { notifications } = this.ports;
     try {
       if (category === SOS_CANCELLED) {

@@ -1,9 +1,10 @@
+import { log } from '../log/log';
 import { createPushPorts } from './platform';
 import {
   dataText,
+  ringsAlarm,
   SOS_CANCELLED,
   SOS_CHANNEL,
-  SOS_RAISED,
   sosAlarmNotification,
   sosAlarmNotificationId,
 } from './notifications';
@@ -27,7 +28,7 @@ export async function handleBackgroundMessage(
 ): Promise<void> {
   const data = message.data ?? {};
   const category = dataText(data, 'category');
-  if (category !== SOS_RAISED && category !== SOS_CANCELLED) return;
+  if (!ringsAlarm(category) && category !== SOS_CANCELLED) return;
   await ports.messaging.initialize();
   await ports.notifications.initialize();
   if (category === SOS_CANCELLED) {
@@ -36,9 +37,11 @@ export async function handleBackgroundMessage(
   }
   try {
     await ports.notifications.createChannel(SOS_CHANNEL);
-  } catch {
+  } catch (error) {
     // Usually created already by the app; the alarm must be shown either way.
+    log.error('SOS alarm channel could not be created: ', error);
   }
+  // An escalation shows the same alarm again under the same id: it rings anew.
   await showSosAlarmNotification(ports.notifications, data);
 }
 

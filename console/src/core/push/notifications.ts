@@ -29,6 +29,13 @@ export const GUARD_CHANNEL: ChannelSpec = {
 
 export const SOS_RAISED = 'Sos Raised';
 export const SOS_CANCELLED = 'Sos Cancelled';
+/** Sent again to every SOS guard when nobody has responded for a while. */
+export const SOS_ESCALATED = 'Sos Escalated';
+
+/** Categories that ring the alarm: the first raise, and each escalation of it. */
+export function ringsAlarm(category: string): boolean {
+  return category === SOS_RAISED || category === SOS_ESCALATED;
+}
 /** The platform's insistent flag: the sound repeats until cancelled or the shade is opened. */
 export const FLAG_INSISTENT = 4;
 

@@ -22,6 +22,7 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { alarmPlayer } from '../../../modules/alarm-player';
+import { log } from '../log/log';
 import type {
   ChannelSpec,
   LocalNotification,
@@ -122,6 +123,41 @@ function toNotifee(notification: LocalNotification): Notification {
   };
 }
 
+/** Written before the error's text when the SOS channel cannot have its own sound. */
+export const ALARM_CHANNEL_FAILED = 'SOS alarm channel could not be created: ';
+
+/**
+ * notifee always uses the notification audio usage; the alarm channel is native. Should the
+ * siren resource be missing (or the module), the channel is still made, with the device's
+ * default alarm sound: an SOS posted to a channel that does not exist shows nothing at all.
+ */
+async function createAlarmChannel(channel: ChannelSpec): Promise<void> {
+  const { id, name, description } = channel;
+  try {
+    await alarmPlayer().createAlarmChannel(id, name, description, channel.sound ?? '');
+    return;
+  } catch (error) {
+    log.error(ALARM_CHANNEL_FAILED, error);
+  }
+  try {
+    // An empty sound: the device's default alarm sound, still on the alarm usage.
+    await alarmPlayer().createAlarmChannel(id, name, description, '');
+  } catch (error) {
+    log.error(ALARM_CHANNEL_FAILED, error);
+    await notifee.createChannel({
+      id,
+      name,
+      description,
+      importance: AndroidImportance.HIGH,
+      sound: 'default',
+      vibration: channel.vibration,
+      lights: channel.lights,
+      badge: channel.badge,
+      bypassDnd: channel.bypassDnd,
+    });
+  }
+}
+
 let fullScreenSettingsOffered = false;
 
 const notifeeNotifications: LocalNotifications = {
@@ -137,13 +173,7 @@ const notifeeNotifications: LocalNotifications = {
 
   async createChannel(channel) {
     if (channel.audioUsage === 'alarm') {
-      // notifee always uses the notification audio usage; the alarm channel is native.
-      await alarmPlayer().createAlarmChannel(
-        channel.id,
-        channel.name,
-        channel.description,
-        channel.sound ?? 'default',
-      );
+      await createAlarmChannel(channel);
       return;
     }
     await notifee.createChannel({

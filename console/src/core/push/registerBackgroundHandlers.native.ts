@@ -17,3 +17,5 @@ try {
   log.error('Push background handler not registered: ', error);
 }
 notifee.onBackgroundEvent(handleBackgroundNotificationEvent);
+// The SOS alarm's foreground service: it runs until the app stops it (nothing rings any more).
+notifee.registerForegroundService(() => new Promise<void>(() => undefined));

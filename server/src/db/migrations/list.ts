@@ -6,7 +6,18 @@ import s0004 from './0004_server_secrets.js';
 import s0005 from './0005_gate.js';
 import s0006 from './0006_patrol.js';
 import s0007 from './0007_lookup.js';
+import s0009 from './0009_sos_escalation.js';
 import s0011 from './0011_supervisors.js';
 
 /** Each entry moves the schema one version up; never edit a step once it has shipped. */
-export const MIGRATIONS: readonly Step[] = [s0001, s0002, s0003, s0004, s0005, s0006, s0007, s0011];
+export const MIGRATIONS: readonly Step[] = [
+  s0001,
+  s0002,
+  s0003,
+  s0004,
+  s0005,
+  s0006,
+  s0007,
+  s0009,
+  s0011,
+];

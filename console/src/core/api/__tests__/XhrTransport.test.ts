@@ -112,6 +112,19 @@ describe('XhrTransport time-outs end in the network failure', () => {
     expect(xhr().aborted).toBe(true);
   });
 
+  it('a deadline of its own ends the whole exchange, even while the answer trickles in', async () => {
+    const { api, xhr } = setup();
+    const call = track(api.get('/alerts', { tab: 'live' }, { timeoutMs: 7_000 }));
+    await tick(3_000);
+    xhr().respond(200);
+    xhr().chunk('{"data":');
+    await tick(3_999);
+    expect(call.settled).toBe(false);
+    await tick(1);
+    expect((call.error as ApiException).isNetwork).toBe(true);
+    expect(xhr().aborted).toBe(true);
+  });
+
   it('a body that never starts uploading fails after the connect time', async () => {
     const { api } = setup();
     const call = track(api.post('/gate/code', { code: '123456' }));

@@ -330,12 +330,15 @@ describe('PushService foreground messages', () => {
     expect(received).toHaveLength(1);
   });
 
-  it('"Sos Raised" shows nothing: the poll and the in-app alarm take over', async () => {
-    const ctx = setup();
-    await ctx.push.initialize();
-    await receive(ctx, { data: { category: 'Sos Raised', sos_alert_id: '17', title: 'SOS' } });
-    expect(ctx.notifications.shown).toEqual([]);
-  });
+  it.each(['Sos Raised', 'Sos Escalated'])(
+    '"%s" shows nothing: the poll and the in-app alarm take over',
+    async (category) => {
+      const ctx = setup();
+      await ctx.push.initialize();
+      await receive(ctx, { data: { category, sos_alert_id: '17', title: 'SOS' } });
+      expect(ctx.notifications.shown).toEqual([]);
+    },
+  );
 
   it('"Sos Cancelled" removes the alarm notification and shows its text as a guard alert', async () => {
     const ctx = setup();
@@ -477,6 +480,26 @@ describe('background messages', () => {
         autoCancel: false,
         flags: [4],
         audioUsage: 'alarm',
+      }),
+    ]);
+  });
+
+  it('"Sos Escalated" rings the same alarm again, under the same id', async () => {
+    const p = ports();
+    const data = {
+      category: 'Sos Escalated',
+      sos_alert_id: '17',
+      title: 'SOS unanswered — Unit A-12-03',
+      message: 'No one has responded for 1:00. Aisyah Rahman needs help now.',
+    };
+    await handleBackgroundMessage({ data }, p);
+    expect(p.notifications.shown).toEqual([
+      expect.objectContaining({
+        id: 900017,
+        title: data.title,
+        fullScreen: true,
+        flags: [4],
+        channel: expect.objectContaining({ id: 'sos_alerts' }),
       }),
     ]);
   });

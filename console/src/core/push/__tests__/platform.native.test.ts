@@ -7,11 +7,12 @@ import notifee, {
 
 import { getApp } from '@react-native-firebase/app';
 
+import { log } from '../../log/log';
 import { GUARD_CHANNEL, SOS_CHANNEL, sosAlarmNotification } from '../notifications';
 import { createPushPorts, handleBackgroundNotificationEvent } from '../platform.native';
 
 const mockNative = {
-  createAlarmChannel: jest.fn(async () => undefined),
+  createAlarmChannel: jest.fn(async (..._args: string[]) => undefined),
   canUseFullScreenIntent: jest.fn(() => false),
   openFullScreenIntentSettings: jest.fn(async () => undefined),
 };
@@ -54,6 +55,37 @@ describe('Android local notifications over the notification library', () => {
       badge: true,
       bypassDnd: false,
     });
+  });
+
+  it('falls back to the default alarm sound, then to a plain channel, logging each failure', async () => {
+    const lines: string[] = [];
+    const previous = log.setSink((line) => lines.push(line));
+    try {
+      mockNative.createAlarmChannel.mockRejectedValueOnce(new Error('No raw sound resource'));
+      await notifications.createChannel(SOS_CHANNEL);
+      expect(mockNative.createAlarmChannel).toHaveBeenLastCalledWith(
+        'sos_alerts',
+        'SOS alarms',
+        'A resident pressed SOS. Rings until opened.',
+        '',
+      );
+      expect(lines).toEqual([
+        expect.stringMatching(/^SOS alarm channel could not be created: .*No raw sound/),
+      ]);
+      expect(notifee.createChannel).not.toHaveBeenCalled();
+
+      // Not even the module: the channel must exist all the same.
+      mockNative.createAlarmChannel
+        .mockRejectedValueOnce(new Error('no module'))
+        .mockRejectedValueOnce(new Error('no module'));
+      await notifications.createChannel(SOS_CHANNEL);
+      expect(notifee.createChannel).toHaveBeenCalledWith(
+        expect.objectContaining({ id: 'sos_alerts', sound: 'default' }),
+      );
+      expect(lines).toHaveLength(3);
+    } finally {
+      log.setSink(previous);
+    }
   });
 
   it('shows the SOS alarm full screen, insistent, ongoing and public', async () => {

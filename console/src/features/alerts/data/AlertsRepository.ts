@@ -17,8 +17,8 @@ export class AlertsRepository {
    * (an unreadable body reads as {}) fails instead of reading as "no alerts", which would
    * stop a ringing alarm.
    */
-  async listLive(): Promise<AlertList> {
-    const body = await this.api.get('/alerts', { tab: 'live' });
+  async listLive(options: { timeoutMs?: number } = {}): Promise<AlertList> {
+    const body = await this.api.get('/alerts', { tab: 'live' }, options);
     if (!Array.isArray(body['data'])) {
       throw new JsonFormatError('Expected an array under "data" in the live alerts');
     }

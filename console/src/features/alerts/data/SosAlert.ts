@@ -17,6 +17,10 @@ export class SosAlert {
     readonly resolvedBy: string | null,
     readonly resolvedAt: Date | null,
     readonly resolutionNote: string | null,
+    /** When the backend last escalated it (nobody responded in time); null before. */
+    readonly escalatedAt: Date | null,
+    /** Escalation steps taken: 0 before any, then 1 and 2. */
+    readonly escalationStep: number,
   ) {}
 
   static fromJson(json: JsonObject): SosAlert {
@@ -33,7 +37,14 @@ export class SosAlert {
       JsonRead.strOrNull(json, 'resolvedBy'),
       JsonRead.date(json, 'resolvedAt'),
       JsonRead.strOrNull(json, 'resolutionNote'),
+      JsonRead.date(json, 'escalatedAt'),
+      JsonRead.integer(json, 'escalationStep'),
     );
+  }
+
+  /** Nobody responded in the community's time: the backend raised it to every guard again. */
+  get isEscalated(): boolean {
+    return this.escalatedAt !== null || this.escalationStep > 0;
   }
 
   /** Still may need a guard: only these ring and only these can be resolved. */

@@ -24,7 +24,7 @@ import { callablePhone, dial } from '../../../core/widgets/phone';
 import type { AlertTab } from '../data/AlertsRepository';
 import type { AlertActionResult, SosAlert } from '../data/SosAlert';
 import { AlertIcon } from './AlertIcon';
-import { alertChip } from './alertStatus';
+import { alertChip, alertSubtitle } from './alertStatus';
 
 const TABS: readonly Segment<AlertTab>[] = [
   { value: 'live', label: 'Live', testID: 'alerts-tab-live' },
@@ -144,7 +144,7 @@ export function AlertsScreen() {
                   testID={`alert-row-${item.id}`}
                   leading={<AlertIcon open={item.status === 'open'} />}
                   title={item.residentName}
-                  subtitle={`Unit ${item.unit}`}
+                  subtitle={alertSubtitle(item)}
                   meta={whenLabel(item.raisedAt)}
                   trailing={<StatusChip kind={chip.kind} label={chip.label} />}
                   selected={item.id === shownId}
@@ -238,6 +238,11 @@ function AlertDetail({
         <GuardText variant="headlineMedium">{alert.residentName}</GuardText>
         <GuardText style={theme.mono({ size: 24 })}>{`Unit ${alert.unit}`}</GuardText>
         <GuardText variant="bodyLarge">{`Raised ${whenLabel(alert.raisedAt)}`}</GuardText>
+        {alert.escalatedAt ? (
+          <GuardText variant="bodyLarge" color={p.danger} testID="alert-escalated">
+            {`Nobody responded: escalated to every guard at ${hhmm(alert.escalatedAt)}`}
+          </GuardText>
+        ) : null}
         {alert.acknowledgedBy ? (
           <GuardText variant="bodyLarge">
             {`${alert.acknowledgedBy} responding since ${hhmm(alert.acknowledgedAt)}`}

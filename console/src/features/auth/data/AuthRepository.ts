@@ -10,6 +10,9 @@ function readUser(body: JsonObject): GuardUser {
 }
 
 /** The four account endpoints. */
+/** How long the check of a stored session may take before it counts as unreachable. */
+export const SESSION_CHECK_MS = 10_000;
+
 export class AuthRepository implements AuthCalls {
   constructor(private readonly api: ApiClient) {}
 
@@ -22,7 +25,8 @@ export class AuthRepository implements AuthCalls {
   }
 
   async me(): Promise<GuardUser> {
-    return readUser(await this.api.get('/auth/me'));
+    // A hung server must not hold the splash for the general limits: the splash checks again.
+    return readUser(await this.api.get('/auth/me', undefined, { timeoutMs: SESSION_CHECK_MS }));
   }
 
   async signOut(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../../../app/services';
 import type { Session } from '../../../core/auth/Session';
@@ -9,24 +9,31 @@ import { FilledButton } from '../../../core/widgets/Buttons';
 import { EmptyPane } from '../../../core/widgets/EmptyPane';
 import { Icon } from '../../../core/widgets/Icon';
 
-const RETRY_SECONDS = [5, 10, 20] as const;
-const LATER_RETRY_SECONDS = 30;
+export const RETRY_MS = 3_000;
+/** Spread either side of the retry, so consoles do not come back to a server in step. */
+export const RETRY_JITTER_MS = 500;
 
-/** How long to wait after the nth failed check in a row (1-based) before checking again. */
-function retryDelayMs(failures: number): number {
-  return (RETRY_SECONDS[failures - 1] ?? LATER_RETRY_SECONDS) * 1000;
+/** The wait before the next check: 3 s, give or take the jitter. */
+function retryDelayMs(): number {
+  return RETRY_MS - RETRY_JITTER_MS + Math.floor(Math.random() * 2 * RETRY_JITTER_MS);
+}
+
+/** What the retry reads of the device's link (the app passes its `ConnectivityStatus`). */
+interface LinkWatch {
+  readonly online: boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 /**
  * Checks the stored session again by itself while the server cannot be reached (no SOS
- * can arrive meanwhile, so it must not wait for a tap), and on "Try again".
+ * can arrive meanwhile, so it must not wait for a tap): every 3 s or so, at once when the
+ * device's link comes back or the console returns to the foreground, and on "Try again".
  */
-function useRestoreRetry(session: Session) {
+function useRestoreRetry(session: Session, link: LinkWatch) {
   const status = useObservable(session, (s) => s.status);
   const [retrying, setRetrying] = useState(false);
   // A ref as well as state: two presses can arrive before the next render.
   const running = useRef(false);
-  const failures = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -50,10 +57,23 @@ function useRestoreRetry(session: Session) {
   const waiting = status === 'restoreFailed' && !retrying;
   useEffect(() => {
     if (!waiting) return undefined;
-    failures.current += 1;
-    const timer = setTimeout(() => void retry(), retryDelayMs(failures.current));
-    return () => clearTimeout(timer);
-  }, [waiting, retry]);
+    const timer = setTimeout(() => void retry(), retryDelayMs());
+    let online = link.online;
+    const stopLink = link.subscribe(() => {
+      const was = online;
+      online = link.online;
+      if (online && !was) void retry();
+    });
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void retry();
+    });
+    return () => {
+      clearTimeout(timer);
+      stopLink();
+      // Test renderers stand in for the platform without a subscription.
+      foreground?.remove();
+    };
+  }, [waiting, retry, link]);
 
   // The failure pane stays up while a retry runs, so the guard sees it is trying.
   const failed = status === 'restoreFailed' || (retrying && status === 'restoring');
@@ -62,9 +82,9 @@ function useRestoreRetry(session: Session) {
 
 /** Shown while the stored session is checked, and with a retry when that could not reach the backend. */
 export function SplashScreen() {
-  const { session } = useServices();
+  const { session, connectivity } = useServices();
   const colors = useColors();
-  const { failed, retrying, retry } = useRestoreRetry(session);
+  const { failed, retrying, retry } = useRestoreRetry(session, connectivity);
 
   if (failed) {
     return (

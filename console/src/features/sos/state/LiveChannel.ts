@@ -10,8 +10,10 @@ import { streamFetch, type StreamFetch, type StreamResponse } from './streamFetc
 
 /** Relative to the client's base address. */
 export const LIVE_PATH = '/live';
-/** Two missed heartbeats (the server sends one every 25 s): the stream is dead. */
+/** Until "ready" says how often heartbeats come: a stream this quiet is dead. */
 export const SILENT_LIMIT_MS = 60_000;
+/** After "ready": a heartbeat's period and this much more without a byte, and it is dead. */
+export const HEARTBEAT_SLACK_MS = 10_000;
 export const RETRY_FIRST_MS = 1_000;
 export const RETRY_MAX_MS = 30_000;
 /** A stream that stayed up this long was a good one: the next drop retries quickly again. */
@@ -40,6 +42,8 @@ export interface LiveChannelOptions {
   timers?: Timers;
   /** In [0, 1): spreads the retries of many consoles after a server restart. */
   random?: () => number;
+  /** A stream that was up fell silent past its heartbeat: the server is not getting through. */
+  onSilent?: () => void;
 }
 
 interface Attempt {
@@ -62,6 +66,9 @@ export class LiveChannel extends Observable {
   /** Failed or dropped streams in a row; sets the retry delay. */
   private failures = 0;
   private connectedAt: number | null = null;
+  /** Silence after which the open stream counts as dead: from its "ready", else the default. */
+  private silentLimitMs = SILENT_LIMIT_MS;
+  private readonly onSilent: () => void;
   /** A stream of this activation was up before: what was missed since, a poll catches up. */
   private wasUp = false;
   private readonly fetch: StreamFetch;
@@ -80,6 +87,7 @@ export class LiveChannel extends Observable {
     this.onAccountChanged = options.onAccountChanged;
     this.timers = options.timers ?? systemTimers;
     this.random = options.random ?? Math.random;
+    this.onSilent = options.onSilent ?? (() => undefined);
     this.unwatch = poller.watchPolling(() => this.sync());
     this.sync();
   }
@@ -161,6 +169,8 @@ export class LiveChannel extends Observable {
     if (!this.isCurrent(attempt)) return;
     if (message.event === 'ready') {
       this.connectedAt = this.timers.now();
+      this.silentLimitMs = silentLimitOf(message.data);
+      this.watchSilence(attempt);
       const catchUp = this.wasUp;
       this.wasUp = true;
       this.setConnected(true);
@@ -199,6 +209,7 @@ export class LiveChannel extends Observable {
   }
 
   private ended(tooMany: boolean): void {
+    this.silentLimitMs = SILENT_LIMIT_MS;
     this.attempt?.abort.abort();
     this.attempt = null;
     this.cancelSilence();
@@ -237,8 +248,12 @@ export class LiveChannel extends Observable {
     this.cancelSilence();
     this.silenceTimer = this.timers.setTimeout(() => {
       this.silenceTimer = null;
-      if (this.isCurrent(attempt)) this.ended(false);
-    }, SILENT_LIMIT_MS);
+      if (!this.isCurrent(attempt)) return;
+      // Silent once it was up: the same failure as a poll that gets no answer.
+      const wasReady = this.isConnected;
+      this.ended(false);
+      if (wasReady) this.onSilent();
+    }, this.silentLimitMs);
   }
 
   private cancelSilence(): void {
@@ -257,4 +272,18 @@ export class LiveChannel extends Observable {
     this.isConnected = connected;
     this.notify();
   }
+}
+
+/** The heartbeat the server announces in "ready", plus slack; the default without one. */
+function silentLimitOf(data: string): number {
+  let seconds: unknown;
+  try {
+    seconds = (JSON.parse(data) as { heartbeatSeconds?: unknown } | null)?.heartbeatSeconds;
+  } catch {
+    return SILENT_LIMIT_MS;
+  }
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) {
+    return SILENT_LIMIT_MS;
+  }
+  return Math.min(SILENT_LIMIT_MS, seconds * 1000 + HEARTBEAT_SLACK_MS);
 }

@@ -32,6 +32,8 @@ export class SosAlarm extends Observable {
   private current: readonly SosAlert[] = [];
   private liveKey = '';
   private silencedUntil: number | null = null;
+  /** The escalation step each ringing alert had at the last update. */
+  private steps = new Map<number, number>();
   private silenceTimer: TimerHandle | null = null;
   private preferences: ListPreferences | null = null;
   private readonly openPreferences: OpenListPreferences;
@@ -78,11 +80,18 @@ export class SosAlarm extends Observable {
       .sort((a, b) => raised(a) - raised(b));
     const live = signature(alerts.filter((alert) => alert.isLive).sort((a, b) => a.id - b.id));
     const changed = signature(this.current) !== signature(next) || live !== this.liveKey;
+    // A ringing alert went up an escalation step: nobody has answered, so a silence ends.
+    const escalated = next.some((alert) => alert.escalationStep > (this.steps.get(alert.id) ?? 0));
+    this.steps = new Map(next.map((alert) => [alert.id, alert.escalationStep]));
     // Replaced even when unchanged, so a redraw for another reason shows the latest fields.
     this.current = next;
     this.liveKey = live;
+    if (escalated && this.silencedUntil !== null) {
+      this.silencedUntil = null;
+      this.cancelSilenceTimer();
+    }
     this.syncSiren();
-    if (changed) this.notify();
+    if (changed || escalated) this.notify();
   }
 
   silence(): void {
@@ -110,6 +119,7 @@ export class SosAlarm extends Observable {
   reset(): void {
     this.current = [];
     this.liveKey = '';
+    this.steps = new Map();
     this.silencedUntil = null;
     this.cancelSilenceTimer();
     this.syncSiren();
@@ -168,7 +178,7 @@ export class SosAlarm extends Observable {
   }
 }
 
-/** Order, membership and status of the ringing list; a change of any of them notifies. */
+/** Order, membership, status and escalation of the list; a change of any of them notifies. */
 function signature(alerts: readonly SosAlert[]): string {
-  return alerts.map((alert) => `${alert.id}:${alert.status}`).join(',');
+  return alerts.map((alert) => `${alert.id}:${alert.status}:${alert.escalationStep}`).join(',');
 }

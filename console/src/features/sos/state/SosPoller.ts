@@ -17,6 +17,12 @@ export const DEFAULT_POLL_INTERVAL_MS = 4_000;
 export const MIN_POLL_INTERVAL_MS = 2_000;
 /** Ceiling: a slower poll leaves an SOS unseen too long (and huge values overflow timers). */
 export const MAX_POLL_INTERVAL_MS = 60_000;
+/** While the live stream is down the poll alone brings an SOS: never slower than this. */
+export const STREAMLESS_POLL_MS = 4_000;
+/** A poll gets its period and this much more to answer, and never more than the ceiling: at
+ * the 4 s period a hung server shows within 10 s of its last answer (one period plus 6 s). */
+export const POLL_GRACE_MS = 2_000;
+export const MAX_POLL_TIMEOUT_MS = 10_000;
 
 export interface SosPollerOptions {
   timers?: Timers;
@@ -28,8 +34,9 @@ export interface SosPollerOptions {
 
 /**
  * Polls the live SOS alerts while a guard with the "sos" feature is signed in, and feeds
- * the live count and the alarm. One poll at a time: a tick that finds one running is
- * skipped, so a hung backend never piles up requests.
+ * the live count and the alarm. One poll at a time, each with a time-out tied to the period,
+ * so a hung backend never piles up requests and shows as such within seconds. While the
+ * live stream is down the period is at most 4 seconds, whatever the community asks for.
  */
 export class SosPoller {
   readonly health: SosPollHealth;
@@ -41,10 +48,14 @@ export class SosPoller {
   /** Grows at every start and stop, so an answer from an earlier run is recognised. */
   private run = 0;
   private intervalMs = DEFAULT_POLL_INTERVAL_MS;
+  private streamUp = false;
   private lastPollAt = 0;
   private running: Promise<void> | null = null;
+  /** Ends the deadline of the poll in flight (it is given up when polling stops). */
+  private abandon: (() => void) | null = null;
   private again = false;
   private readonly watchers = new Set<() => void>();
+  private readonly answerWatchers = new Set<() => void>();
 
   constructor(
     private readonly alarm: Pick<SosAlarm, 'update' | 'reset'>,
@@ -71,11 +82,37 @@ export class SosPoller {
       ? MIN_POLL_INTERVAL_MS
       : Math.min(MAX_POLL_INTERVAL_MS, Math.max(MIN_POLL_INTERVAL_MS, ms));
     if (bounded === this.intervalMs) return;
-    this.intervalMs = bounded;
-    if (this.active) {
-      const sinceLast = this.timers.now() - this.lastPollAt;
-      this.schedule(Math.min(bounded, Math.max(0, bounded - sinceLast)));
-    }
+    this.repace(() => {
+      this.intervalMs = bounded;
+    });
+  }
+
+  /** The period in force: the configured one while the live stream is up, else at most 4 s. */
+  get period(): number {
+    return this.streamUp ? this.intervalMs : Math.min(this.intervalMs, STREAMLESS_POLL_MS);
+  }
+
+  /** How long one poll may take before it counts as unanswered. */
+  get timeoutMs(): number {
+    return Math.min(this.period + POLL_GRACE_MS, MAX_POLL_TIMEOUT_MS);
+  }
+
+  /** Told by the live channel: up from its "ready" until it drops or falls silent. */
+  setStreamUp(up: boolean): void {
+    if (up === this.streamUp) return;
+    this.repace(() => {
+      this.streamUp = up;
+    });
+  }
+
+  /** Applies a change of period at once: the next poll comes no later than it after the last. */
+  private repace(change: () => void): void {
+    const before = this.period;
+    change();
+    const period = this.period;
+    if (period === before || !this.active) return;
+    const sinceLast = this.timers.now() - this.lastPollAt;
+    this.schedule(Math.min(period, Math.max(0, period - sinceLast)));
   }
 
   get isPolling(): boolean {
@@ -91,6 +128,15 @@ export class SosPoller {
     this.watchers.add(entry);
     return () => {
       this.watchers.delete(entry);
+    };
+  }
+
+  /** Told after every answer that reached the alarm (a real answer of the backend). */
+  onAnswer(listener: () => void): () => void {
+    const entry = () => listener();
+    this.answerWatchers.add(entry);
+    return () => {
+      this.answerWatchers.delete(entry);
     };
   }
 
@@ -115,6 +161,7 @@ export class SosPoller {
     this.stop();
     this.tellWatchers();
     this.watchers.clear();
+    this.answerWatchers.clear();
   }
 
   private async pollWhileAsked(): Promise<void> {
@@ -126,20 +173,45 @@ export class SosPoller {
 
   private async pollOnce(): Promise<void> {
     const run = this.run;
-    this.lastPollAt = this.timers.now();
+    const started = this.timers.now();
+    this.lastPollAt = started;
+    const timeoutMs = this.timeoutMs;
     let list;
     try {
-      list = await this.alerts.listLive();
+      // The transport aborts at the deadline too; this bounds any transport.
+      list = await Promise.race([this.alerts.listLive({ timeoutMs }), this.deadline(timeoutMs)]);
     } catch {
       // The count and the ringing list keep their last values: the siren rings on.
-      if (this.isCurrent(run)) this.health.failed(this.linkUp());
+      const timedOut = this.timers.now() - started >= timeoutMs;
+      if (this.isCurrent(run)) this.health.failed(this.linkUp(), timedOut);
       return;
+    } finally {
+      this.abandon?.();
     }
     // Signed out, lost the feature or signed in again while the request ran: stale.
     if (!this.isCurrent(run)) return;
     this.health.succeeded();
     this.liveCount.set(list.liveCount);
     this.alarm.update(list.alerts, this.session.user?.id ?? null);
+    for (const watcher of [...this.answerWatchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        log.error('Polling watcher failed: ', error);
+      }
+    }
+  }
+
+  /** Rejects after `ms`, or at once when polling stops; `abandon` ends it either way. */
+  private deadline(ms: number): Promise<never> {
+    return new Promise<never>((_, reject) => {
+      const timer = this.timers.setTimeout(() => reject(new Error('poll timed out')), ms);
+      this.abandon = () => {
+        this.abandon = null;
+        this.timers.clearTimeout(timer);
+        reject(new Error('polling stopped'));
+      };
+    });
   }
 
   private isCurrent(run: number): boolean {
@@ -156,7 +228,7 @@ export class SosPoller {
         this.active = true;
         this.run += 1;
         void this.refresh();
-        this.schedule(this.intervalMs);
+        this.schedule(this.period);
       }
     } else {
       // Every inactive evaluation, not only the change to inactive.
@@ -181,7 +253,7 @@ export class SosPoller {
     this.timer = null;
     if (!this.active) return;
     if (!this.running) void this.refresh();
-    this.schedule(this.intervalMs);
+    this.schedule(this.period);
   }
 
   private schedule(delayMs: number): void {
@@ -192,6 +264,7 @@ export class SosPoller {
   private stop(): void {
     if (this.active) this.run += 1;
     this.active = false;
+    this.abandon?.();
     this.cancelTimer();
     this.health.reset();
   }

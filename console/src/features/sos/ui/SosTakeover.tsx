@@ -12,7 +12,12 @@ import type { SosAlarm } from '../state/SosAlarm';
 import type { SoundGate } from '../state/SoundGate';
 import { ButtonFrame } from '../../../core/widgets/ButtonFrame';
 import { callablePhone, dial } from '../../../core/widgets/phone';
-import { respondedElsewhereNotice, SOS_CANCELLED_NOTICE, statusLine } from './sosTexts';
+import {
+  escalationLine,
+  respondedElsewhereNotice,
+  SOS_CANCELLED_NOTICE,
+  statusLine,
+} from './sosTexts';
 import { dialogProps, useTakeoverFocus } from './takeoverAccess';
 import { Pulse } from '../../../core/widgets/Pulse';
 
@@ -105,6 +110,7 @@ export function SosTakeover({
   const phone = callablePhone(alert.residentPhone);
   const silenced = alarm.isSilenced;
   const waiting = alarm.ringing.length - 1;
+  const unanswered = escalationLine(alert, now);
 
   return (
     <View ref={container} testID="sos-takeover" style={styles.fill} {...dialogProps(label)}>
@@ -125,6 +131,14 @@ export function SosTakeover({
           <GuardText variant="titleMedium" color={WHITE} style={[styles.centred, styles.muted]}>
             {statusLine(alert, now)}
           </GuardText>
+          {unanswered ? (
+            <View testID="sos-escalated" style={styles.escalated}>
+              <Icon name="alert-circle" size={28} color={SOS_RED} />
+              <GuardText variant="titleLarge" color={SOS_RED} style={styles.escalatedText}>
+                {unanswered}
+              </GuardText>
+            </View>
+          ) : null}
           {waiting > 0 ? (
             <GuardText variant="titleMedium" color={WHITE} style={styles.centred}>
               {`+${waiting} more SOS waiting`}
@@ -228,6 +242,19 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 640, alignItems: 'center', gap: 16 },
   centred: { textAlign: 'center' },
   muted: { opacity: 0.9 },
+  // The danger tone on the red: the takeover's own red, bold, on white.
+  escalated: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    borderRadius: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    backgroundColor: WHITE,
+  },
+  escalatedText: { flexShrink: 1, textAlign: 'center', fontWeight: '700' },
   errorBox: {
     alignSelf: 'stretch',
     borderRadius: 16,

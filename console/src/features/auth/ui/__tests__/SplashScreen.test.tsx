@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { deferred } from '../../../../test-utils/fakes';
 import { createTestApp, renderWithApp } from '../../../../test-utils/render';
@@ -36,21 +37,54 @@ describe('the unreachable-server pane', () => {
     return { app, failCheck, wait };
   }
 
-  it('checks again by itself after 5, 10, 20, then every 30 seconds', async () => {
-    const { app, failCheck, wait } = setUp();
-    const calls = () => app.session.restore.mock.calls.length;
-    for (const [ms, expected] of [
-      [5_000, 1],
-      [10_000, 2],
-      [20_000, 3],
-      [30_000, 4],
-      [30_000, 5],
-    ] as const) {
-      await wait(ms - 1);
-      expect(calls()).toBe(expected - 1);
-      await wait(1);
-      expect(calls()).toBe(expected);
+  it('checks again by itself every 3 seconds, spread by up to half a second either way', async () => {
+    const random = jest.spyOn(Math, 'random');
+    try {
+      random.mockReturnValue(0);
+      const { app, failCheck, wait } = setUp();
+      const calls = () => app.session.restore.mock.calls.length;
+      // The delay is drawn when the pane shows again after a failed check.
+      for (const [ms, next] of [
+        [2_500, 0.999],
+        [3_499, 0.5],
+        [3_000, 0.5],
+        [3_000, 0],
+      ] as const) {
+        const before = calls();
+        await wait(ms - 1);
+        expect(calls()).toBe(before);
+        await wait(1);
+        expect(calls()).toBe(before + 1);
+        random.mockReturnValue(next);
+        await failCheck();
+      }
+    } finally {
+      random.mockRestore();
+    }
+  });
+
+  it('checks at once when the link comes back or the console returns to the foreground', async () => {
+    const appState: Array<(state: AppStateStatus) => void> = [];
+    const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      const listener = handler as (state: AppStateStatus) => void;
+      appState.push(listener);
+      return { remove: () => void appState.splice(appState.indexOf(listener), 1) };
+    });
+    try {
+      const { app, failCheck } = setUp();
+      act(() => app.connectivity.setOnline(false));
+      expect(app.session.restore).not.toHaveBeenCalled();
+      act(() => app.connectivity.setOnline(true));
+      expect(app.session.restore).toHaveBeenCalledTimes(1);
       await failCheck();
+
+      act(() => appState.forEach((listener) => listener('background')));
+      expect(app.session.restore).toHaveBeenCalledTimes(1);
+      act(() => appState.forEach((listener) => listener('active')));
+      expect(app.session.restore).toHaveBeenCalledTimes(2);
+      await failCheck();
+    } finally {
+      watch.mockRestore();
     }
   });
 

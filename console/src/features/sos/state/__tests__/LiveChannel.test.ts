@@ -96,8 +96,9 @@ class FakePoller implements LivePoller {
 
 function setup({
   random = () => 0.5,
+  onSilent = jest.fn(),
   onAccountChanged,
-}: { random?: () => number; onAccountChanged?: () => void } = {}) {
+}: { random?: () => number; onSilent?: jest.Mock; onAccountChanged?: () => void } = {}) {
   const timers = new FakeTimers();
   const requests: Request[] = [];
   const fetch: StreamFetch = (url, init) =>
@@ -113,10 +114,16 @@ function setup({
     },
   };
   const poller = new FakePoller();
-  const channel = new LiveChannel(api, poller, { fetch, timers, random, onAccountChanged });
+  const channel = new LiveChannel(api, poller, {
+    fetch,
+    timers,
+    random,
+    onSilent,
+    onAccountChanged,
+  });
   const last = () => requests[requests.length - 1]!;
   const openRequests = () => requests.filter((r) => !r.signal.aborted).length;
-  return { timers, requests, api, poller, channel, revoked, last, openRequests };
+  return { timers, requests, api, poller, channel, revoked, last, openRequests, onSilent };
 }
 
 /** Signed in and polling, with the stream up. */
@@ -216,11 +223,37 @@ describe('LiveChannel events', () => {
     expect(requests).toHaveLength(2);
   });
 
-  test('a request that never answers is dropped after 60 s too', async () => {
-    const { poller, requests, timers } = setup();
+  test('a request that never answers is dropped after 60 s too, without a failure to report', async () => {
+    const { poller, requests, timers, onSilent } = setup();
     poller.set(true);
     timers.advance(60_000);
     expect(requests[0]!.signal.aborted).toBe(true);
+    expect(onSilent).not.toHaveBeenCalled();
+  });
+
+  test('past "ready", the heartbeat it announces and 10 s of silence is a failure to report', async () => {
+    const t = setup();
+    t.poller.set(true);
+    await t.last().open();
+    await t.last().send('event: ready\ndata: {"heartbeatSeconds":25}\n\n');
+    t.timers.advance(20_000);
+    await t.last().send('event: heartbeat\ndata: {}\n\n');
+    t.timers.advance(34_999);
+    expect(t.channel.connected).toBe(true);
+    expect(t.onSilent).not.toHaveBeenCalled();
+    t.timers.advance(1);
+    expect(t.channel.connected).toBe(false);
+    expect(t.onSilent).toHaveBeenCalledTimes(1);
+    expect(t.requests[0]!.signal.aborted).toBe(true);
+
+    // The next stream announces nothing usable: back to the 60 s default.
+    t.timers.advance(1_000);
+    await t.last().open();
+    await t.last().send('event: ready\ndata: {"heartbeatSeconds":"soon"}\n\n');
+    t.timers.advance(59_999);
+    expect(t.channel.connected).toBe(true);
+    t.timers.advance(1);
+    expect(t.onSilent).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -191,6 +191,29 @@ describe('SosAlarm silence and handled transitions', () => {
     expect(notifications() - before).toBe(4);
   });
 
+  it('an escalation of a ringing alert ends a silence and notifies; the same step again does not', () => {
+    const { alarm, siren, timers, notifications } = setup();
+    const step = (n: number) =>
+      sosAlert({ id: 1, escalationStep: n, escalatedAt: n ? '2024-03-07T10:02:00Z' : null });
+    alarm.update([step(0)], '42');
+    alarm.silence();
+    expect(siren.on).toBe(false);
+    timers.advance(10_000);
+    const before = notifications();
+    alarm.update([step(1)], '42');
+    expect(siren.on).toBe(true);
+    expect(alarm.isSilenced).toBe(false);
+    expect(notifications() - before).toBe(1);
+    // The silence's own timer is gone with it.
+    expect(timers.pending).toBe(0);
+
+    alarm.silence();
+    alarm.update([step(1)], '42');
+    expect(siren.on).toBe(false);
+    alarm.update([step(2)], '42');
+    expect(siren.on).toBe(true);
+  });
+
   it('dispose cancels the silence timer and stops the siren', () => {
     const { alarm, siren, timers } = setup();
     alarm.update([open(1)], '42');

@@ -26,7 +26,8 @@ class ControlledAlerts {
   }
 }
 
-function setup() {
+/** By default with the live stream up, so the configured period applies as it is. */
+function setup({ streamUp = true } = {}) {
   const timers = new FakeTimers();
   const siren = new FakeSiren();
   const alarm = new SosAlarm(siren, { openPreferences: memoryPreferences().open, timers });
@@ -41,6 +42,7 @@ function setup() {
     health,
     linkUp: () => link.up,
   });
+  poller.setStreamUp(streamUp);
   /** Times (ms since the set-up) at which a poll was sent. */
   const start = timers.now();
   const sentAt: number[] = [];
@@ -119,14 +121,60 @@ describe('SosPoller', () => {
     expect(liveCount.value).toBe(0);
   });
 
-  it('skips ticks while a poll is in flight, so a hung backend gets one request', async () => {
-    const { session, alerts, timers, sentAt } = setup();
+  it('gives up on an unanswered poll after its period and 2 s, at most 10 s, and says so', async () => {
+    const { session, alerts, timers, sentAt, health, poller } = setup();
     session.signInAs(['sos']);
-    timers.advance(30_000);
+    // Period 4 s: 6 s to answer. The tick at 4 s finds the poll still waiting and skips.
+    timers.advance(5_999);
+    await flush();
+    expect(health.failing).toBe(false);
+    timers.advance(1);
+    await flush();
+    expect(health.failing).toBe(true);
     expect(sentAt).toEqual([0]);
+    timers.advance(2_000);
+    expect(sentAt).toEqual([0, 8_000]);
+    // A real answer clears it, and nothing else does.
+    await alerts.answer(1, twoLive);
+    expect(health.failing).toBe(false);
+    // A late answer to the abandoned poll is still a real one; its failure counts for nothing.
     await alerts.fail(0);
+    expect(health.failing).toBe(false);
+
+    poller.interval = 30_000;
+    expect(poller.timeoutMs).toBe(10_000);
+    poller.interval = 5_000;
+    expect(poller.timeoutMs).toBe(7_000);
+  });
+
+  it('polls at most 4 s apart while the live stream is down, at the configured period while up', async () => {
+    const { session, alerts, timers, sentAt, poller } = setup({ streamUp: false });
+    poller.interval = 30_000;
+    session.signInAs(['sos']);
+    for (let i = 0; i < 3; i++) {
+      await alerts.answer(i, twoLive);
+      timers.advance(4_000);
+    }
+    expect(sentAt).toEqual([0, 4_000, 8_000, 12_000]);
+    await alerts.answer(3, twoLive);
+
+    // The stream comes back 1 s after the last poll: the next one 30 s after that poll.
+    timers.advance(1_000);
+    poller.setStreamUp(true);
+    timers.advance(28_999);
+    expect(sentAt).toHaveLength(4);
+    timers.advance(1);
+    expect(sentAt.at(-1)).toBe(42_000);
+    await alerts.answer(4, twoLive);
+
+    // It drops 10 s later: 4 s since the last poll have passed, so one goes at once.
+    timers.advance(10_000);
+    poller.setStreamUp(false);
+    timers.advance(0);
+    expect(sentAt.at(-1)).toBe(52_000);
+    await alerts.answer(5, twoLive);
     timers.advance(4_000);
-    expect(sentAt).toEqual([0, 32_000]);
+    expect(sentAt.at(-1)).toBe(56_000);
   });
 
   it('a refresh asked for during a poll runs once right after it, not beside it', async () => {

@@ -14,7 +14,7 @@ import { SosAlarm } from '../../state/SosAlarm';
 import { SoundGate } from '../../state/SoundGate';
 import { FakeSiren, memoryPreferences } from '../../state/__fixtures__/fakes';
 import { NOTICE_MS, SosTakeoverHost } from '../SosTakeoverHost';
-import { elapsedLabel } from '../sosTexts';
+import { elapsedLabel, unansweredFor } from '../sosTexts';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
@@ -122,6 +122,39 @@ describe('SosTakeover content', () => {
     [2 * 3600 + 3599, '2 h ago'],
   ])('%p seconds after raising reads %p', (seconds, text) => {
     expect(elapsedLabel(new Date(NOW.getTime() - seconds * 1000 - 999), NOW.getTime())).toBe(text);
+  });
+
+  it('from the escalation on, says in the danger tone how long nobody has responded', () => {
+    const { ring } = setup();
+    ring(sosAlert({ id: 1, raisedAt: raised(64) }));
+    expect(screen.queryByTestId('sos-escalated')).toBeNull();
+    ring(sosAlert({ id: 1, raisedAt: raised(64), escalationStep: 1, escalatedAt: raised(4) }));
+    expect(
+      within(screen.getByTestId('sos-escalated')).getByText('No one has responded for 1:04'),
+    ).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('No one has responded for 1:05')).toBeTruthy();
+    // Someone responding elsewhere: it is answered, whatever the step.
+    ring(
+      sosAlert({
+        id: 1,
+        raisedAt: raised(65),
+        escalationStep: 1,
+        escalatedAt: raised(5),
+        status: 'acknowledged',
+        acknowledgedBy: 'Aisyah',
+      }),
+    );
+    expect(screen.queryByTestId('sos-escalated')).toBeNull();
+  });
+
+  it.each([
+    [59, '0:59'],
+    [65, '1:05'],
+    [12 * 60 + 30, '12:30'],
+    [3600 + 125, '1:02:05'],
+  ])('%p seconds unanswered read %p', (seconds, text) => {
+    expect(unansweredFor(new Date(NOW.getTime() - seconds * 1000), NOW.getTime())).toBe(text);
   });
 
   it('without a raise time the elapsed part is left out', () => {

@@ -9,6 +9,7 @@ import android.media.AudioAttributes
 import android.media.AudioFocusRequest
 import android.media.AudioManager
 import android.media.MediaPlayer
+import android.media.RingtoneManager
 import android.net.Uri
 import android.os.Build
 import android.os.PowerManager
@@ -39,11 +40,24 @@ class AlarmPlayerModule : Module() {
   private val players = mutableMapOf<String, MediaPlayer>()
   private var focusRequest: AudioFocusRequest? = null
 
+  // The application's context, kept from the first call: teardown may come after the React
+  // context has gone, and must still give the audio focus back without throwing.
+  private var applicationContext: Context? = null
+
   private val context: Context
-    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+    get() {
+      val react = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      if (applicationContext == null) applicationContext = react.applicationContext
+      return react
+    }
 
   private val audioManager: AudioManager
     get() = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+
+  /** Null once nothing is left to reach it through (no React context, none kept). */
+  private val audioManagerIfAny: AudioManager?
+    get() = (appContext.reactContext?.applicationContext ?: applicationContext)
+      ?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
 
   private val alarmAttributes: AudioAttributes =
     AudioAttributes.Builder()
@@ -92,7 +106,7 @@ class AlarmPlayerModule : Module() {
           release(id)
         }
       }
-      abandonFocus()
+      abandonFocus(audioManager)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setShowOverLockScreen") { on: Boolean ->
@@ -138,19 +152,41 @@ class AlarmPlayerModule : Module() {
       audioManager.setStreamVolume(AudioManager.STREAM_ALARM, max, AudioManager.FLAG_SHOW_UI)
     }.runOnQueue(Queues.MAIN)
 
+    // Never throws: it may run after the React context (and its activity) have gone.
     OnDestroy {
-      players.values.forEach { it.release() }
+      players.values.forEach {
+        try {
+          it.release()
+        } catch (_: IllegalStateException) {
+          // Already unusable; nothing more to free.
+        }
+      }
       players.clear()
-      abandonFocus()
+      try {
+        abandonFocus(audioManagerIfAny)
+      } catch (_: RuntimeException) {
+        // Focus goes back with the process anyway.
+      }
       // A runtime that goes away mid-alarm must not leave the console on the lock screen.
-      appContext.currentActivity?.let { activity ->
-        activity.runOnUiThread { showOverLockScreen(activity, false) }
+      try {
+        appContext.currentActivity?.let { activity ->
+          activity.runOnUiThread { clearLockScreenFlags(activity) }
+        }
+      } catch (_: RuntimeException) {
+        // No activity left to clear.
       }
     }
   }
 
+  // A blank (or "default") sound takes the device's own alarm sound: the JavaScript side falls
+  // back to it when the siren resource is missing, so the channel always exists.
   private fun createAlarmChannel(id: String, name: String, description: String, sound: String) {
-    val soundUri = rawUri(sound) ?: throw RawResourceMissingException(sound)
+    val custom = customSoundName(sound)
+    val soundUri = if (custom == null) {
+      RingtoneManager.getDefaultUri(RingtoneManager.TYPE_ALARM) ?: Settings.System.DEFAULT_ALARM_ALERT_URI
+    } else {
+      rawUri(custom) ?: throw RawResourceMissingException(custom)
+    }
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     val channel = buildChannel(id, name, description, soundUri, NotificationManager.IMPORTANCE_MAX)
     try {
@@ -206,6 +242,19 @@ class AlarmPlayerModule : Module() {
     } catch (_: IllegalStateException) {
       false
     }
+
+  private fun clearLockScreenFlags(activity: Activity) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      activity.setShowWhenLocked(false)
+      activity.setTurnScreenOn(false)
+    } else {
+      @Suppress("DEPRECATION")
+      activity.window.clearFlags(
+        WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or
+          WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON,
+      )
+    }
+  }
 
   private fun showOverLockScreen(activity: Activity, on: Boolean) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
@@ -264,12 +313,13 @@ class AlarmPlayerModule : Module() {
     }
   }
 
-  private fun abandonFocus() {
+  private fun abandonFocus(manager: AudioManager?) {
+    if (manager == null) return
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      focusRequest?.let { audioManager.abandonAudioFocusRequest(it) }
+      focusRequest?.let { manager.abandonAudioFocusRequest(it) }
     } else {
       @Suppress("DEPRECATION")
-      audioManager.abandonAudioFocus(null)
+      manager.abandonAudioFocus(null)
     }
   }
 }
