@@ -305,6 +305,18 @@ describe('guard accounts', () => {
     assert.deepEqual(audit.rows[2]!.after, { features: ['guard_tours', 'sos'] });
     assert.equal((audit.rows[1]!.after as { active: boolean }).active, false);
     assert.ok(audit.rows.every((r) => r.actor.email === VELMORA && r.at));
+    // Page by page, newest first.
+    const first = data<{ rows: { action: string }[]; nextBefore: number }>(
+      await call(token, 'GET', '/audit?limit=2'),
+    );
+    const rest = data<{ rows: { action: string }[]; nextBefore: number | null }>(
+      await call(token, 'GET', `/audit?limit=2&before=${first.nextBefore}`),
+    );
+    assert.deepEqual(
+      [...first.rows, ...rest.rows].map((r) => r.action),
+      audit.rows.map((r) => r.action),
+    );
+    assert.equal(rest.nextBefore, null);
     // Another community's supervisor sees none of it.
     const other = await signIn(s.app, SERIMAJU, API);
     assert.deepEqual(data<{ rows: unknown[] }>(await call(other, 'GET', '/audit')).rows, []);

@@ -72,60 +72,56 @@ export const supervisorPlugin: FastifyPluginAsyncZod<
     return { token, user: supervisorUserJson(user, await timeZoneOf(user.community_id)) };
   });
 
-  await app.register(async (scope) => {
-    const options = { ctx, notify, hub, planner };
+  const options = { ctx, notify, hub, planner };
 
-    scope.get('/auth/me', async (request) => {
-      const { user } = principalOf(request);
-      return { user: supervisorUserJson(user, await timeZoneOf(user.community_id)) };
-    });
-
-    scope.post('/auth/logout', async (request) => {
-      const { user, tokenHash } = principalOf(request);
-      await ctx.accounts.revokeToken(tokenHash);
-      await announceSessionsChanged(ctx.alertChanges, ctx.log, user.id);
-      return { message: 'You have signed out.' };
-    });
-
-    scope.get('/options', async (request) => {
-      const { community_id } = principalOf(request).user;
-      const options = await ctx.store.communities.options(community_id);
-      const pick = (kind: string) =>
-        options.filter((o) => o.kind === kind).map((o) => ({ value: o.value, label: o.label }));
-      return {
-        data: {
-          features: featureOptions(),
-          incidentCategories: pick('incident_category'),
-          incidentSeverities: pick('incident_severity'),
-          visitorTypes: options
-            .filter((o) => o.kind === 'visitor_type')
-            .map((o) => ({ value: o.value, label: o.label, isDropOff: o.is_drop_off === 1 })),
-        },
-      };
-    });
-
-    scope
-      .withTypeProvider()
-      .get('/audit', { schema: { querystring: auditQuery } }, async (request) => {
-        const { community_id } = principalOf(request).user;
-        const { before, limit } = request.query as z.infer<typeof auditQuery>;
-        const rows = await ctx.store.supervisor.audit(community_id, before ?? null, limit + 1);
-        const page = rows.slice(0, limit);
-        return {
-          data: {
-            rows: page.map(auditJson),
-            nextBefore: rows.length > limit ? page.at(-1)!.id : null,
-          },
-        };
-      });
-
-    await scope.register(guardRoutes, options);
-    await scope.register(nowRoutes, options);
-    await scope.register(supervisorLiveRoutes, options);
-    await scope.register(tourRoutes, options);
-    await scope.register(incidentRoutes, options);
-    await scope.register(gateRoutes, options);
-    await scope.register(sosRoutes, options);
-    await scope.register(reportRoutes, options);
+  app.get('/auth/me', async (request) => {
+    const { user } = principalOf(request);
+    return { user: supervisorUserJson(user, await timeZoneOf(user.community_id)) };
   });
+
+  app.post('/auth/logout', async (request) => {
+    const { user, tokenHash } = principalOf(request);
+    await ctx.accounts.revokeToken(tokenHash);
+    await announceSessionsChanged(ctx.alertChanges, ctx.log, user.id);
+    return { message: 'You have signed out.' };
+  });
+
+  app.get('/options', async (request) => {
+    const { community_id } = principalOf(request).user;
+    const options = await ctx.store.communities.options(community_id);
+    const pick = (kind: string) =>
+      options.filter((o) => o.kind === kind).map((o) => ({ value: o.value, label: o.label }));
+    return {
+      data: {
+        features: featureOptions(),
+        incidentCategories: pick('incident_category'),
+        incidentSeverities: pick('incident_severity'),
+        visitorTypes: options
+          .filter((o) => o.kind === 'visitor_type')
+          .map((o) => ({ value: o.value, label: o.label, isDropOff: o.is_drop_off === 1 })),
+      },
+    };
+  });
+
+  app.get('/audit', { schema: { querystring: auditQuery } }, async (request) => {
+    const { community_id } = principalOf(request).user;
+    const { before, limit } = request.query;
+    const rows = await ctx.store.supervisor.audit(community_id, before ?? null, limit + 1);
+    const page = rows.slice(0, limit);
+    return {
+      data: {
+        rows: page.map(auditJson),
+        nextBefore: rows.length > limit ? page.at(-1)!.id : null,
+      },
+    };
+  });
+
+  await app.register(guardRoutes, options);
+  await app.register(nowRoutes, options);
+  await app.register(supervisorLiveRoutes, options);
+  await app.register(tourRoutes, options);
+  await app.register(incidentRoutes, options);
+  await app.register(gateRoutes, options);
+  await app.register(sosRoutes, options);
+  await app.register(reportRoutes, options);
 };
