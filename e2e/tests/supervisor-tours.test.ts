@@ -121,3 +121,28 @@ test('a route planned here prints its sheet; its printed codes scan in a tour; t
   );
   await shot(page, testInfo, 'tour-done');
 });
+
+test('editing a route: a checkpoint that recorded tours hold cannot go, and nothing typed is lost; a new order is saved', async ({
+  page,
+}) => {
+  await signInSupervisor(page);
+  await openPage(page, 'tours');
+  const route = page.getByTestId('route-Perimeter night round');
+  await route.getByRole('button', { name: 'Edit' }).click();
+  await page.getByTestId('route-name').fill('Perimeter round (winter)');
+  await page.getByRole('button', { name: 'Remove checkpoint 1' }).click();
+  await page.getByTestId('route-save').click();
+  await expect(page.getByTestId('route-form-error')).toContainText(
+    '“Main gate” is part of recorded tours and cannot be removed.',
+  );
+  await expect(page.getByTestId('route-name')).toHaveValue('Perimeter round (winter)');
+
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await route.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByTestId('checkpoint-name-0')).toHaveValue('Main gate');
+  await page.getByTestId('checkpoint-up-1').click();
+  await page.getByTestId('route-save').click();
+  await expect(page.getByTestId('route-form')).toHaveCount(0);
+  await expect(route.locator('ol li').first()).toContainText('North fence');
+  await expect(route.locator('ol li').nth(1)).toContainText('Main gate');
+});
