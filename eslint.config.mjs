@@ -52,8 +52,8 @@ const layerRules = [
     const unread = others.filter((other) => !reads.includes(other));
     const patterns = [
       [
-        OWN + '(shell|app/(?!services$)|app_router/(?!routes$))',
-        'A feature reaches the app through app/services and app_router/routes only.',
+        OWN + '(shell|app|app_router/(?!routes$))(/|$)',
+        'A feature reaches the app through core/services and app_router/routes only.',
       ],
     ];
     if (others.length > 0) {

@@ -11,7 +11,8 @@ import { SnackBarHost } from '../core/widgets/SnackBar';
 import { SosTakeoverHost } from '../features/sos/ui/SosTakeoverHost';
 import { AppRoot, type AppRootOptions } from './AppRoot';
 import type { StartupServices } from './main';
-import { ServicesProvider, type GuardServices } from './services';
+import { ServicesProvider, type GuardServices } from '../core/services/GuardServices';
+import { liveAlertsSignal } from './liveAlertsSignal';
 
 export function servicesOf(root: AppRoot): GuardServices {
   const { api, auth, push, session, theme, connectivity } = root.startup;
@@ -26,6 +27,11 @@ export function servicesOf(root: AppRoot): GuardServices {
     config: root.config,
     liveSosCount: root.liveSosCount,
     router: root.router,
+    navigation: {
+      goTo: (path) => root.router.goTo(path),
+      push: (path) => root.router.push(path),
+    },
+    liveAlerts: liveAlertsSignal(root.liveSosCount, root.sos.services.sosAlarm),
     sos: root.sos.services,
     // Made when a screen first reads it (the signed-in status strip), so the sign-in
     // screen's start-up does not run the device checks.

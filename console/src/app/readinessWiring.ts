@@ -3,7 +3,7 @@ import { createDeviceChecks } from '../core/readiness/deviceChecks';
 import { watchForeground } from '../core/readiness/foreground';
 import type { Notifier } from '../core/readiness/ports';
 import { SosReadiness } from '../core/readiness/SosReadiness';
-import type { SosServices } from './sosWiring';
+import type { SosServices } from '../features/sos/state/SosServices';
 
 /** This device's SOS readiness over the siren's sound gate, the live channel and push, started. */
 export function wireReadiness(

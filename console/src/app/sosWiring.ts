@@ -2,11 +2,7 @@ import { Paths } from '../app_router/routes';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
-import {
-  WebNotifications,
-  type BrowserNotifications,
-  type NotificationDisplay,
-} from '../core/push/browserNotifications';
+import { WebNotifications, type NotificationDisplay } from '../core/push/browserNotifications';
 import type { PushService } from '../core/push/PushService';
 import { AlertsRepository } from '../features/alerts/data/AlertsRepository';
 import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
@@ -31,26 +27,11 @@ import { SosPollHealth } from '../features/sos/state/SosPollHealth';
 import { SosPoller } from '../features/sos/state/SosPoller';
 import { SoundGate } from '../features/sos/state/SoundGate';
 import { createSirenPorts } from '../features/sos/state/sirenPorts';
+import type { SosServices } from '../features/sos/state/SosServices';
 import type { StreamFetch } from '../features/sos/state/streamFetch';
 
 /** The longest a cold start stays over the lock screen without an answer from the backend. */
 const LOCK_SCREEN_HOLD_MS = 60_000;
-
-/** SOS objects the app root offers to screens. */
-export interface SosServices {
-  readonly alerts: AlertsRepository;
-  readonly sosAlarm: SosAlarm;
-  readonly sosPoller: SosPoller;
-  readonly liveSosCount: LiveSosCount;
-  /** Whether the SOS poll gets through; shown in the status strip. */
-  readonly pollHealth: SosPollHealth;
-  /** Whether the siren may sound on this page (a browser may refuse until a tap). */
-  readonly sound: SoundGate;
-  /** The server's live stream: brings an SOS at once instead of at the next poll. */
-  readonly liveChannel: LiveChannel;
-  /** The browser's notification permission, asked from the readiness panel only. */
-  readonly browserNotifications: BrowserNotifications;
-}
 
 export interface SosWiring {
   readonly services: SosServices;

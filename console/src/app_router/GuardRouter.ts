@@ -144,3 +144,10 @@ export class GuardRouter {
 export function buildRouter(session: Session): GuardRouter {
   return new GuardRouter(session);
 }
+
+declare module '../core/services/GuardServices' {
+  interface GuardServices {
+    /** The router itself, for the root navigator; screens navigate through `navigation`. */
+    readonly router: GuardRouter;
+  }
+}

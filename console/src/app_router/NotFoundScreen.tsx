@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { useGuardNavigation } from '../app/services';
+import { useGuardNavigation } from '@/core/services/GuardServices';
 import { useColors } from '../core/theme/useAppTheme';
 import { FilledButton } from '../core/widgets/Buttons';
 import { EmptyPane } from '../core/widgets/EmptyPane';

@@ -2,7 +2,7 @@ import { Stack, ThemeProvider, useNavigationContainerRef, usePathname } from 'ex
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../app/services';
+import { useServices } from '@/core/services/GuardServices';
 import { useObservable } from '../core/state/useObservable';
 import { useAppTheme } from '../core/theme/useAppTheme';
 import { expoNavigatorPort } from './expoNavigator';

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useGuardNavigation, useServices } from '../app/services';
+import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
 import { branchName, popBranchToTop } from '../app_router/expoNavigator';
 import { Paths, DESTINATIONS, enabledDestinationIndexes } from '../app_router/routes';
 import { useObservable } from '../core/state/useObservable';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useGuardNavigation, useServices } from '../app/services';
+import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
 import { Paths, readinessPath } from '../app_router/routes';
 import { READINESS_TEXTS } from '../core/readiness/texts';
 import { useObservable } from '../core/state/useObservable';

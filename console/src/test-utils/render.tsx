@@ -3,7 +3,8 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesProvider, type GuardServices } from '../app/services';
+import { ServicesProvider, type GuardServices } from '@/core/services/GuardServices';
+import { liveAlertsSignal } from '../app/liveAlertsSignal';
 import type { GuardRouter } from '../app_router/GuardRouter';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
@@ -18,6 +19,7 @@ import { ConfirmActionHost } from '../core/widgets/confirmAction';
 import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import type { AuthRepository } from '../features/auth/data/AuthRepository';
 import { SosPollHealth } from '../features/sos/state/SosPollHealth';
+import type { SosAlarm } from '../features/sos/state/SosAlarm';
 import { SoundGate } from '../features/sos/state/SoundGate';
 import { FakeConnectivity, FakeSession } from './fakes';
 
@@ -71,6 +73,8 @@ export function createTestApp(overrides: TestAppOverrides = {}): TestApp {
     connectivity: connectivity as unknown as ConnectivityStatus,
     liveSosCount,
     router: navigation as unknown as GuardRouter,
+    navigation,
+    liveAlerts: liveAlertsSignal(liveSosCount, (overrides.sos?.sosAlarm ?? quietAlarm) as SosAlarm),
     // What the status strip reads of the SOS objects; screens that need more pass their own.
     sos: {
       pollHealth: new SosPollHealth(),
@@ -86,6 +90,9 @@ export function createTestApp(overrides: TestAppOverrides = {}): TestApp {
   };
   return { session, connectivity, theme, liveSosCount, navigation, push, services };
 }
+
+/** An alarm that never changes, for screens whose test passes none. */
+const quietAlarm = { liveAlertsKey: '', subscribe: () => () => undefined };
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

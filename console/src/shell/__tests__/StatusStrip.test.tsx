@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { SosServices } from '../../app/sosWiring';
+import type { SosServices } from '../../features/sos/state/SosServices';
 import { readinessPath } from '../../app_router/routes';
 import { SosReadiness, type CheckProbe } from '../../core/readiness/SosReadiness';
 import { SosPollHealth } from '../../features/sos/state/SosPollHealth';

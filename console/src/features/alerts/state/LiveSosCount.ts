@@ -18,3 +18,9 @@ export class LiveSosCount extends Observable {
     // Nothing holds resources; listeners go away with their owners.
   }
 }
+
+declare module '../../../core/services/GuardServices' {
+  interface GuardServices {
+    readonly liveSosCount: LiveSosCount;
+  }
+}

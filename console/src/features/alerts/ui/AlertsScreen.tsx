@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useReloadOnLiveAlerts, useServices } from '../../../app/services';
+import { useReloadOnLiveAlerts, useServices } from '@/core/services/GuardServices';
 import { useAction, type Notice } from '../../../core/data/useAction';
 import { useLoad } from '../../../core/data/useLoad';
 import { useObservable } from '../../../core/state/useObservable';

@@ -43,3 +43,9 @@ export class AuthRepository implements AuthCalls {
     return JsonRead.str(body, 'message', 'Password updated.');
   }
 }
+
+declare module '../../../core/services/GuardServices' {
+  interface GuardServices {
+    readonly auth: AuthRepository;
+  }
+}

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '@/core/services/GuardServices';
 import { useAction } from '../../../core/data/useAction';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '@/core/services/GuardServices';
 import type { Session } from '../../../core/auth/Session';
 import { useObservable } from '../../../core/state/useObservable';
 import { useColors } from '../../../core/theme/useAppTheme';

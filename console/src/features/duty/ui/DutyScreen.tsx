@@ -7,7 +7,7 @@ import {
   useReloadOnLiveAlerts,
   useRepository,
   useServices,
-} from '../../../app/services';
+} from '@/core/services/GuardServices';
 import { Paths } from '../../../app_router/routes';
 import { ApiException } from '../../../core/api/ApiException';
 import { useLoad } from '../../../core/data/useLoad';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useRepository } from '../../../app/services';
+import { useRepository } from '@/core/services/GuardServices';
 import { ApiException } from '../../../core/api/ApiException';
 import { scanQrCode } from '../../../core/capture/scanQrCode';
 import { useAction, type Notice } from '../../../core/data/useAction';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useRepository, useServices } from '../../../app/services';
+import { useRepository, useServices } from '@/core/services/GuardServices';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton } from '../../../core/widgets/Buttons';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';

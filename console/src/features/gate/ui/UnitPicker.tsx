@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useRepository } from '../../../app/services';
+import { useRepository } from '@/core/services/GuardServices';
 import { ApiException } from '../../../core/api/ApiException';
 import { useLoad } from '../../../core/data/useLoad';
 import { useColors } from '../../../core/theme/useAppTheme';

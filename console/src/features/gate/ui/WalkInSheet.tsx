@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useRepository, useServices } from '../../../app/services';
+import { useRepository, useServices } from '@/core/services/GuardServices';
 import { Option } from '../../../core/config/GuardConfig';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets/Buttons';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useGuardNavigation } from '../../../app/services';
+import { useGuardNavigation } from '@/core/services/GuardServices';
 import { Paths } from '../../../app_router/routes';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { AppBar } from '../../../core/widgets/AppBar';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { useRepository } from '../../../app/services';
+import { useRepository } from '@/core/services/GuardServices';
 import { useLoad } from '../../../core/data/useLoad';
 import { useColors } from '../../../core/theme/useAppTheme';
 import { EmptyPane } from '../../../core/widgets/EmptyPane';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
+import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { Paths } from '../../../app_router/routes';
 import { ApiException } from '../../../core/api/ApiException';
 import type { Option } from '../../../core/config/GuardConfig';

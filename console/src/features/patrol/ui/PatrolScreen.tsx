@@ -2,7 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
+import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { Paths, tourPath } from '../../../app_router/routes';
 import { useAction } from '../../../core/data/useAction';
 import { useLoad } from '../../../core/data/useLoad';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '@/core/services/GuardServices';
 import { useColors } from '../../../core/theme/useAppTheme';
 import { Icon } from '../../../core/widgets/Icon';
 import { StoredImage } from './StoredImage';

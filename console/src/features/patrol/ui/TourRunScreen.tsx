@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useGuardNavigation, useRepository, useServices } from '../../../app/services';
+import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { incidentPath, Paths } from '../../../app_router/routes';
 import { scanQrCode } from '../../../core/capture/scanQrCode';
 import { useAction, type Notice } from '../../../core/data/useAction';

@@ -2,7 +2,7 @@ import { router, useIsFocused } from 'expo-router';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useGuardNavigation, useServices } from '../../../app/services';
+import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
 import { Paths } from '../../../app_router/routes';
 import { useAction } from '../../../core/data/useAction';
 import { useAppTheme } from '../../../core/theme/useAppTheme';

@@ -2,7 +2,7 @@ import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { useGuardNavigation, useServices } from '../../../app/services';
+import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
 import { Paths, READINESS_SECTION } from '../../../app_router/routes';
 import { useAction } from '../../../core/data/useAction';
 import { useObservable } from '../../../core/state/useObservable';

@@ -1,6 +1,6 @@
 import { router, Stack } from 'expo-router';
 
-import { useGuardNavigation, useServices } from '../../../app/services';
+import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
 import { Paths, homePathFor } from '../../../app_router/routes';
 import { useObservable } from '../../../core/state/useObservable';
 import { useColors } from '../../../core/theme/useAppTheme';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '@/core/services/GuardServices';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { GuardText } from '../../../core/widgets/GuardText';

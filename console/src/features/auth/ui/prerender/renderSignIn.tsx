@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { ServicesProvider, type GuardServices } from '../../../../app/services';
+import { ServicesProvider, type GuardServices } from '@/core/services/GuardServices';
 import { TOKEN_KEY } from '../../../../core/auth/TokenStore';
 import { Observable } from '../../../../core/state/Observable';
 import { AppTheme, type AppThemeData } from '../../../../core/theme/AppTheme';

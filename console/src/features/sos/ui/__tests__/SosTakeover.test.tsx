@@ -3,8 +3,8 @@ import * as Linking from 'expo-linking';
 import { AccessibilityInfo, Keyboard, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { GuardServices } from '../../../../app/services';
-import { ServicesProvider } from '../../../../app/services';
+import type { GuardServices } from '@/core/services/GuardServices';
+import { ServicesProvider } from '@/core/services/GuardServices';
 import { ApiException } from '../../../../core/api/ApiException';
 import { hhmm } from '../../../../core/widgets/timeLabels';
 import { FakeSession } from '../../../../test-utils/fakes';
