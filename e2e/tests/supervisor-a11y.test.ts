@@ -90,3 +90,40 @@ test('the theme toggle overrides the device and is kept; deep links open their p
   await page.goBack();
   await expect(page).toHaveURL(/\/supervisor\/sign-in/);
 });
+
+test('the app needs no inline script or style: under a policy without them nothing is refused', async ({
+  page,
+}) => {
+  const STRICT =
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; object-src 'none'; base-uri 'self'";
+  await page.route(
+    (url) => url.pathname.startsWith('/supervisor'),
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'content-security-policy': STRICT },
+      });
+    },
+  );
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { refused: string[] }).refused = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(
+        `${event.violatedDirective} ${event.blockedURI} ${location.pathname} ${event.sourceFile}:${event.lineNumber} ${event.sample}`,
+      ),
+    );
+  });
+  await signInSupervisor(page);
+  for (const [nav, ready] of PAGES) {
+    await openPage(page, nav);
+    await expect(page.getByTestId(ready)).toBeVisible();
+  }
+  await openPage(page, 'tours');
+  await page.getByTestId('routes').getByRole('link').first().click();
+  await expect(page.getByTestId('sheet-code').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual(
+    [],
+  );
+});

@@ -1,3 +1,4 @@
+import './app/noEval';
 import './styles/app.css';
 import './styles/print.css';
 import { QueryClientProvider } from '@tanstack/react-query';

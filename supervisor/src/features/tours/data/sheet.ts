@@ -20,7 +20,8 @@ export interface Sheet {
  * page's policy allows no inline styles) and only the QR drawing is taken over, as an image.
  */
 export function parseSheet(html: string, parser: DOMParser = new DOMParser()): Sheet {
-  const doc = parser.parseFromString(html, 'text/html');
+  // Its style sheet is not needed, and the page's policy would refuse even a parsed one.
+  const doc = parser.parseFromString(html.replace(/<style[\s\S]*?<\/style>/gi, ''), 'text/html');
   const text = (root: ParentNode, selector: string) =>
     root.querySelector(selector)?.textContent?.trim() ?? '';
   const cards = [...doc.querySelectorAll('.card')].flatMap((card): SheetCard[] => {
