@@ -228,6 +228,7 @@ function Blacklist() {
           small
           tone="danger"
           aria-label={`Remove ${i.row.original.label} from the blacklist`}
+          disabled={remove.isPending}
           onClick={() =>
             setConfirm({
               title: `Remove ${i.row.original.label}?`,

@@ -1,5 +1,5 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { messageOf } from '../../../core/api/ApiError';
 import { FEATURE_LABELS, FEATURES, type Feature } from '../../../core/api/records';
 import { whenText } from '../../../core/format/time';
@@ -39,9 +39,12 @@ function FeaturesDialog({
 }) {
   const [chosen, setChosen] = useState<Set<Feature>>(new Set());
   const [forId, setForId] = useState<number | null>(null);
+  // Each opening starts from the guard's features as saved.
   if (guard && guard.id !== forId) {
     setForId(guard.id);
     setChosen(new Set(guard.features));
+  } else if (!guard && forId !== null) {
+    setForId(null);
   }
   return (
     <Dialog
@@ -141,140 +144,138 @@ export function GuardsPage() {
     );
   };
 
-  const columns = useMemo(
-    () => [
-      column.accessor('name', {
-        header: 'Guard',
-        cell: (info) => (
-          <div>
-            <strong>{info.getValue()}</strong>
-            <div className="muted">{info.row.original.email}</div>
-            {info.row.original.phone ? (
-              <div className="muted">{info.row.original.phone}</div>
-            ) : null}
+  const busyFor = (guard: Guard) => act.isPending && act.variables?.id === guard.id;
+  const columns = [
+    column.accessor('name', {
+      header: 'Guard',
+      cell: (info) => (
+        <div>
+          <strong>{info.getValue()}</strong>
+          <div className="muted">{info.row.original.email}</div>
+          {info.row.original.phone ? <div className="muted">{info.row.original.phone}</div> : null}
+        </div>
+      ),
+    }),
+    column.accessor('features', {
+      header: 'Features',
+      enableSorting: false,
+      cell: (info) =>
+        info.getValue().length === 0 ? (
+          <span className="muted">None</span>
+        ) : (
+          <div className="row">
+            {info.getValue().map((f) => (
+              <Chip key={f}>{FEATURE_LABELS[f] ?? f}</Chip>
+            ))}
           </div>
         ),
-      }),
-      column.accessor('features', {
-        header: 'Features',
-        enableSorting: false,
-        cell: (info) =>
-          info.getValue().length === 0 ? (
-            <span className="muted">None</span>
-          ) : (
-            <div className="row">
-              {info.getValue().map((f) => (
-                <Chip key={f}>{FEATURE_LABELS[f] ?? f}</Chip>
-              ))}
-            </div>
-          ),
-      }),
-      column.accessor('active', {
-        header: 'Account',
-        cell: (info) =>
-          info.getValue() ? <Chip tone="ok">Active</Chip> : <Chip tone="warn">Deactivated</Chip>,
-      }),
-      column.accessor((g) => g.lastSeenAt ?? '', {
-        id: 'lastSeen',
-        header: 'Last seen',
-        cell: (info) => whenText(info.row.original.lastSeenAt, 'Never'),
-      }),
-      column.display({
-        id: 'devices',
-        header: 'Devices',
-        cell: (info) =>
-          info.row.original.devices.length === 0 ? (
-            <span className="muted">Not signed in</span>
-          ) : (
-            <ul className="ordered">
-              {info.row.original.devices.map((device) => (
-                <li key={device.sessionId}>
-                  <div className="grow">
-                    {device.platform ?? 'Device'}
-                    <div className="muted">heard {whenText(device.lastSeenAt, 'never')}</div>
-                  </div>
-                  <ReadinessView readiness={device.readiness} />
-                </li>
-              ))}
-            </ul>
-          ),
-      }),
-      column.display({
-        id: 'actions',
-        header: 'Actions',
-        cell: (info) => {
-          const guard = info.row.original;
-          return (
-            <div className="row">
+    }),
+    column.accessor('active', {
+      header: 'Account',
+      cell: (info) =>
+        info.getValue() ? <Chip tone="ok">Active</Chip> : <Chip tone="warn">Deactivated</Chip>,
+    }),
+    column.accessor((g) => g.lastSeenAt ?? '', {
+      id: 'lastSeen',
+      header: 'Last seen',
+      cell: (info) => whenText(info.row.original.lastSeenAt, 'Never'),
+    }),
+    column.display({
+      id: 'devices',
+      header: 'Devices',
+      cell: (info) =>
+        info.row.original.devices.length === 0 ? (
+          <span className="muted">Not signed in</span>
+        ) : (
+          <ul className="ordered">
+            {info.row.original.devices.map((device) => (
+              <li key={device.sessionId}>
+                <div className="grow">
+                  {device.platform ?? 'Device'}
+                  <div className="muted">heard {whenText(device.lastSeenAt, 'never')}</div>
+                </div>
+                <ReadinessView readiness={device.readiness} />
+              </li>
+            ))}
+          </ul>
+        ),
+    }),
+    column.display({
+      id: 'actions',
+      header: 'Actions',
+      cell: (info) => {
+        const guard = info.row.original;
+        return (
+          <div className="row">
+            <Button
+              small
+              onClick={() => setEditing(guard)}
+              data-testid={`guard-features-${guard.id}`}
+            >
+              Features
+            </Button>
+            {guard.active ? (
               <Button
                 small
-                onClick={() => setEditing(guard)}
-                data-testid={`guard-features-${guard.id}`}
-              >
-                Features
-              </Button>
-              {guard.active ? (
-                <Button
-                  small
-                  tone="danger"
-                  data-testid={`guard-deactivate-${guard.id}`}
-                  onClick={() =>
-                    setConfirm({
-                      title: `Deactivate ${guard.name}?`,
-                      body: 'Their sessions end at once and they cannot sign in until activated again.',
-                      confirm: 'Deactivate',
-                      run: () => run(guard, 'deactivate'),
-                    })
-                  }
-                >
-                  Deactivate
-                </Button>
-              ) : (
-                <Button
-                  small
-                  onClick={() => run(guard, 'activate')}
-                  data-testid={`guard-activate-${guard.id}`}
-                >
-                  Activate
-                </Button>
-              )}
-              <Button
-                small
-                data-testid={`guard-reset-${guard.id}`}
+                tone="danger"
+                data-testid={`guard-deactivate-${guard.id}`}
+                disabled={busyFor(guard)}
                 onClick={() =>
                   setConfirm({
-                    title: `Reset ${guard.name}’s password?`,
-                    body: 'A new temporary password is issued and every session of this guard ends.',
-                    confirm: 'Reset password',
-                    run: () => run(guard, 'reset-password'),
+                    title: `Deactivate ${guard.name}?`,
+                    body: 'Their sessions end at once and they cannot sign in until activated again.',
+                    confirm: 'Deactivate',
+                    run: () => run(guard, 'deactivate'),
                   })
                 }
               >
-                Reset password
+                Deactivate
               </Button>
+            ) : (
               <Button
                 small
-                data-testid={`guard-end-sessions-${guard.id}`}
-                disabled={guard.devices.length === 0}
-                onClick={() =>
-                  setConfirm({
-                    title: `End ${guard.name}’s sessions?`,
-                    body: 'Every device signed in as this guard is signed out.',
-                    confirm: 'End sessions',
-                    run: () => run(guard, 'end-sessions'),
-                  })
-                }
+                onClick={() => run(guard, 'activate')}
+                data-testid={`guard-activate-${guard.id}`}
+                disabled={busyFor(guard)}
               >
-                End sessions
+                Activate
               </Button>
-            </div>
-          );
-        },
-      }),
-    ],
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- run only closes over stable setters
-    [],
-  );
+            )}
+            <Button
+              small
+              data-testid={`guard-reset-${guard.id}`}
+              disabled={busyFor(guard)}
+              onClick={() =>
+                setConfirm({
+                  title: `Reset ${guard.name}’s password?`,
+                  body: 'A new temporary password is issued and every session of this guard ends.',
+                  confirm: 'Reset password',
+                  run: () => run(guard, 'reset-password'),
+                })
+              }
+            >
+              Reset password
+            </Button>
+            <Button
+              small
+              data-testid={`guard-end-sessions-${guard.id}`}
+              disabled={guard.devices.length === 0 || busyFor(guard)}
+              onClick={() =>
+                setConfirm({
+                  title: `End ${guard.name}’s sessions?`,
+                  body: 'Every device signed in as this guard is signed out.',
+                  confirm: 'End sessions',
+                  run: () => run(guard, 'end-sessions'),
+                })
+              }
+            >
+              End sessions
+            </Button>
+          </div>
+        );
+      },
+    }),
+  ];
 
   return (
     <>
