@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createPass, openGate, showConsole, typeCode } from '../support/gate';
 import { test, expect } from '../support/fixtures';
 import { consoleBeside, openPage, shot, signInSupervisor } from '../support/supervisor';
@@ -41,8 +42,12 @@ test('a name blacklisted here is flagged at the gate, and the visitor log finds 
   await page.getByTestId('visitors-csv').click();
   const file = await download;
   const path = await file.path();
-  const { readFileSync } = await import('node:fs');
   expect(readFileSync(path, 'utf8')).toContain('Mallory Vance');
+
+  // Taken off the list again, after a confirmation.
+  await page.getByRole('button', { name: 'Remove Mallory Vance from the blacklist' }).click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('blacklist-table')).not.toContainText('Mallory Vance');
 });
 
 test('a session that ends while typing keeps what was typed: sign in again over the page and carry on', async ({

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { call, expectOk, Resident, signIn } from '../support/api';
 import { test, expect } from '../support/fixtures';
 import { communityDay, openPage, shot, signInSupervisor } from '../support/supervisor';
@@ -94,6 +95,10 @@ test('an SOS raised by a resident appears on Now by itself; its response time th
   await openPage(page, 'sos');
   await expect(page.getByTestId(`sos-response-${id}`)).toHaveText(/^\d+ s$|^\d+ min/);
   const responseText = await page.getByTestId(`sos-response-${id}`).innerText();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('sos-csv').click();
+  const csv = readFileSync(await (await download).path(), 'utf8');
+  expect(csv).toContain('Resident had a fall');
   await expect(page.getByTestId('sos-table')).toContainText('Resident had a fall');
   await expect(page.getByTestId('sos-per-guard')).toContainText(/\d+ s|\d+ min/);
   await expect(page.getByTestId('sos-p50')).not.toHaveText('—');
