@@ -61,4 +61,5 @@ test('a guard created here signs in to the console with the temporary password; 
     'Guardhouse'.toLowerCase(),
   );
   await expect(page.getByTestId('audit-table')).not.toContainText(second);
+  await shot(page, testInfo, 'audit');
 });
