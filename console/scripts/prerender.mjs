@@ -131,7 +131,7 @@ export async function prerenderSignIn(dist) {
   // The page script cannot import the app's keys; a drift would show the form to signed-in guards.
   if (STORAGE_KEYS.token !== TOKEN_KEY || STORAGE_KEYS.theme !== THEME_KEY)
     throw new Error('prerender: the page script reads other storage keys than the app writes');
-  const { day, night, css, focusedBorder } = await renderSignIn(iconFontUrl);
+  const { day, night, css, focusedBorder, paint } = await renderSignIn(iconFontUrl);
   const scoped = (html) => scopeClasses(html, '').markup;
   const { rules } = scopeClasses('', insideStyle(css));
 
@@ -148,6 +148,16 @@ export async function prerenderSignIn(dist) {
       ([theme, color]) =>
         `#${PAGE_ID}>[data-theme="${theme}"] div:has(>input:focus){border-color:${color}!important}`,
     ),
+    // Before the app draws: the stored theme's background (the page script marks it before
+    // the first paint) and a small loading mark while the app's root is still empty.
+    ...Object.entries(paint).flatMap(([theme, colors]) => [
+      `html[data-paint="${theme}"],html[data-paint="${theme}"] body{background:${colors.background}}`,
+      `html[data-paint="${theme}"] #root:empty::after{border-color:${colors.track};border-top-color:${colors.mark}}`,
+    ]),
+    'html[data-paint="night"]{color-scheme:dark}',
+    '#root:empty::after{content:"";margin:auto;width:36px;height:36px;box-sizing:border-box;border:4px solid;border-radius:50%;animation:page-wait 1s linear infinite}',
+    '@keyframes page-wait{to{transform:rotate(1turn)}}',
+    '@media (prefers-reduced-motion:reduce){#root:empty::after{animation:none}}',
   ].join('\n');
   // The icon set counts its font as loaded once a rule names it, so the app draws icons at
   // once too; "block" keeps them invisible, never boxes, for the moment the font is on its way.
@@ -161,6 +171,8 @@ export async function prerenderSignIn(dist) {
     `<link rel="preload" href="${iconFontUrl}" as="font" type="font/ttf" crossorigin />`,
     `<style id="expo-generated-fonts">${fontFace}</style>`,
     `<style id="${PAGE_ID}-css">${pageRules}\n${rules}</style>`,
+    // The same script as in the body: here it only marks the theme, before the first paint.
+    `<script src="/${scriptName}"></script>`,
   ].join('\n    ');
   const body =
     `<div id="${PAGE_ID}" hidden>` +

@@ -62,6 +62,13 @@ describe('the sign-in drawn into the exported page', () => {
   test('names its page script, written beside it, and a second run changes nothing', async () => {
     const script = /<script src="\/(signin-gate\.[0-9a-f]{32}\.js)"><\/script>/.exec(page)?.[1];
     assert.ok(script);
+    // Also in the head, where it marks the theme before anything is drawn.
+    const head = page.slice(0, page.indexOf('</head>'));
+    assert.ok(head.includes(`<script src="/${script}"></script>`));
+    assert.match(
+      head,
+      /html\[data-paint="night"\],html\[data-paint="night"\] body\{background:#131211\}/,
+    );
     assert.equal(readFileSync(join(dist, script), 'utf8'), signInGateScript());
     await prerenderSignIn(dist);
     assert.equal(readFileSync(join(dist, 'index.html'), 'utf8'), page);

@@ -9,6 +9,22 @@ export const TOKEN_KEY = 'ostrel_auth_token';
 export const THEME_KEY = 'guard_theme_mode';
 
 /**
+ * The theme the app will open in, 'day' or 'night', from the stored mode or the system's;
+ * storage that cannot be read gives the system's.
+ */
+export function pageTheme(storage, prefersDark) {
+  var mode = null;
+  try {
+    mode = storage ? storage.getItem(THEME_KEY) : null;
+  } catch {
+    mode = null;
+  }
+  if (mode === 'dark') return 'night';
+  if (mode === 'light') return 'day';
+  return prefersDark() ? 'night' : 'day';
+}
+
+/**
  * 'day' or 'night' when the app will open on the sign-in screen, otherwise null. Only the
  * locations that lead there without a token; storage that cannot be read says nothing
  * about the session, so nothing is shown. It runs in the page untranspiled.
@@ -29,27 +45,35 @@ export function signInGate(path, storage, prefersDark) {
 }
 
 /* global document, window, location */
-// Runs where it stands in the page, right after the pre-rendered sign-in. Until the app takes
-// over, Enter moves on from the e-mail and a submit (Enter in the password, the button) is
-// only noted: the page never reloads, and the app acts on the note once it has the fields.
-function showSignIn(gate) {
-  var page = document.getElementById('signin-prerender');
-  if (!page) return;
+// Runs twice. In the head, before anything is drawn: it marks the page with the theme the
+// app will open in, so the first paint is that theme's background (never white at night).
+// Then where it stands in the body, right after the pre-rendered sign-in. Until the app
+// takes over, Enter moves on from the e-mail and a submit (Enter in the password, the
+// button) is only noted: the page never reloads, and the app acts on the note once it has
+// the fields.
+function showSignIn(gate, theme) {
   var storage = null;
   try {
     storage = window.localStorage;
   } catch {
     storage = null;
   }
-  var theme = gate(location.pathname, storage, function () {
+  var prefersDark = function () {
     return !!window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
-  });
+  };
+  if (!document.body) {
+    document.documentElement.setAttribute('data-paint', theme(storage, prefersDark));
+    return;
+  }
+  var page = document.getElementById('signin-prerender');
+  if (!page) return;
+  var shown = gate(location.pathname, storage, prefersDark);
   var copies = page.querySelectorAll('template[data-theme]');
   for (var i = 0; i < copies.length; i++) {
-    if (copies[i].getAttribute('data-theme') === theme) page.appendChild(copies[i].content);
+    if (copies[i].getAttribute('data-theme') === shown) page.appendChild(copies[i].content);
     page.removeChild(copies[i]);
   }
-  if (!theme) {
+  if (!shown) {
     page.parentNode.removeChild(page);
     return;
   }
@@ -82,7 +106,7 @@ function showSignIn(gate) {
 
 /** The script's source, with the decision above in it. */
 export function signInGateScript() {
-  return `(${showSignIn.toString()})(${signInGate.toString()});\n`
+  return `(${showSignIn.toString()})(${signInGate.toString()}, ${pageTheme.toString()});\n`
     .replace(/\bTOKEN_KEY\b/g, JSON.stringify(TOKEN_KEY))
     .replace(/\bTHEME_KEY\b/g, JSON.stringify(THEME_KEY));
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { signInGate, signInGateScript, THEME_KEY, TOKEN_KEY } from './signInGate.mjs';
+import { pageTheme, signInGate, signInGateScript, THEME_KEY, TOKEN_KEY } from './signInGate.mjs';
 
 const storage = (items) => ({ getItem: (key) => (key in items ? items[key] : null) });
 const blocked = {
@@ -31,6 +31,26 @@ test('shows the sign-in only where the app will open on it, in the theme it will
       expected,
       `${path} ${JSON.stringify(items)}`,
     );
+});
+
+test('the page is painted in the theme the app opens in, signed in or not', () => {
+  const cases = [
+    // stored, system dark, expected
+    [{ [THEME_KEY]: 'dark', [TOKEN_KEY]: 'abc' }, false, 'night'],
+    [{ [THEME_KEY]: 'light' }, true, 'day'],
+    [{ [THEME_KEY]: 'system' }, true, 'night'],
+    [{}, false, 'day'],
+  ];
+  for (const [items, dark, expected] of cases)
+    assert.equal(
+      pageTheme(storage(items), () => dark),
+      expected,
+      JSON.stringify(items),
+    );
+  assert.equal(
+    pageTheme(blocked, () => true),
+    'night',
+  );
 });
 
 test('storage that is missing or refuses to be read shows nothing', () => {

@@ -21,6 +21,8 @@ import type * as Monitor from './core/connectivity/platformMonitor';
 import type * as MonitorNative from './core/connectivity/platformMonitor.native';
 import type * as EscapeKey from './core/capture/useEscapeKey';
 import type * as EscapeKeyNative from './core/capture/useEscapeKey.native';
+import type * as PageKeys from './core/widgets/usePageKeys';
+import type * as PageKeysNative from './core/widgets/usePageKeys.native';
 import type * as Offline from './core/offline/serviceWorker';
 import type * as OfflineNative from './core/offline/serviceWorker.native';
 import type * as Push from './core/push/platform';
@@ -61,6 +63,7 @@ export type PlatformTwins = [
   Twin<typeof Scanner, typeof ScannerNative>,
   Twin<typeof SheetInput, typeof SheetInputNative>,
   Twin<typeof EscapeKey, typeof EscapeKeyNative>,
+  Twin<typeof PageKeys, typeof PageKeysNative>,
   Twin<typeof Offline, typeof OfflineNative>,
   Twin<typeof Monitor, typeof MonitorNative>,
   Twin<typeof Push, typeof PushNative>,

@@ -24,7 +24,7 @@ test('"Card handed back" checks out whoever holds the card; an unknown card is r
   await page.getByTestId('card-sheet-field').fill('V-999');
   await page.getByTestId('card-sheet-field').press('Enter');
   await expect(notice).toContainText('Nobody inside holds card V-999.');
-  await expect(notice).toHaveCSS('background-color', 'rgb(244, 200, 189)');
+  await expect(notice).toHaveCSS('background-color', 'rgb(246, 207, 197)');
 });
 
 test('"Check out all" empties an event', async ({ page }, testInfo) => {

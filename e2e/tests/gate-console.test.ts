@@ -49,7 +49,7 @@ test('a code check-in with a card: refusals where they belong, then the visitor 
   await typeCode(page, DEMO.blacklisted);
   await page.getByTestId('gate-card').fill('V-102');
   await page.getByTestId('gate-check-in').click();
-  await expect(notice).toHaveCSS('background-color', 'rgb(244, 200, 189)');
+  await expect(notice).toHaveCSS('background-color', 'rgb(246, 207, 197)');
   expect(await keypadValue(page)).toBe('');
   await shot(page, testInfo, 'flagged');
 });

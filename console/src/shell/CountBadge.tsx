@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
 import { FontFamily } from '../core/theme/fonts';
-import { useColors } from '../core/theme/useAppTheme';
+import { useAppTheme } from '../core/theme/useAppTheme';
 import { GuardText } from '../core/widgets/GuardText';
 
-/** The live SOS count on a navigation icon's upper right: white extra-bold on `danger`. */
+/** The live SOS count on a navigation icon's upper right: extra-bold on-error ink on `danger`. */
 export function CountBadge({ text }: { text: string }) {
-  const colors = useColors();
+  const theme = useAppTheme();
   return (
-    <View testID="nav-badge" style={[styles.badge, { backgroundColor: colors.danger }]}>
-      <GuardText color="#FFFFFF" style={styles.text} numberOfLines={1}>
+    <View testID="nav-badge" style={[styles.badge, { backgroundColor: theme.palette.danger }]}>
+      <GuardText color={theme.scheme.onError} style={styles.text} numberOfLines={1}>
         {text}
       </GuardText>
     </View>

@@ -1,19 +1,29 @@
 import { useNavigationContainerRef } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
 import { branchName, popBranchToTop } from '../app_router/expoNavigator';
 import { Paths, DESTINATIONS, enabledDestinationIndexes } from '../app_router/routes';
 import { useObservable } from '../core/state/useObservable';
 import { useAppTheme } from '../core/theme/useAppTheme';
+import { BannerShown } from '../core/widgets/landmarks';
 import { useAvailableWidth } from '../core/widgets/useAvailableWidth';
 import { BottomBar } from './BottomBar';
 import { Rail } from './Rail';
 import { StatusStrip } from './StatusStrip';
 
 export const SHELL_WIDE_MIN = 600;
+
+/**
+ * Whether the rail shows every destination and the profile without scrolling: its shield,
+ * paddings and avatar, and 100 for each tile with its gap. Shorter (a zoomed page), the
+ * bottom bar and the compact strip take over.
+ */
+export function railFits(height: number, destinations: number): boolean {
+  return height >= 148 + 100 * destinations;
+}
 
 type LayoutProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['layout']>>[0];
 
@@ -33,8 +43,9 @@ export function GuardShell() {
   const liveCount = useObservable(liveSosCount, (c) => c.value);
   const [width, onLayout] = useAvailableWidth();
   const container = useNavigationContainerRef();
-  const wide = width >= SHELL_WIDE_MIN;
+  const { height } = useWindowDimensions();
   const enabled = enabledDestinationIndexes(user);
+  const wide = width >= SHELL_WIDE_MIN && railFits(height, enabled.length);
 
   const frame = ({ state, navigation, children }: LayoutProps): ReactNode => {
     const current = DESTINATIONS.findIndex(
@@ -71,7 +82,7 @@ export function GuardShell() {
               <StatusStrip compact={false} />
             </View>
             <View role="main" style={styles.fill}>
-              {children}
+              <BannerShown.Provider value>{children}</BannerShown.Provider>
             </View>
           </View>
         </View>
@@ -83,7 +94,7 @@ export function GuardShell() {
           <StatusStrip compact />
         </View>
         <View role="main" style={styles.fill}>
-          {children}
+          <BannerShown.Provider value>{children}</BannerShown.Provider>
         </View>
         {enabled.length > 1 ? (
           <BottomBar

@@ -39,6 +39,8 @@ export function Pill({
         testID={testID}
         style={style}
         accessible
+        // An icon alone is read as a picture with the label; words are read as they stand.
+        role={text ? undefined : 'img'}
         accessibilityLabel={accessibilityLabel ?? text}
       >
         {content}

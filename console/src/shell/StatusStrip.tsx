@@ -59,14 +59,16 @@ export function StatusStrip({ compact }: { compact: boolean }) {
           compact ? styles.compact : styles.wide,
         ]}
       >
-        <GuardText
-          variant={compact ? 'titleMedium' : 'titleLarge'}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={styles.name}
-        >
-          {user?.communityName ?? 'Velmora'}
-        </GuardText>
+        <View style={styles.name}>
+          <GuardText
+            variant={compact ? 'titleMedium' : 'titleLarge'}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {user?.communityName ?? 'Velmora'}
+          </GuardText>
+          {compact ? <Clock testID="status-clock" compact /> : null}
+        </View>
         {compact ? null : <Clock testID="status-clock" />}
         {liveCount > 0 ? (
           <Pill
@@ -114,7 +116,9 @@ export function StatusStrip({ compact }: { compact: boolean }) {
           <Pill
             testID="connection-pill"
             icon={online ? 'wifi' : 'wifi-off'}
-            text={online ? 'Online' : 'Offline'}
+            // On a phone an SOS pill takes the words' room, so the name keeps its own.
+            text={compact && liveCount > 0 ? '' : online ? 'Online' : 'Offline'}
+            accessibilityLabel={online ? 'Online' : 'Offline'}
             color={online ? p.ok : p.warn}
             background={online ? p.okSoft : p.warnSoft}
           />

@@ -23,7 +23,7 @@ export function TypeCodeSheet({
   onDismiss: () => void;
 }) {
   return (
-    <GuardSheet open={open} onDismiss={onDismiss} testID="qr-type-sheet">
+    <GuardSheet open={open} onDismiss={onDismiss} testID="qr-type-sheet" label={label}>
       {open ? <TypeCodeForm label={label} onSubmit={onSubmit} /> : null}
     </GuardSheet>
   );

@@ -1,7 +1,7 @@
 import type { Theme } from 'expo-router';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { FontFamily } from './fonts';
+import { boldFace, FontFamily } from './fonts';
 import { GuardColors, type PaletteCarrier } from './GuardColors';
 import { monoStyle, textStyles, type MonoOptions, type TextStyles } from './typography';
 
@@ -105,7 +105,8 @@ function schemeOf(brightness: Brightness, p: GuardColors): ColorScheme {
     secondary: p.stone,
     onSecondary: '#FFFFFF',
     error: p.danger,
-    onError: '#FFFFFF',
+    // White on the night's lighter danger would not reach 3:1.
+    onError: brightness === 'dark' ? '#1D1B19' : '#FFFFFF',
     surface: p.surface,
     onSurface: p.ink,
     primaryContainer: p.accentSoft,
@@ -135,8 +136,8 @@ function recipeOf(s: ColorScheme, p: GuardColors, text: TextStyles): ComponentRe
       minHeight: 72,
       borderRadius: 16,
       paddingHorizontal: 24,
-      // Title medium at 600 is the semibold face already.
-      label: { ...text.titleMedium, color: s.onPrimary },
+      // Bold at 20 is large text, which white on the accent may be (3:1).
+      label: { ...text.titleMedium, ...boldFace, color: s.onPrimary },
     },
     outlinedButton: {
       backgroundColor: p.stoneSoft,
@@ -147,11 +148,12 @@ function recipeOf(s: ColorScheme, p: GuardColors, text: TextStyles): ComponentRe
       paddingHorizontal: 20,
       label: { ...text.labelLarge, color: p.ink },
     },
+    // Text at 17 needs 4.5:1, which the accent has not on the day's canvas: the deep accent.
     textButton: {
-      color: p.accent,
+      color: p.accentDeep,
       minWidth: 64,
       minHeight: 56,
-      label: { ...text.labelLarge, color: p.accent },
+      label: { ...text.labelLarge, color: p.accentDeep },
     },
     textField: {
       backgroundColor: p.surfaceSunk,

@@ -80,15 +80,15 @@ export class GuardColors implements PaletteValues {
 
   static readonly day = new GuardColors({
     accent: '#DC694F',
-    accentDeep: '#B94E38',
+    accentDeep: '#A0412D',
     accentSoft: '#FFD9CE',
     stone: '#6B625B',
     stoneSoft: '#EEE9E4',
-    danger: '#B64032',
-    dangerSoft: '#F4C8BD',
+    danger: '#A3382C',
+    dangerSoft: '#F6CFC5',
     ok: '#3F6B51',
     okSoft: '#D7E8DD',
-    warn: '#8A6516',
+    warn: '#7F5D12',
     warnSoft: '#F5E3C0',
     canvas: '#F7F6F4',
     surface: '#FFFFFF',
@@ -96,14 +96,14 @@ export class GuardColors implements PaletteValues {
     surfaceHigh: '#DEDBD7',
     line: '#D6D1CC',
     ink: '#171717',
-    inkMuted: '#77736F',
+    inkMuted: '#635F5B',
     console: '#211F1D',
     consoleInk: '#F5F5F5',
   });
 
   static readonly night = new GuardColors({
     accent: '#FF8F74',
-    accentDeep: '#DC694F',
+    accentDeep: '#E87C62',
     accentSoft: '#3D2620',
     stone: '#A29C96',
     stoneSoft: '#2C2825',

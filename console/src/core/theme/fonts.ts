@@ -8,7 +8,7 @@ import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
 import { NunitoSans_800ExtraBold } from '@expo-google-fonts/nunito-sans/800ExtraBold';
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import * as Font from 'expo-font';
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { log } from '../log/log';
 
@@ -51,6 +51,15 @@ export const FontFamily = Object.fromEntries(
     Platform.OS === 'web' ? `${FAMILIES[role]}, ${FALLBACK[role]}` : FAMILIES[role],
   ]),
 ) as { readonly [R in Role]: string };
+
+/**
+ * The bold body face. On the web the weight is declared as well, so that the browser (and a
+ * contrast check) knows the text is bold; synthesis is off, the face already is bold.
+ */
+export const boldFace: TextStyle =
+  Platform.OS === 'web'
+    ? ({ fontFamily: FontFamily.bodyBold, fontWeight: '700', fontSynthesis: 'none' } as TextStyle)
+    : { fontFamily: FontFamily.bodyBold };
 
 const FILES: Record<Role, number> = {
   heading: PlusJakartaSans_700Bold,

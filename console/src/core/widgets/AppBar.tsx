@@ -4,15 +4,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../theme/useAppTheme';
 import { GuardText } from './GuardText';
 import { IconAction } from './IconAction';
+import { useBannerShown } from './landmarks';
 
 /** A screen's top bar: `canvas`, 64 high, no shadow, the title at the start. */
 export function AppBar({ title, onBack }: { title: string; onBack?: (() => void) | null }) {
   const theme = useAppTheme();
   const recipe = theme.components.appBar;
   const insets = useSafeAreaInsets();
+  // Inside the signed-in frame the status strip is the page's one banner.
+  const banner = !useBannerShown();
   return (
     <View
-      role="banner"
+      role={banner ? 'banner' : undefined}
       style={[
         styles.bar,
         {

@@ -64,7 +64,12 @@ export function FilledButton({
       ) : icon ? (
         <Icon name={icon} size={24} color={foreground} />
       ) : null}
-      <GuardText variant="titleMedium" color={foreground} numberOfLines={1} style={styles.label}>
+      <GuardText
+        variant="titleMedium"
+        color={foreground}
+        numberOfLines={1}
+        style={[recipe.label, { color: foreground }, styles.label]}
+      >
         {label}
       </GuardText>
     </BoxFrame>

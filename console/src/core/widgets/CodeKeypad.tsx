@@ -1,9 +1,10 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/useAppTheme';
 import { GuardText } from './GuardText';
 import { Icon } from './Icon';
+import { usePageKeys } from './usePageKeys';
 
 export type KeypadKey =
   '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'back';
@@ -57,9 +58,16 @@ export class HardwareKeys {
   }
 }
 
-export function accessibleCode(value: string): string {
-  return value.length === 0 ? 'empty' : value.split('').join(' ');
+/** What a screen reader says of the code: "3 of 6 digits: 4, 0, 2", or "empty". */
+export function accessibleCode(value: string, digitCount: number): string {
+  if (value.length === 0) return 'empty';
+  return `${value.length} of ${digitCount} digits: ${value.split('').join(', ')}`;
 }
+
+const SIZES = {
+  regular: { box: { width: 52, height: 68 }, digit: 40, key: 88, keyDigit: 34, icon: 30 },
+  compact: { box: { width: 40, height: 56 }, digit: 30, key: 64, keyDigit: 28, icon: 26 },
+};
 
 /** A key event as the web and Android deliver it to a view. */
 interface HardwareKeyEvent {
@@ -74,6 +82,12 @@ export interface CodeKeypadProps {
   digitCount: number;
   errorText?: string | null;
   compact?: boolean;
+  /**
+   * The page's own keys too: digits and Backspace typed while no text field has focus, and
+   * Enter, which calls `onSubmit` once the code is complete.
+   */
+  pageKeys?: boolean;
+  onSubmit?: () => void;
 }
 
 /**
@@ -87,6 +101,8 @@ export function CodeKeypad({
   digitCount,
   errorText,
   compact = false,
+  pageKeys = false,
+  onSubmit,
 }: CodeKeypadProps) {
   const theme = useAppTheme();
   const p = theme.palette;
@@ -108,9 +124,29 @@ export function CodeKeypad({
   };
   const onKeyUp = (event: HardwareKeyEvent) => keys.up(event.nativeEvent);
 
-  const box = compact ? { width: 40, height: 56 } : { width: 52, height: 68 };
-  const keyHeight = compact ? 64 : 88;
-  const keySize = { height: keyHeight, width: keyHeight * 1.2 };
+  const root = useRef<View>(null);
+  usePageKeys(
+    root,
+    (event) => {
+      if (event.key === 'Enter') {
+        // Enter on a focused button presses that button instead.
+        if (!event.onOwner || !onSubmit || value.length < digitCount) return;
+        event.preventDefault();
+        onSubmit();
+        return;
+      }
+      if (keypadKeyOf(event.key) === null) return;
+      event.preventDefault();
+      const key = keys.down(event);
+      if (key !== null) press(key);
+    },
+    (key) => keys.up({ key }),
+    pageKeys,
+  );
+
+  const size = compact ? SIZES.compact : SIZES.regular;
+  const keySize = { height: size.key, width: size.key * 1.2 };
+  const spoken = accessibleCode(value, digitCount);
 
   // Key events bubble from a focused key to here (on Android only with key events enabled in
   // the app's native set-up); the view types do not list them yet.
@@ -118,6 +154,7 @@ export function CodeKeypad({
 
   return (
     <View
+      ref={root}
       style={styles.keypad}
       focusable
       {...keyEvents}
@@ -130,27 +167,33 @@ export function CodeKeypad({
         // A named element needs a role on the web (a bare labelled div is not allowed).
         role="group"
         accessibilityLabel="Access code"
-        accessibilityValue={{ text: accessibleCode(value) }}
+        accessibilityValue={{ text: spoken }}
         testID="keypad-display"
       >
+        {Platform.OS === 'web' ? (
+          // The web has no value on a group: the code is read as the group's text.
+          <GuardText testID="keypad-spoken" style={styles.spoken}>
+            {spoken}
+          </GuardText>
+        ) : null}
         {Array.from({ length: digitCount }, (_, index) => {
           const marked = hasError || index === value.length;
           return (
             <View
               key={index}
               testID={`keypad-box-${index}`}
+              // The web reads the group's text instead; Android reads the group as one.
+              aria-hidden={Platform.OS === 'web'}
               style={[
                 styles.box,
-                box,
+                size.box,
                 {
                   backgroundColor: p.surfaceSunk,
                   borderColor: hasError ? p.danger : marked ? p.accent : 'transparent',
                 },
               ]}
             >
-              <GuardText style={theme.mono({ size: compact ? 30 : 40 })}>
-                {value[index] ?? ''}
-              </GuardText>
+              <GuardText style={theme.mono({ size: size.digit })}>{value[index] ?? ''}</GuardText>
             </View>
           );
         })}
@@ -184,11 +227,11 @@ export function CodeKeypad({
                 ]}
               >
                 {key === 'back' ? (
-                  <Icon name="backspace-outline" size={compact ? 26 : 30} color={p.ink} />
+                  <Icon name="backspace-outline" size={size.icon} color={p.ink} />
                 ) : key === 'clear' ? (
                   <GuardText variant="labelLarge">Clear</GuardText>
                 ) : (
-                  <GuardText style={theme.mono({ size: compact ? 28 : 34 })}>{key}</GuardText>
+                  <GuardText style={theme.mono({ size: size.keyDigit })}>{key}</GuardText>
                 )}
               </Pressable>
             ))}
@@ -217,6 +260,14 @@ const styles = StyleSheet.create({
   },
   errorText: { textAlign: 'center', flexShrink: 1 },
   keys: { gap: 12 },
+  // Read by screen readers, not drawn.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   key: {
     borderRadius: 18,
     alignItems: 'center',

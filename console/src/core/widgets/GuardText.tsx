@@ -3,8 +3,12 @@ import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-nati
 
 import type { TypeStyleName } from '../theme/typography';
 import { useAppTheme } from '../theme/useAppTheme';
+import { keepTogether } from './keepTogether';
 
-/** Text in one of the type scale's styles, `ink` (body small `inkMuted`) unless a colour is given. */
+/**
+ * Text in one of the type scale's styles, `ink` (body small `inkMuted`) unless a colour is
+ * given. Codes such as unit numbers are never broken across lines.
+ */
 export function GuardText({
   variant = 'bodyLarge',
   color,
@@ -20,7 +24,7 @@ export function GuardText({
   const theme = useAppTheme();
   return (
     <Text {...rest} style={[theme.text[variant], color !== undefined && { color }, style]}>
-      {children}
+      {typeof children === 'string' ? keepTogether(children) : children}
     </Text>
   );
 }

@@ -40,6 +40,7 @@ export function Icon({
       testID={testID}
       accessible={label !== undefined}
       accessibilityLabel={label}
+      aria-hidden={label === undefined}
       accessibilityElementsHidden={label === undefined}
       importantForAccessibility={label === undefined ? 'no-hide-descendants' : 'auto'}
     />

@@ -63,7 +63,12 @@ export function RowCard({
         </GuardText>
       ) : null}
       {meta ? (
-        <GuardText style={theme.mono({ size: 17, color: p.inkMuted })} numberOfLines={1}>
+        // Two lines: a time window's end must never be cut off on a phone.
+        <GuardText
+          testID={testID ? `${testID}-meta` : undefined}
+          style={theme.mono({ size: 17, color: p.inkMuted })}
+          numberOfLines={2}
+        >
           {meta}
         </GuardText>
       ) : null}

@@ -9,16 +9,16 @@ import { GuardShell } from '../GuardShell';
 
 const ALL = ['guardhouse', 'guard_tours', 'sos', 'incidents'];
 
-function windowWidth(width: number) {
+function windowWidth(width: number, height = 800) {
   jest
     .spyOn(require('react-native') as typeof import('react-native'), 'useWindowDimensions')
-    .mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
+    .mockReturnValue({ width, height, scale: 1, fontScale: 1 });
 }
 
 afterEach(() => jest.restoreAllMocks());
 
-function renderShell(width: number, features: string[], initialUrl = '/duty') {
-  windowWidth(width);
+function renderShell(width: number, features: string[], initialUrl = '/duty', height = 800) {
+  windowWidth(width, height);
   const app = createTestApp();
   app.session.set('signedIn', guard(features));
   const screenOf = (name: string) => () => <Text>{name} screen</Text>;
@@ -51,13 +51,28 @@ function renderShell(width: number, features: string[], initialUrl = '/duty') {
 }
 
 describe('GuardShell', () => {
-  test('599 wide: bottom bar and the compact strip with the avatar, no clock', () => {
+  test('599 wide: bottom bar and the compact strip with the avatar and the time alone', () => {
     renderShell(599, ALL);
     expect(screen.getByTestId('bottom-bar')).toBeTruthy();
     expect(screen.queryByTestId('nav-rail')).toBeNull();
     expect(within(screen.getByTestId('status-strip')).getByTestId('profile-avatar')).toBeTruthy();
-    expect(screen.queryByTestId('status-clock')).toBeNull();
+    expect(screen.getByTestId('status-clock')).toHaveTextContent(/^\d\d:\d\d$/);
   });
+
+  test.each([
+    // height, destinations' features, rail
+    [400, ALL, false],
+    [647, ALL, false],
+    [648, ALL, true],
+    [448, ['guardhouse'], true],
+  ])(
+    '640 wide and %p high with %p: the rail only when it holds every tile',
+    (height, features, rail) => {
+      renderShell(640, features, '/duty', height);
+      expect(screen.queryByTestId('nav-rail') !== null).toBe(rail);
+      expect(screen.getAllByTestId('profile-avatar')).toHaveLength(1);
+    },
+  );
 
   test('600 wide: the rail and the wide strip with the clock, the avatar only on the rail', () => {
     renderShell(600, ALL);

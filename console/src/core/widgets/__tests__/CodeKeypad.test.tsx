@@ -98,7 +98,8 @@ describe('code keypad', () => {
   });
 
   it.each([
-    ['4 0 2', '402'],
+    ['3 of 6 digits: 4, 0, 2', '402'],
+    ['6 of 6 digits: 1, 2, 3, 4, 5, 6', '123456'],
     ['empty', ''],
   ])('reads the code to screen readers as %p', (text, value) => {
     renderKeypad(value);

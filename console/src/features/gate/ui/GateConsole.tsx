@@ -7,6 +7,8 @@ import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
 import type { VisitorPass } from '../data/VisitorPass';
 import { TextField } from '../../../core/widgets/TextField';
+import { useAvailableWidth } from '../../../core/widgets/useAvailableWidth';
+import { useShortHeight } from '../../../core/widgets/useShortHeight';
 
 export interface GateConsoleProps {
   compact: boolean;
@@ -24,16 +26,23 @@ export interface GateConsoleProps {
   onReturnCard: () => void;
 }
 
-/** The keypad, the visitor card and the console's four buttons. */
+// Keypad and controls side by side need this much of the console's width.
+const SIDE_BY_SIDE_MIN = 620;
+
+/**
+ * The keypad, the visitor card and the console's four buttons. On a short, wide screen (a
+ * tablet in landscape) the keypad stands beside the rest, so the console fits without
+ * scrolling; digits and Enter typed on a hardware keyboard reach the keypad.
+ */
 export function GateConsole(props: GateConsoleProps) {
   const theme = useAppTheme();
   const p = theme.palette;
   const { compact, busy } = props;
-  return (
-    <View
-      testID="gate-console"
-      style={[styles.panel, compact && styles.compact, { backgroundColor: p.surface }]}
-    >
+  const [width, onLayout] = useAvailableWidth();
+  const short = useShortHeight();
+  const sideBySide = !compact && short && width >= SIDE_BY_SIDE_MIN;
+  const keypad = (
+    <>
       <GuardText variant="titleLarge" accessibilityRole="header">
         Access code
       </GuardText>
@@ -42,8 +51,14 @@ export function GateConsole(props: GateConsoleProps) {
         onChange={props.onCodeChange}
         digitCount={6}
         errorText={props.codeError}
-        compact={compact}
+        compact={compact || sideBySide}
+        pageKeys
+        onSubmit={busy ? undefined : props.onCheckIn}
       />
+    </>
+  );
+  const controls = (
+    <>
       {props.scannedPass ? (
         <GuardText testID="gate-scanned-pass" variant="titleMedium" style={styles.centred}>
           {`${props.scannedPass.visitorName} → Unit ${props.scannedPass.unit}`}
@@ -97,6 +112,29 @@ export function GateConsole(props: GateConsoleProps) {
         disabled={busy}
         onPress={props.onReturnCard}
       />
+    </>
+  );
+  return (
+    <View
+      testID="gate-console"
+      onLayout={onLayout}
+      style={[
+        styles.panel,
+        (compact || sideBySide) && styles.compact,
+        { backgroundColor: p.surface },
+      ]}
+    >
+      {sideBySide ? (
+        <View style={styles.sides}>
+          <View style={styles.keypadSide}>{keypad}</View>
+          <View style={styles.controlsSide}>{controls}</View>
+        </View>
+      ) : (
+        <>
+          {keypad}
+          {controls}
+        </>
+      )}
     </View>
   );
 }
@@ -107,4 +145,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  sides: { flexDirection: 'row', gap: 20, alignItems: 'center' },
+  keypadSide: { gap: 12 },
+  controlsSide: { flex: 1, minWidth: 0, gap: 12 },
 });

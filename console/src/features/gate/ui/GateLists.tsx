@@ -100,6 +100,7 @@ function GateFlatList<T>({
   refreshing,
   onRefresh,
   testID,
+  regionLabel,
 }: {
   data: readonly T[];
   keyOf: (item: T) => string;
@@ -109,9 +110,16 @@ function GateFlatList<T>({
   refreshing: boolean;
   onRefresh: () => void;
   testID: string;
+  /** A list with nothing to focus in its rows is a named region that takes focus itself. */
+  regionLabel?: string;
 }) {
+  const region =
+    regionLabel === undefined
+      ? {}
+      : { focusable: true, role: 'region' as const, 'aria-label': regionLabel };
   return (
     <FlatList
+      {...region}
       testID={testID}
       style={styles.fill}
       data={data}
@@ -285,6 +293,7 @@ function RecentList({ board, refreshing, onRefresh }: Loaded) {
   return (
     <GateFlatList
       testID="gate-list-recent"
+      regionLabel="Recent entries"
       data={board.recent}
       keyOf={(entry) => String(entry.id)}
       refreshing={refreshing}

@@ -36,7 +36,12 @@ export function ResumeButton({
       ]}
     >
       <Icon name="walk" size={28} color={recipe.color} />
-      <GuardText variant="titleMedium" color={recipe.color} numberOfLines={2} style={styles.label}>
+      <GuardText
+        variant="titleMedium"
+        color={recipe.color}
+        numberOfLines={2}
+        style={[recipe.label, styles.label]}
+      >
         {label}
       </GuardText>
     </Pressable>

@@ -1,5 +1,13 @@
 import { forwardRef, useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { ApiException } from '../../../core/api/ApiException';
 import { log } from '../../../core/log/log';
@@ -23,6 +31,8 @@ import { Pulse } from '../../../core/widgets/Pulse';
 
 /** The takeover's red: fixed, the same by day and by night. */
 export const SOS_RED = '#B64032';
+// Under this window height the takeover draws smaller.
+const SHORT_TAKEOVER = 720;
 const WHITE = '#FFFFFF';
 const CLOCK_MS = 1000;
 // Not a backend refusal (an unreadable answer): a fixed, polite text for the guard.
@@ -44,6 +54,7 @@ export function SosTakeover({
   onNotice: (text: string | null) => void;
 }) {
   const theme = useAppTheme();
+  const { height } = useWindowDimensions();
   useNotifications(alarm);
   useNotifications(sound);
   const container = useRef<View>(null);
@@ -106,6 +117,8 @@ export function SosTakeover({
     }
   }, [alarm, alerts, onResponded, onNotice]);
 
+  // A short phone (360 × 640) keeps "Silence siren" above the fold: smaller art and gaps.
+  const short = height < SHORT_TAKEOVER;
   if (!alert) return null;
   const phone = callablePhone(alert.residentPhone);
   const silenced = alarm.isSilenced;
@@ -114,16 +127,23 @@ export function SosTakeover({
 
   return (
     <View ref={container} testID="sos-takeover" style={styles.fill} {...dialogProps(label)}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={[styles.scroll, short && styles.shortScroll]}>
+        <View style={[styles.column, short && styles.shortColumn]}>
           <Pulse low={0.4} testID="sos-pulse">
-            <Icon name="alarm-light" size={120} color={WHITE} label="SOS" />
+            <Icon name="alarm-light" size={short ? 64 : 120} color={WHITE} label="SOS" />
           </Pulse>
-          <GuardText variant="displaySmall" color={WHITE} style={styles.centred}>
+          <GuardText
+            variant={short ? 'headlineMedium' : 'displaySmall'}
+            color={WHITE}
+            style={styles.centred}
+          >
             SOS emergency
           </GuardText>
           <GuardText
-            style={[theme.mono({ size: 44, weight: 700, color: WHITE }), styles.centred]}
+            style={[
+              theme.mono({ size: short ? 36 : 44, weight: 700, color: WHITE }),
+              styles.centred,
+            ]}
           >{`Unit ${alert.unit}`}</GuardText>
           <GuardText variant="headlineSmall" color={WHITE} style={styles.centred}>
             {alert.residentName}
@@ -169,7 +189,7 @@ export function SosTakeover({
             icon="run"
             onPress={() => void respond()}
             disabled={busy}
-            style={styles.respond}
+            style={[styles.respond, short && styles.shortRespond]}
             color={SOS_RED}
             large
           />
@@ -178,7 +198,7 @@ export function SosTakeover({
               label={`Call ${phone}`}
               icon="phone"
               onPress={() => dial(phone)}
-              style={styles.call}
+              style={[styles.call, short && styles.shortButton]}
               color={WHITE}
             />
           ) : null}
@@ -188,7 +208,7 @@ export function SosTakeover({
             icon={silenced ? 'volume-off' : 'volume-variant-off'}
             onPress={() => alarm.silence()}
             disabled={silenced}
-            style={styles.silence}
+            style={[styles.silence, short && styles.shortButton]}
             color={WHITE}
           />
         </View>
@@ -202,7 +222,7 @@ interface TakeoverButtonProps {
   icon: IconName;
   onPress: () => void;
   disabled?: boolean;
-  style: ViewStyle;
+  style: StyleProp<ViewStyle>;
   color: string;
   testID?: string;
   large?: boolean;
@@ -259,7 +279,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderRadius: 16,
     padding: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
   },
   button: {
     alignSelf: 'stretch',
@@ -273,6 +293,11 @@ const styles = StyleSheet.create({
   respond: { minHeight: 96, backgroundColor: WHITE, marginTop: 8 },
   soundOn: { minHeight: 88, borderWidth: 3, borderColor: WHITE, marginTop: 8 },
   call: { minHeight: 72, borderWidth: 2, borderColor: WHITE },
-  silence: { minHeight: 72, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  // A light veil: more white would take its label under 4.5:1.
+  silence: { minHeight: 72, backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   buttonLabel: { flexShrink: 1, textAlign: 'center' },
+  shortScroll: { padding: 16 },
+  shortColumn: { gap: 10 },
+  shortRespond: { minHeight: 80, marginTop: 4 },
+  shortButton: { minHeight: 60 },
 });

@@ -62,9 +62,13 @@ function render(theme: AppThemeData): { html: string; css: string } {
  * Both themes' markup and the style sheet they need. The icon font counts as loaded, as the
  * page declares it before the app runs: the icons are drawn, not left out until it arrives.
  */
-export async function renderSignIn(
-  iconFontUrl: string,
-): Promise<{ day: string; night: string; css: string; focusedBorder: Record<string, string> }> {
+export async function renderSignIn(iconFontUrl: string): Promise<{
+  day: string;
+  night: string;
+  css: string;
+  focusedBorder: Record<string, string>;
+  paint: Record<string, { background: string; mark: string; track: string }>;
+}> {
   await Font.loadAsync({ [ICON_FAMILY]: { uri: iconFontUrl, display: Font.FontDisplay.BLOCK } });
   const dayTheme = AppTheme.day();
   const nightTheme = AppTheme.night();
@@ -79,5 +83,15 @@ export async function renderSignIn(
       day: dayTheme.components.textField.focusedBorder,
       night: nightTheme.components.textField.focusedBorder,
     },
+    // What the page shows before the app draws: the theme's background, a loading mark.
+    paint: Object.fromEntries(
+      [
+        ['day', dayTheme],
+        ['night', nightTheme],
+      ].map(([name, theme]) => {
+        const p = (theme as AppThemeData).palette;
+        return [name as string, { background: p.canvas, mark: p.accent, track: p.line }];
+      }),
+    ),
   };
 }

@@ -82,8 +82,11 @@ function expectNotice(text: string) {
   ).toBeTruthy();
 }
 
-const shownCode = () =>
-  screen.getByTestId('keypad-display').props.accessibilityValue.text as string;
+// The digits the keypad reads out ("6 of 6 digits: 1, 2, …"), as one string, or "empty".
+const shownCode = () => {
+  const text = screen.getByTestId('keypad-display').props.accessibilityValue.text as string;
+  return text === 'empty' ? text : text.replace(/^.*: /, '').replaceAll(', ', ' ');
+};
 
 describe('gate console', () => {
   it('refuses a short code locally, and clears the console after a check-in', async () => {
