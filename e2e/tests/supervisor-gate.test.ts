@@ -27,8 +27,10 @@ test('a name blacklisted here is flagged at the gate, and the visitor log finds 
   await guardConsole.getByTestId('gate-check-in').click();
   const notice = guardConsole.getByTestId('gate-notice');
   await expect(notice).toBeVisible();
-  // The error tone: refused, not admitted.
-  await expect(notice).toHaveCSS('background-color', 'rgb(244, 200, 189)');
+  // Refused with the reason typed here, not admitted.
+  await expect(notice).toContainText(
+    'Do not let Mallory Vance in: on the blacklist (Threatened a resident on 3 December)',
+  );
   await guardConsole.context().close();
 
   await page.getByTestId('visitors-name').fill('mallory');
