@@ -1,5 +1,6 @@
 // After the web export: cut the icon font down to the console's glyphs and the text fonts to
-// the characters it writes in, draw the sign-in into the page, write the service worker, set the source maps aside, then write compressed twins of
+// the characters it writes in, draw the sign-in into the page, have the app's scripts asked for
+// once it has painted, write the service worker, set the source maps aside, then write compressed twins of
 // every file worth compressing. The compression stays last, so it covers whatever the steps
 // before it write.
 //
@@ -20,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import subsetFont from 'subset-font';
+import { deferAppScripts } from './appLoader.mjs';
 import { consoleDir, readGlyphList } from './iconGlyphs.mjs';
 import { prerenderSignIn } from './prerender.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
@@ -209,6 +211,7 @@ export async function postbuild(dist) {
   await subsetIconFont(dist);
   await subsetTextFonts(dist);
   await prerenderSignIn(dist);
+  deferAppScripts(dist);
   // After the fonts, whose names it lists; before compression, which covers the worker too.
   const worker = await writeServiceWorker(dist);
   console.log(

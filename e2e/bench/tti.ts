@@ -1,6 +1,7 @@
 // Sign-in time to interactive: fresh browser contexts at 4× CPU throttling, from navigation
 // until the e-mail field is visible and takes typing, on "/login" and on a plain HTML form
-// served by the same server. Prints the median and p90 of both and their ratio.
+// served by the same server, and until the console's own sign-in has replaced the drawn one.
+// Prints the median and p90 of each and their ratios.
 //
 //   npm run bench:tti [-- --runs 15] [-- --dist DIR] [-- --no-build]
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,8 +23,15 @@ const PLAIN_FORM = `<!doctype html>
 <button type="submit">Sign in</button></form></body></html>
 `;
 
-/** Milliseconds from navigation start until the field is shown and takes a typed character. */
-async function timeToInteractive(browser: Browser, url: string): Promise<number> {
+interface Timing {
+  /** The field shown and taking a typed character. */
+  typed: number;
+  /** The console's own sign-in in place of the drawn one (the plain form has none: NaN). */
+  takeover: number;
+}
+
+/** Milliseconds from navigation start until the field takes typing, and until the app's own. */
+async function timeToInteractive(browser: Browser, url: string, own = false): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -38,6 +46,18 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
         },
         true,
       );
+      // The console's own field: one under the app's root, once the drawn page is gone. No
+      // named functions here: the bench's compiler would wrap them in a helper the page lacks.
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver(() => {
+          const own = window as unknown as { __ownAt?: number };
+          if (own.__ownAt !== undefined) return;
+          const field = document.querySelector('#root [data-testid="login-email"]');
+          if (field && !document.getElementById('signin-prerender')) {
+            own.__ownAt = performance.now();
+          }
+        }).observe(document.documentElement, { childList: true, subtree: true });
+      });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -50,7 +70,13 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
       await field.pressSequentially('a');
       if ((await field.inputValue()).endsWith('a')) break;
     }
-    return await page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
+    const typed = await page.evaluate(() => (window as unknown as { __typedAt: number }).__typedAt);
+    if (!own) return { typed, takeover: NaN };
+    await page.waitForFunction(() => (window as unknown as { __ownAt?: number }).__ownAt, null, {
+      timeout: 60_000,
+    });
+    const takeover = await page.evaluate(() => (window as unknown as { __ownAt: number }).__ownAt);
+    return { typed, takeover };
   } finally {
     await context.close();
   }
@@ -78,14 +104,17 @@ async function main(): Promise<void> {
   const { server, stop } = await startServer(web);
   const browser = await chromium.launch(launchOptions());
   const console_: number[] = [];
+  const takeovers: number[] = [];
   const plain: number[] = [];
   try {
     // One warm-up of each, not counted: the server's first answers and the disk cache.
-    await timeToInteractive(browser, `${server.url}/login`);
+    await timeToInteractive(browser, `${server.url}/login`, true);
     await timeToInteractive(browser, `${server.url}/${PLAIN_PAGE}`);
     for (let run = 0; run < runs; run++) {
-      console_.push(await timeToInteractive(browser, `${server.url}/login`));
-      plain.push(await timeToInteractive(browser, `${server.url}/${PLAIN_PAGE}`));
+      const login = await timeToInteractive(browser, `${server.url}/login`, true);
+      console_.push(login.typed);
+      takeovers.push(login.takeover);
+      plain.push((await timeToInteractive(browser, `${server.url}/${PLAIN_PAGE}`)).typed);
     }
   } finally {
     await browser.close();
@@ -98,8 +127,12 @@ async function main(): Promise<void> {
   );
   const a = summary('"/login"', console_);
   const b = summary('plain form', plain);
+  const c = summary('own screen', takeovers);
   console.log(
     `  ratio        median ${(a.median / b.median).toFixed(2)}×   p90 ${(a.p90 / b.p90).toFixed(2)}×`,
+  );
+  console.log(
+    `  the console's own sign-in takes over at ${(c.median / b.median).toFixed(2)}× the plain form's typing time (median; p90 ${(c.p90 / b.p90).toFixed(2)}×)`,
   );
 }
 

@@ -24,6 +24,7 @@ import {
   installErrorHandling,
   MESSAGES,
 } from './http/errors.js';
+import { installCompression } from './http/compression.js';
 import { installLimits, serverOptions } from './http/limits.js';
 import { RequestLog, requestLogger } from './http/requestLog.js';
 import { refusalFor } from './refusals.js';
@@ -179,6 +180,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   installLimits(app, settings.limits);
   installErrorHandling(app, refusalFor);
   installSecurityHeaders(app);
+  installCompression(app);
 
   const access = accessHooks(store.users);
   // Access is declared here, once per scope: a plugin registered in a scope cannot forget it.

@@ -155,6 +155,7 @@ export function readSettings(env: Env = process.env): Settings {
       // consoles take 60 s without a byte for a lost stream.
       heartbeatMs:
         integer(env, 'OSTREL_HEARTBEAT_SECONDS', DEFAULT_LIVE.heartbeatMs / 1000, 1, 50) * 1000,
+      maxStreams: integer(env, 'OSTREL_MAX_LIVE_STREAMS', DEFAULT_LIVE.maxStreams, 1, 1_000_000),
     },
     logLevel: logLevel(env),
   };

@@ -19,7 +19,7 @@ const appQueries = (q: Executor, engine: Engine) => ({
   notifications: new NotificationQueries(q),
   alerts: new AlertQueries(q, engine),
   patrol: new PatrolQueries(q),
-  gate: new GateQueries(q),
+  gate: new GateQueries(q, engine),
   supervisor: new SupervisorQueries(q),
 });
 

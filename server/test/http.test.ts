@@ -490,6 +490,60 @@ describe('compressed web build', () => {
   });
 });
 
+describe('compressed JSON answers', () => {
+  it('packs answers over 1 KB as the client accepts, small ones and the live stream never', async () => {
+    const s = await startServer();
+    try {
+      const headers = bearer(await signIn(s.app, 'guard@velmora.test'));
+      const get = (url: string, accepts?: string) =>
+        s.app.inject({
+          method: 'GET',
+          url: `${GUARD_API}${url}`,
+          headers: { ...headers, ...(accepts ? { 'accept-encoding': accepts } : {}) },
+        });
+      const plain = (await get('/gate')).body;
+      assert.ok(plain.length > 1024, 'the board is large enough to pack');
+      const cases: [string, string | undefined, string | undefined][] = [
+        ['/gate', 'gzip, deflate, br', 'br'],
+        ['/gate', 'br;q=0, gzip', 'gzip'],
+        ['/gate', 'identity', undefined],
+        ['/gate', undefined, undefined],
+        // The poll's answer is small: sent as it is.
+        ['/alerts', 'br', undefined],
+      ];
+      for (const [url, accepts, encoding] of cases) {
+        const answer = await get(url, accepts);
+        const what = `${url} accepting ${accepts}`;
+        assert.equal(answer.statusCode, 200, what);
+        assert.equal(answer.headers['content-encoding'], encoding, what);
+        const body = encoding
+          ? (encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync)(answer.rawPayload)
+          : answer.rawPayload;
+        if (url === '/gate') {
+          assert.deepEqual(JSON.parse(body.toString('utf8')), JSON.parse(plain), what);
+          assert.match(String(answer.headers.vary), /accept-encoding/i, what);
+        }
+      }
+
+      // The live stream goes out as events are written, never packed.
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      const controller = new AbortController();
+      const live = await fetch(`http://127.0.0.1:${port}${GUARD_API}/live`, {
+        headers: { ...headers, 'accept-encoding': 'br, gzip' },
+        signal: controller.signal,
+      });
+      assert.equal(live.status, 200);
+      assert.equal(live.headers.get('content-encoding'), null);
+      assert.equal(live.headers.get('content-type'), 'text/event-stream');
+      controller.abort();
+      s.app.server.closeAllConnections();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('community configuration', () => {
   it('answers the lists and limits of the guard’s community', async () => {
     const s = await startServer({ settings: { sosPollSeconds: 7 } });

@@ -5,12 +5,14 @@ import { afterEach, describe, it } from 'node:test';
 import type { AlertChanges } from '../src/alerts/changes.js';
 import { LiveHub } from '../src/live/LiveHub.js';
 import { LiveStream, type Sink } from '../src/live/LiveStream.js';
+import { DEFAULT_LIMITS } from '../src/http/limits.js';
 import { DEFAULT_LIVE, type LiveSettings } from '../src/live/settings.js';
 import {
   adminOn,
   bearer,
   ENGINE,
   GUARD_API,
+  PASSWORD,
   raiseSos,
   quietLog,
   recordingLogger,
@@ -151,6 +153,39 @@ describe('opening the live stream', () => {
     const again = await stream(token);
     assert.equal(again.response.status, 200);
     assert.equal((await again.next()).event, 'ready');
+  });
+
+  it('holds streams under a budget of their own: past it 503, and they never lock out other requests', async () => {
+    s = await startServer({
+      settings: {
+        live: { ...DEFAULT_LIVE, heartbeatMs: 60_000, maxStreams: 2 },
+        limits: { ...DEFAULT_LIMITS, maxConnections: 2 },
+      },
+    });
+    running = s;
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as AddressInfo).port;
+    const first = await guardStream('sos.only@velmora.test');
+    await guardStream('guard@velmora.test');
+
+    // Two open streams, a general limit of two connections: a sign-in still gets through.
+    const base = `http://127.0.0.1:${port}`;
+    const login = await fetch(`${base}${GUARD_API}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close' },
+      body: JSON.stringify({ email: 'gatehouse@velmora.test', password: PASSWORD }),
+    });
+    assert.equal(login.status, 200);
+    const { token } = (await login.json()) as { token: string };
+
+    const third = await stream(token);
+    assert.equal(third.response.status, 503);
+    assert.equal(((await third.response.json()) as { code: string }).code, 'server_busy');
+
+    first.live.close();
+    await until(() => s.app.liveHub.stats().streams === 1, 'the closed stream to be let go');
+    const again = await stream(token);
+    assert.equal(again.response.status, 200);
   });
 });
 

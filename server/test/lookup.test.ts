@@ -77,6 +77,64 @@ describe('unit lookup', () => {
     assert.equal((await search('   ')).length, 50);
   });
 
+  it('keeps its index with the register: names and plates added, changed and removed', async () => {
+    const unit = await unitId('A-12-03');
+    const q = s.store.q;
+    const { id: resident } = await q
+      .insertInto('unit_residents')
+      .values({
+        unit_id: unit,
+        name: 'Zoë Qanna',
+        phone: null,
+        relationship: 'Tenant',
+        position: 9,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: vehicle } = await q
+      .insertInto('unit_vehicles')
+      .values({
+        unit_id: unit,
+        plate: 'QZX 4411',
+        brand_model: null,
+        color: null,
+        status: 'active',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const finds = async (text: string) => labels(await search(text)).includes('A-12-03');
+    const cases: [string, boolean][] = [
+      ['zoë', true],
+      ['ZOË QAN', true],
+      ['qzx4411', true],
+      ['qzx 44', true],
+      // Blanks are left out of plates only, never of names.
+      ['qan na', false],
+      ['x 4411q', false],
+    ];
+    for (const [text, found] of cases) assert.equal(await finds(text), found, text);
+
+    await q
+      .updateTable('unit_residents')
+      .set({ name: 'Yusra Kell' })
+      .where('id', '=', resident)
+      .execute();
+    await q
+      .updateTable('unit_vehicles')
+      .set({ plate: 'QZV 9' })
+      .where('id', '=', vehicle)
+      .execute();
+    assert.equal(await finds('qanna'), false);
+    assert.equal(await finds('yusra kell'), true);
+    assert.equal(await finds('qzx'), false);
+    assert.equal(await finds('qzv9'), true);
+
+    await q.deleteFrom('unit_residents').where('id', '=', resident).execute();
+    await q.deleteFrom('unit_vehicles').where('id', '=', vehicle).execute();
+    assert.equal(await finds('yusra'), false);
+    assert.equal(await finds('qzv 9'), false);
+  });
+
   it('never reaches another community', async () => {
     assert.deepEqual(await search('Lim Hui Min'), []);
     assert.deepEqual(await search('PKN 5150'), []);

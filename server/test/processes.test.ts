@@ -245,6 +245,99 @@ describe(
     });
 
     // Last: it stops one of the servers.
+    it('answers the very next poll through one after a change through the other, or anywhere', async () => {
+      const email = 'patrol.sos@velmora.test';
+      const sql = new pg.Client({ connectionString: db.url });
+      await sql.connect();
+      try {
+        // A guard of its own, so that the other tests' accounts stay as they are.
+        await sql.query(
+          `INSERT INTO users (community_id, kind, email, name, password_hash, active, created_at)
+           SELECT community_id, kind, $1, 'Sos Tester', password_hash, 1, created_at
+           FROM users WHERE email = 'sos.only@velmora.test'`,
+          [email],
+        );
+        await sql.query(
+          `INSERT INTO guard_features (user_id, feature)
+           SELECT id, 'sos' FROM users WHERE email = $1`,
+          [email],
+        );
+        const poll = async (token: string) => {
+          // Asked twice, so that a remembered answer would be the one given.
+          await call(b, 'GET', '/api/v1/guard/alerts', { token });
+          return call(b, 'GET', '/api/v1/guard/alerts', { token });
+        };
+        const ids = (answer: { body: Record<string, unknown> }) =>
+          ((answer.body.data ?? []) as { id: number }[]).map((alert) => alert.id);
+        let token = await signIn(a, email);
+        const before = await poll(token);
+        assert.equal(before.status, 200);
+
+        // An SOS raised through the other server.
+        const resident = await signIn(a, 'resident@velmora.test', '/api/v1/resident');
+        const answer = await call(a, 'POST', '/api/v1/resident/sos', { token: resident });
+        const id = (answer.body.data as { id: number }).id;
+        let next = await call(b, 'GET', '/api/v1/guard/alerts', { token });
+        assert.ok(ids(next).includes(id), 'the new SOS is listed');
+
+        // The feature taken away by another connection's own SQL, then given back.
+        await poll(token);
+        await sql.query(
+          `DELETE FROM guard_features WHERE feature = 'sos'
+           AND user_id = (SELECT id FROM users WHERE email = $1)`,
+          [email],
+        );
+        next = await call(b, 'GET', '/api/v1/guard/alerts', { token });
+        assert.equal(next.body.code, 'feature_disabled');
+        await sql.query(
+          `INSERT INTO guard_features (user_id, feature) SELECT id, 'sos' FROM users WHERE email = $1`,
+          [email],
+        );
+        assert.equal((await call(b, 'GET', '/api/v1/guard/alerts', { token })).status, 200);
+
+        // A sign-out through the other server.
+        await poll(token);
+        await call(a, 'POST', '/api/v1/guard/auth/logout', { token });
+        next = await call(b, 'GET', '/api/v1/guard/alerts', { token });
+        assert.equal(next.status, 401);
+
+        // A deactivation by an admin command, a process of its own.
+        token = await signIn(a, email);
+        await poll(token);
+        await promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', 'src/admin/main.ts', 'deactivate', email],
+          {
+            cwd: SERVER_DIR,
+            env: { ...process.env, NODE_OPTIONS: '', OSTREL_DATABASE_URL: db.url },
+          },
+        );
+        next = await call(b, 'GET', '/api/v1/guard/alerts', { token });
+        assert.equal(next.body.code, 'account_inactive');
+      } finally {
+        await sql.end();
+      }
+    });
+
+    it('shows on the gate board through one a visitor let in through the other', async () => {
+      const board = async () =>
+        (await call(b, 'GET', '/api/v1/guard/gate', { token: guards.ravi })).body.data as {
+          inside: { visitorName: string }[];
+          expected: { id: number }[];
+        };
+      // Read twice first, so that remembered rows would be the ones given.
+      await board();
+      const before = await board();
+      const checkIn = await call(a, 'POST', '/api/v1/guard/gate/code', {
+        token: guards.ravi,
+        body: { code: '135790' },
+      });
+      assert.equal(checkIn.status, 200, JSON.stringify(checkIn.body));
+      const after = await board();
+      assert.equal(after.inside.length, before.inside.length + 1);
+      assert.equal(after.expected.length, before.expected.length - 1);
+    });
+
     it('streams to a console on one what happens through the other, and stops with a stream open', async () => {
       const within = (promise: Promise<void>, what: string) =>
         Promise.race([

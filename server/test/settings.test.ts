@@ -83,6 +83,12 @@ describe('settings', () => {
     for (const outside of ['0', '51'])
       assert.throws(() => readSettings({ OSTREL_HEARTBEAT_SECONDS: outside }), /from 1 to 50/);
   });
+
+  it('reads the live streams’ own budget', () => {
+    assert.equal(readSettings({}).live.maxStreams, 10_000);
+    assert.equal(readSettings({ OSTREL_MAX_LIVE_STREAMS: '250' }).live.maxStreams, 250);
+    assert.throws(() => readSettings({ OSTREL_MAX_LIVE_STREAMS: '0' }), /OSTREL_MAX_LIVE_STREAMS/);
+  });
 });
 
 describe('the server clock', () => {

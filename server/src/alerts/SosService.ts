@@ -282,37 +282,38 @@ export class SosService {
     return taken;
   }
 
-  /** One notification record per SOS guard of the community, and a message per device. */
+  /**
+   * One notification record per SOS guard of the community, and a message per device: the
+   * records in one statement, inside the change's own transaction.
+   */
   private async prepareNotices(
     tx: Store,
     alert: AlertRow,
     category: SosCategory,
   ): Promise<PushMessage[]> {
     const { title, message } = pushTexts(alert, category, this.clock.now());
-    const now = this.clock.iso();
+    const notices = await tx.notifications.insertForGuards(
+      alert.community_id,
+      'sos',
+      { category, sosAlertId: alert.id, title, message },
+      this.clock.iso(),
+    );
+    const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
     const messages: PushMessage[] = [];
-    for (const guardId of await tx.users.guardIdsWithFeature(alert.community_id, 'sos')) {
-      const notificationId = await tx.notifications.insert(
-        guardId,
-        category,
-        alert.id,
-        title,
-        message,
-        now,
-      );
-      for (const device of await tx.devices.ofUser(guardId)) {
-        messages.push({
-          token: device.token,
-          platform: device.platform,
-          data: {
-            category,
-            sos_alert_id: String(alert.id),
-            notification_id: String(notificationId),
-            title,
-            message,
-          },
-        });
-      }
+    for (const device of await tx.devices.ofGuardsWithFeature(alert.community_id, 'sos')) {
+      const notificationId = noticeOf.get(device.user_id);
+      if (notificationId === undefined) continue;
+      messages.push({
+        token: device.token,
+        platform: device.platform,
+        data: {
+          category,
+          sos_alert_id: String(alert.id),
+          notification_id: String(notificationId),
+          title,
+          message,
+        },
+      });
     }
     return messages;
   }

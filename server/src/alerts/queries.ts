@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type Feature, selectSession, sessionOfRow, type UserRow } from '../auth/queries.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Engine, Executor } from '../db/schema.js';
@@ -5,6 +6,11 @@ import type { Engine, Executor } from '../db/schema.js';
 export type AlertStatus = 'open' | 'acknowledged' | 'resolved' | 'cancelled';
 
 export const LIVE_STATUSES = ['open', 'acknowledged'] as const satisfies readonly AlertStatus[];
+
+// Written out in the statement, not bound: only then may the planner take the partial index of
+// live alerts, which holds these statuses alone.
+const isLive = (column: 'a.status' | 'status') =>
+  sql<boolean>`${sql.ref(column)} IN (${sql.join(LIVE_STATUSES.map((s) => sql.lit(s)))})`;
 
 export interface AlertRow {
   id: number;
@@ -71,7 +77,7 @@ function selectAlerts(q: Executor) {
 const liveAlerts = compiledOnce((q, communityId: number) =>
   selectAlerts(q)
     .where('a.community_id', '=', communityId)
-    .where('a.status', 'in', LIVE_STATUSES)
+    .where(isLive('a.status'))
     .orderBy('a.raised_at')
     .orderBy('a.id'),
 );
@@ -83,7 +89,7 @@ const pollOfToken = compiledOnce(
   (q, tokenHash: string) =>
     selectSession(q, tokenHash)
       .leftJoin('sos_alerts as a', (join) =>
-        join.onRef('a.community_id', '=', 'u.community_id').on('a.status', 'in', LIVE_STATUSES),
+        join.onRef('a.community_id', '=', 'u.community_id').on(isLive('a.status')),
       )
       .leftJoin('users as ack', 'ack.id', 'a.acknowledged_by_id')
       .leftJoin('users as res', 'res.id', 'a.resolved_by_id')
@@ -238,7 +244,7 @@ export class AlertQueries {
       .selectFrom('sos_alerts')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('community_id', '=', communityId)
-      .where('status', 'in', LIVE_STATUSES)
+      .where(isLive('status'))
       .executeTakeFirstOrThrow();
     return Number(row.count);
   }

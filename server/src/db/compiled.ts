@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import type { AnswerKeeper } from './answers.js';
 import type { Engine, Executor } from './schema.js';
 
 type Value = string | number;
@@ -21,6 +22,16 @@ const readers = new WeakMap<object, ReadNow>();
 /** Reads through `q` itself (never a transaction) may take the direct way. */
 export function readDirectly(q: Executor, read: ReadNow): void {
   readers.set(q, read);
+}
+
+const keepers = new WeakMap<object, AnswerKeeper>();
+
+/**
+ * Reads through `q` itself (never a transaction) that may be remembered are kept here, for an
+ * engine that cannot read at once (PostgreSQL).
+ */
+export function keepAnswers(q: Executor, keeper: AnswerKeeper): void {
+  keepers.set(q, keeper);
 }
 
 /** A read compiled once; `now` answers at once, or null when only the awaited way can. */
@@ -59,19 +70,29 @@ export function compiledOnce<A extends Value[], R>(
     });
     return { query, parameters };
   };
+  const keyOf = (args: A) =>
+    !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
   // SQLite: straight to the statement (or to its last answer, see ReadNow). Its queue of awaits
   // costs the poll more than its query once a few dozen requests are under way.
   const direct = (q: Executor, engine: Engine, args: A) => {
-    const read = readers.get(q);
-    if (!read) return { rows: null, ...compiled(q, engine, args) };
     const { query, parameters } = compiled(q, engine, args);
-    const key = !cached ? undefined : args.length === 1 ? args[0] : JSON.stringify(args);
-    return { rows: read(query.sql, parameters, key) as R[] | null, query, parameters };
+    const read = readers.get(q);
+    if (!read) return { rows: null, query, parameters };
+    return { rows: read(query.sql, parameters, keyOf(args)) as R[] | null, query, parameters };
   };
   const run = async (q: Executor, engine: Engine, ...args: A) => {
     const { rows, query, parameters } = direct(q, engine, args);
     if (rows) return rows;
+    // PostgreSQL: the answer remembered at the database's current count of changes, if any.
+    const key = keyOf(args);
+    const keeper = key === undefined ? undefined : keepers.get(q);
+    const version = keeper ? await keeper.version() : null;
+    if (keeper && version !== null) {
+      const kept = keeper.get(query.sql, key!, version) as R[] | null;
+      if (kept) return kept;
+    }
     const result = await q.executeQuery<R>({ ...query, parameters });
+    if (keeper && version !== null) keeper.keep(query.sql, key!, result.rows, version);
     return result.rows;
   };
   return Object.assign(run, {

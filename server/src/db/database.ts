@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
-import { Kysely } from 'kysely';
+import { CompiledQuery, Kysely } from 'kysely';
 import type pg from 'pg';
 import { currentSchema, migrate, SchemaTooNewError } from './migrations.js';
 import { describePostgres, postgresConfig, postgresDialect } from './postgres.js';
 import type { Engine, Tables } from './schema.js';
-import { readDirectly } from './compiled.js';
+import { PostgresAnswers } from './answers.js';
+import { keepAnswers, readDirectly } from './compiled.js';
 import { sqliteDialect } from './sqlite.js';
+
+// What the remembered reads are checked against (see db/answers.ts).
+const CHANGE_COUNT = CompiledQuery.raw('SELECT n FROM remembered_changes WHERE id = 1');
 
 /** Where the data lives: a PostgreSQL address, or else the SQLite file. */
 export interface DatabaseTarget {
@@ -72,6 +76,13 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Data
       options.onError ?? ((error) => console.error(`Database connection failed: ${error.message}`)),
     );
     const kysely = new Kysely<Tables>({ dialect });
+    keepAnswers(
+      kysely,
+      new PostgresAnswers(async () => {
+        const { rows } = await kysely.executeQuery<{ n: number }>(CHANGE_COUNT);
+        return Number(rows[0]?.n ?? 0);
+      }),
+    );
     database = {
       engine: 'postgres',
       kysely,

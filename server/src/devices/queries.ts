@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import type { Feature } from '../auth/queries.js';
 import type { Executor } from '../db/schema.js';
 
 export interface DeviceRow {
@@ -69,6 +71,26 @@ export class DeviceQueries {
     await this.q.deleteFrom('devices').where('user_id', '=', userId).execute();
   }
 
+  /** The devices of every active guard of the community with the feature, by guard. */
+  ofGuardsWithFeature(
+    communityId: number,
+    feature: Feature,
+  ): Promise<{ user_id: number; token: string; platform: string }[]> {
+    return this.q
+      .selectFrom('devices as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .innerJoin('guard_features as f', (join) =>
+        join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', feature),
+      )
+      .select(['d.user_id', 'd.token', 'd.platform'])
+      .where('u.community_id', '=', communityId)
+      .where('u.kind', '=', 'guard')
+      .where('u.active', '=', 1)
+      .orderBy('u.id')
+      .orderBy('d.id')
+      .execute();
+  }
+
   ofUser(userId: number): Promise<{ token: string; platform: string }[]> {
     return this.q
       .selectFrom('devices')
@@ -104,6 +126,43 @@ export class NotificationQueries {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /**
+   * The same notice for every active guard of the community with the feature, in one statement
+   * (a large community's SOS would otherwise wait on thousands of inserts).
+   */
+  insertForGuards(
+    communityId: number,
+    feature: Feature,
+    notice: { category: string; sosAlertId: number | null; title: string; message: string },
+    now: string,
+  ): Promise<{ id: number; user_id: number }[]> {
+    return this.q
+      .insertInto('notifications')
+      .columns(['user_id', 'category', 'sos_alert_id', 'title', 'message', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users as u')
+          .innerJoin('guard_features as f', (join) =>
+            join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', feature),
+          )
+          .select((s) => [
+            'u.id',
+            s.val(notice.category).as('category'),
+            // Typed, so that PostgreSQL does not take the value for text.
+            sql<number | null>`CAST(${notice.sosAlertId} AS integer)`.as('sos_alert_id'),
+            s.val(notice.title).as('title'),
+            s.val(notice.message).as('message'),
+            s.val(now).as('created_at'),
+          ])
+          .where('u.community_id', '=', communityId)
+          .where('u.kind', '=', 'guard')
+          .where('u.active', '=', 1)
+          .orderBy('u.id'),
+      )
+      .returning(['id', 'user_id'])
+      .execute();
   }
 
   ofUser(id: number, userId: number): Promise<{ id: number; read_at: string | null } | undefined> {

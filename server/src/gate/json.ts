@@ -2,45 +2,74 @@ import type { EntryRow, EventRow, ParcelRow, PassRow } from './queries.js';
 
 const DEFAULT_TYPE_LABEL = 'Visitor';
 
+// Building a formatter costs far more than using one: each is made once per zone and kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function cachedFormat(key: string, make: () => Intl.DateTimeFormat): Intl.DateTimeFormat {
+  let format = formatters.get(key);
+  if (!format) {
+    format = make();
+    formatters.set(key, format);
+  }
+  return format;
+}
+
 function timeFormat(timeZone: string) {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
+  return cachedFormat(
+    `time ${timeZone}`,
+    () =>
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+  );
 }
 
 function dayFormat(timeZone: string) {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  });
+  return cachedFormat(
+    `day ${timeZone}`,
+    () =>
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        weekday: 'short',
+        day: 'numeric',
+        month: 'short',
+      }),
+  );
+}
+
+// What the two formats say of each minute seen, per zone: boards list many passes that share
+// their times, and formatting costs more than a lookup. Bounded; cleared when full.
+const MAX_MINUTES = 20_000;
+const minutes = new Map<string, { time: string; day: string }>();
+
+function minuteOf(timeZone: string, at: number): { time: string; day: string } {
+  const key = `${timeZone} ${Math.floor(at / 60_000)}`;
+  let texts = minutes.get(key);
+  if (!texts) {
+    if (minutes.size >= MAX_MINUTES) minutes.clear();
+    texts = { time: timeFormat(timeZone).format(at), day: dayFormat(timeZone).format(at) };
+    minutes.set(key, texts);
+  }
+  return texts;
 }
 
 /** A time of day in the community's zone, "14:05"; with the day in front when not today. */
 export function localTime(timeZone: string, iso: string, now: number): string {
-  const at = Date.parse(iso);
-  const time = timeFormat(timeZone).format(at);
-  const day = dayFormat(timeZone);
-  return day.format(at) === day.format(now) ? time : `${day.format(at)}, ${time}`;
+  const at = minuteOf(timeZone, Date.parse(iso));
+  return at.day === minuteOf(timeZone, now).day ? at.time : `${at.day}, ${at.time}`;
 }
 
 /** "14:00–18:00", with the days named when the window is not today alone. */
 export function windowText(timeZone: string, start: string, end: string, now: number): string {
-  const day = dayFormat(timeZone);
-  const time = timeFormat(timeZone);
-  const [from, to] = [Date.parse(start), Date.parse(end)];
-  const today = day.format(now);
-  if (day.format(from) === today && day.format(to) === today) {
-    return `${time.format(from)}–${time.format(to)}`;
-  }
-  if (day.format(from) === day.format(to)) {
-    return `${day.format(from)}, ${time.format(from)}–${time.format(to)}`;
-  }
-  return `${day.format(from)}, ${time.format(from)} – ${day.format(to)}, ${time.format(to)}`;
+  const from = minuteOf(timeZone, Date.parse(start));
+  const to = minuteOf(timeZone, Date.parse(end));
+  const today = minuteOf(timeZone, now).day;
+  if (from.day === today && to.day === today) return `${from.time}–${to.time}`;
+  if (from.day === to.day) return `${from.day}, ${from.time}–${to.time}`;
+  return `${from.day}, ${from.time} – ${to.day}, ${to.time}`;
 }
 
 export function passJson(pass: PassRow, timeZone: string, now: number) {

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
-import type { Executor, Tables } from '../db/schema.js';
+import { compiledOnce } from '../db/compiled.js';
+import type { Engine, Executor, Tables } from '../db/schema.js';
 
 export type EntryStatus = 'checked_in' | 'checked_out' | 'flagged';
 
@@ -127,9 +128,105 @@ type EntryScope = ExpressionBuilder<
   'e' | 'u'
 >;
 
+function selectPasses(q: Executor) {
+  return q
+    .selectFrom('visitor_passes as p')
+    .innerJoin('units as u', 'u.id', 'p.unit_id')
+    .leftJoin('community_options as t', (join) =>
+      join
+        .onRef('t.community_id', '=', 'p.community_id')
+        .on('t.kind', '=', 'visitor_type')
+        .onRef('t.value', '=', 'p.visitor_type'),
+    )
+    .select([
+      'p.id',
+      'p.community_id',
+      'p.unit_id',
+      'u.number as unit',
+      'p.visitor_name',
+      'p.visitor_type',
+      't.label as visitor_type_label',
+      't.is_drop_off',
+      'p.vehicle_plate',
+      'p.code',
+      'p.window_start',
+      'p.window_end',
+      'p.status',
+    ]);
+}
+
+function selectEntries(q: Executor) {
+  return q
+    .selectFrom('gate_entries as e')
+    .innerJoin('units as u', 'u.id', 'e.unit_id')
+    .leftJoin('visitor_events as v', 'v.id', 'e.event_id')
+    .leftJoin('community_options as t', (join) =>
+      join
+        .onRef('t.community_id', '=', 'e.community_id')
+        .on('t.kind', '=', 'visitor_type')
+        .onRef('t.value', '=', 'e.visitor_type'),
+    )
+    .select([
+      'e.id',
+      'e.community_id',
+      'e.unit_id',
+      'u.number as unit',
+      'e.pass_id',
+      'e.event_id',
+      'v.title as event_title',
+      'e.visitor_name',
+      'e.visitor_type',
+      't.label as visitor_type_label',
+      'e.vehicle_plate',
+      'e.visitor_card',
+      'e.party_size',
+      'e.delivery_batch_id',
+      'e.status',
+      'e.flag_reason',
+      'e.checked_in_at',
+      'e.checked_out_at',
+    ]);
+}
+
+// The board's two long lists, read the direct way (see compiledOnce): at a large community's
+// gate the per-row cost of the general path is most of the board's time.
+const expectedPasses = compiledOnce(
+  (q, communityId: number, from: string, to: string) =>
+    selectPasses(q)
+      .where('p.community_id', '=', communityId)
+      .where('p.status', '=', 'open')
+      .where('p.window_start', '<=', to)
+      .where('p.window_end', '>=', from)
+      .orderBy('p.window_start')
+      .orderBy('p.id'),
+  { cached: true },
+);
+
+const WIDE_MS = 5 * 60_000;
+
+/** The instant rounded down or up to the span that the passes are read for. */
+function wide(iso: string, round: (x: number) => number): string {
+  return new Date(round(Date.parse(iso) / WIDE_MS) * WIDE_MS).toISOString();
+}
+
+const entriesInside = compiledOnce(
+  (q, communityId: number) =>
+    selectEntries(q)
+      .where('e.community_id', '=', communityId)
+      // Written out, not bound, so that the partial index of entries inside is taken.
+      .where(sql<boolean>`e.status = 'checked_in'`)
+      .orderBy('e.checked_in_at', 'desc')
+      .orderBy('e.id', 'desc'),
+  // Nothing in it depends on the clock: while no entry changes, the rows read last are the answer.
+  { cached: true },
+);
+
 /** Passes, events, entries at the gate, parcels and the blacklist. */
 export class GateQueries {
-  constructor(private readonly q: Executor) {}
+  constructor(
+    private readonly q: Executor,
+    private readonly engine: Engine,
+  ) {}
 
   units(communityId: number): Promise<{ id: number; number: string }[]> {
     return this.q
@@ -173,30 +270,7 @@ export class GateQueries {
   // ---- passes
 
   private passes() {
-    return this.q
-      .selectFrom('visitor_passes as p')
-      .innerJoin('units as u', 'u.id', 'p.unit_id')
-      .leftJoin('community_options as t', (join) =>
-        join
-          .onRef('t.community_id', '=', 'p.community_id')
-          .on('t.kind', '=', 'visitor_type')
-          .onRef('t.value', '=', 'p.visitor_type'),
-      )
-      .select([
-        'p.id',
-        'p.community_id',
-        'p.unit_id',
-        'u.number as unit',
-        'p.visitor_name',
-        'p.visitor_type',
-        't.label as visitor_type_label',
-        't.is_drop_off',
-        'p.vehicle_plate',
-        'p.code',
-        'p.window_start',
-        'p.window_end',
-        'p.status',
-      ]);
+    return selectPasses(this.q);
   }
 
   pass(communityId: number, id: number): Promise<PassRow | undefined> {
@@ -219,15 +293,12 @@ export class GateQueries {
   }
 
   /** Open passes whose window overlaps [from, to]. */
-  expected(communityId: number, from: string, to: string): Promise<PassRow[]> {
-    return this.passes()
-      .where('p.community_id', '=', communityId)
-      .where('p.status', '=', 'open')
-      .where('p.window_start', '<=', to)
-      .where('p.window_end', '>=', from)
-      .orderBy('p.window_start')
-      .orderBy('p.id')
-      .execute();
+  async expected(communityId: number, from: string, to: string): Promise<PassRow[]> {
+    // Read for a few minutes around the span, so that the same read (and its remembered rows)
+    // serves every board of those minutes; the span itself is then cut out exactly.
+    const [wideFrom, wideTo] = [wide(from, Math.floor), wide(to, Math.ceil)];
+    const rows = await expectedPasses(this.q, this.engine, communityId, wideFrom, wideTo);
+    return rows.filter((pass) => pass.window_start <= to && pass.window_end >= from);
   }
 
   async insertPass(pass: NewPass): Promise<number> {
@@ -368,36 +439,7 @@ export class GateQueries {
   // ---- entries
 
   private entries() {
-    return this.q
-      .selectFrom('gate_entries as e')
-      .innerJoin('units as u', 'u.id', 'e.unit_id')
-      .leftJoin('visitor_events as v', 'v.id', 'e.event_id')
-      .leftJoin('community_options as t', (join) =>
-        join
-          .onRef('t.community_id', '=', 'e.community_id')
-          .on('t.kind', '=', 'visitor_type')
-          .onRef('t.value', '=', 'e.visitor_type'),
-      )
-      .select([
-        'e.id',
-        'e.community_id',
-        'e.unit_id',
-        'u.number as unit',
-        'e.pass_id',
-        'e.event_id',
-        'v.title as event_title',
-        'e.visitor_name',
-        'e.visitor_type',
-        't.label as visitor_type_label',
-        'e.vehicle_plate',
-        'e.visitor_card',
-        'e.party_size',
-        'e.delivery_batch_id',
-        'e.status',
-        'e.flag_reason',
-        'e.checked_in_at',
-        'e.checked_out_at',
-      ]);
+    return selectEntries(this.q);
   }
 
   entry(communityId: number, id: number): Promise<EntryRow | undefined> {
@@ -428,23 +470,24 @@ export class GateQueries {
 
   /** People inside now, the latest first; narrowed to those matching the search when given. */
   inside(communityId: number, search: string | null): Promise<EntryRow[]> {
-    let query = this.entries()
+    if (!search) return entriesInside(this.q, this.engine, communityId);
+    const pattern = containsPattern(search);
+    const like = (eb: EntryScope, column: string) =>
+      sql<boolean>`lower(${eb.ref(column as 'e.visitor_name')}) LIKE ${pattern} ESCAPE '\\'`;
+    return this.entries()
       .where('e.community_id', '=', communityId)
-      .where('e.status', '=', 'checked_in');
-    if (search) {
-      const pattern = containsPattern(search);
-      const like = (eb: EntryScope, column: string) =>
-        sql<boolean>`lower(${eb.ref(column as 'e.visitor_name')}) LIKE ${pattern} ESCAPE '\\'`;
-      query = query.where((eb) =>
+      .where(sql<boolean>`e.status = 'checked_in'`)
+      .where((eb) =>
         eb.or([
           like(eb, 'e.visitor_name'),
           like(eb, 'u.number'),
           like(eb, 'e.vehicle_plate'),
           like(eb, 'e.visitor_card'),
         ]),
-      );
-    }
-    return query.orderBy('e.checked_in_at', 'desc').orderBy('e.id', 'desc').execute();
+      )
+      .orderBy('e.checked_in_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .execute();
   }
 
   async insideCount(communityId: number): Promise<number> {
@@ -452,7 +495,7 @@ export class GateQueries {
       .selectFrom('gate_entries')
       .select((eb) => eb.fn.sum<number>('party_size').as('n'))
       .where('community_id', '=', communityId)
-      .where('status', '=', 'checked_in')
+      .where(sql<boolean>`status = 'checked_in'`)
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   }

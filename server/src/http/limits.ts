@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { countConnections } from './connectionBudget.js';
 import { refuseTimeout } from './errors.js';
 
 declare module 'fastify' {
@@ -66,9 +67,8 @@ const sendsBody = (headers: Record<string, unknown>) =>
  * 408 refusal, which Fastify answers with "Connection: close". Routes may allow longer.
  */
 export function installLimits(app: FastifyInstance, limits: Limits): void {
-  app.addHook('onListen', async () => {
-    app.server.maxConnections = limits.maxConnections;
-  });
+  // Counted here rather than by Node's maxConnections: live streams leave this count.
+  app.addHook('onListen', async () => countConnections(app.server, limits.maxConnections));
 
   const timers = new WeakMap<object, NodeJS.Timeout>();
   app.addHook('preParsing', (request, _reply, payload, done) => {

@@ -1,7 +1,7 @@
 import type { AccountChange, AlertChange, AlertChanges, PageChange } from '../alerts/changes.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { Log } from '../push/PushSender.js';
-import { LiveStream, type Sink } from './LiveStream.js';
+import { eventFrame, LiveStream, type Sink } from './LiveStream.js';
 import type { LiveSettings } from './settings.js';
 
 export interface LiveGuard {
@@ -33,6 +33,8 @@ export type TokenCheck = (tokenHashes: string[]) => Promise<Set<string>>;
  */
 export class LiveHub {
   private readonly entries = new Set<Entry>();
+  // Streams held per account, so that a reserve need not walk every stream.
+  private readonly held = new Map<number, number>();
   private subscription: Promise<(() => void)[]> | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private recheck: NodeJS.Timeout | null = null;
@@ -60,18 +62,23 @@ export class LiveHub {
   reserve(guard: LiveGuard): LiveSlot {
     // The server is stopping: the console comes back to another one, or to this one restarted.
     if (this.closed) throw new DomainError('serverBusy');
+    // The process's own budget of streams: past it, a console falls back to its poll.
+    if (this.entries.size >= this.settings.maxStreams) throw new DomainError('serverBusy');
     const max = this.settings.maxStreamsPerGuard;
-    let held = 0;
-    for (const entry of this.entries) if (entry.userId === guard.userId) held += 1;
+    const held = this.held.get(guard.userId) ?? 0;
     if (held >= max) throw new DomainError('tooManyStreams', { max });
     const entry: Entry = { ...guard, stream: null };
     this.entries.add(entry);
+    this.held.set(guard.userId, held + 1);
     this.started();
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       this.entries.delete(entry);
+      const left = (this.held.get(guard.userId) ?? 1) - 1;
+      if (left > 0) this.held.set(guard.userId, left);
+      else this.held.delete(guard.userId);
       this.stopIfIdle();
     };
     return {
@@ -102,6 +109,7 @@ export class LiveHub {
     this.closed = true;
     for (const entry of [...this.entries]) entry.stream?.end();
     this.entries.clear();
+    this.held.clear();
     this.stopIfIdle();
   }
 
@@ -144,7 +152,8 @@ export class LiveHub {
   }
 
   private beat(): void {
-    for (const entry of [...this.entries]) entry.stream?.send('heartbeat', {});
+    const frame = eventFrame('heartbeat', {});
+    for (const entry of [...this.entries]) entry.stream?.sendFrame(frame);
   }
 
   private readonly alertChanged = (change: AlertChange) => {
@@ -153,8 +162,10 @@ export class LiveHub {
       status: change.status,
       ...(change.escalationStep ? { escalationStep: change.escalationStep } : {}),
     };
+    // Written out once for every stream it goes to.
+    const frame = eventFrame('sos', event);
     for (const entry of [...this.entries]) {
-      if (entry.communityId === change.communityId) entry.stream?.send('sos', event);
+      if (entry.communityId === change.communityId) entry.stream?.sendFrame(frame);
     }
   };
 

@@ -16,6 +16,11 @@ export interface StreamLimits {
 
 const END_GRACE_MS = 1_000;
 
+/** The text of one event on the stream. */
+export function eventFrame(event: string, data: object): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
 /**
  * One open event stream. A client that stops reading is dropped rather than buffered for: at
  * once past the byte limit, or at the next event once its socket has stayed full too long.
@@ -39,12 +44,17 @@ export class LiveStream {
   }
 
   send(event: string, data: object): void {
+    this.sendFrame(eventFrame(event, data));
+  }
+
+  /** An event already written out (see `eventFrame`): one text for many streams. */
+  sendFrame(frame: string): void {
     if (this.finished) return;
     if (this.stalledSince !== null && this.now() - this.stalledSince >= this.limits.stallMs) {
       this.drop();
       return;
     }
-    const flushed = this.sink.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    const flushed = this.sink.write(frame);
     if (this.sink.writableLength > this.limits.maxBufferedBytes) {
       this.drop();
       return;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AppContext, DomainOptions } from '../context.js';
 import { accessHooks, principalOf } from '../auth/access.js';
+import { leaveConnectionCount } from '../http/connectionBudget.js';
 import { SECURITY_HEADERS } from '../http/security.js';
 import { LiveHub } from './LiveHub.js';
 import { liveTokenHashes } from './queries.js';
@@ -43,6 +44,8 @@ export const livePlugin: FastifyPluginAsyncZod<LiveOptions> = async (app, { ctx,
     await slot.ready();
     reply.hijack();
     const response = reply.raw;
+    // From here on it counts against the streams' budget, not the general connection limit.
+    leaveConnectionCount(request.raw.socket);
     response.socket?.setNoDelay(true);
     response.writeHead(200, { ...SECURITY_HEADERS, ...STREAM_HEADERS });
     // Stopped or left while it waited: nothing to keep open.

@@ -23,7 +23,7 @@ const searchQuery = z.object({
  * the patrol and the SOS responder all need to reach a household.
  */
 export const lookupPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
-  const lookup = new LookupQueries(ctx.store.q);
+  const lookup = new LookupQueries(ctx.store.q, ctx.store.engine);
   const api = app.withTypeProvider<ZodTypeProvider>();
   const communityOf = (request: Parameters<typeof principalOf>[0]) =>
     principalOf(request).user.community_id;
