@@ -31,6 +31,8 @@ import type * as Background from './core/push/registerBackgroundHandlers';
 import type * as BackgroundNative from './core/push/registerBackgroundHandlers.native';
 import type * as BackCloses from './core/widgets/backCloses';
 import type * as BackClosesNative from './core/widgets/backCloses.native';
+import type * as Attention from './core/widgets/attention';
+import type * as AttentionNative from './core/widgets/attention.native';
 import type * as Sheet from './core/widgets/GuardSheet';
 import type * as SheetNative from './core/widgets/GuardSheet.native';
 import type * as SheetHost from './core/widgets/SheetHost';
@@ -69,6 +71,7 @@ export type PlatformTwins = [
   Twin<typeof Push, typeof PushNative>,
   Twin<typeof Background, typeof BackgroundNative>,
   Twin<typeof BackCloses, typeof BackClosesNative>,
+  Twin<typeof Attention, typeof AttentionNative>,
   Twin<typeof Sheet, typeof SheetNative>,
   Twin<typeof SheetHost, typeof SheetHostNative>,
   Twin<typeof SheetFocus, typeof SheetFocusNative>,

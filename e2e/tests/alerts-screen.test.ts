@@ -46,5 +46,25 @@ test('the list follows a response on the takeover without a reload', async ({ pa
   await expect(row).toContainText('OPEN', { timeout: 15_000 });
   await page.getByTestId('sos-respond').click();
   await expect(page.getByTestId('sos-takeover')).toBeHidden();
+  // A phone shows the alert's detail in the list's place; back to the list, it is responding.
+  if ((page.viewportSize()?.width ?? 0) < 900) await page.getByText('All alerts').click();
   await expect(row).toContainText('RESPONDING');
+});
+
+test('Respond now opens that alert’s detail with the call, the note and Resolve in view', async ({
+  page,
+  server,
+}, testInfo) => {
+  test.slow();
+  await signInThroughUi(page, 'guard@velmora.test');
+  const raised = await (await Resident.signIn(server.url, 'resident@velmora.test')).raiseSos();
+  await expect(page.getByTestId('sos-takeover')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('sos-respond').click();
+  await expect(page.getByTestId('sos-takeover')).toBeHidden();
+  await expect(page).toHaveURL(/\/alerts$/);
+  await expect(page.getByText(raised.residentName).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Call resident/ })).toBeInViewport();
+  await expect(page.getByTestId('alert-note')).toBeInViewport();
+  await expect(page.getByTestId('alert-resolve')).toBeInViewport();
+  await page.screenshot({ path: testInfo.outputPath('respond-detail.png') });
 });

@@ -30,7 +30,7 @@ test('"Scan QR" reads a pass from the camera: the keypad filled, the pass announ
     await expect(notice).toContainText('QR valid: Lee Wei Ming → Unit', { timeout: 20_000 });
     await expect(notice).toContainText('Enter the visitor card number, then Check in.');
     await expect.poll(() => keypadValue(page)).toBe(pass.code);
-    await expect(page.getByTestId('gate-scanned-pass')).toContainText('Lee Wei Ming');
+    await expect(page.getByTestId('gate-code-preview')).toContainText('Lee Wei Ming');
     await shot(page, testInfo, 'qr-read');
 
     // Nothing is checked in until the guard confirms.

@@ -152,6 +152,9 @@ test('an SOS nobody answers is escalated: the takeover says for how long, and a 
   await page.getByTestId('sos-respond').click();
   await expect(takeover).toHaveCount(0);
   await expect(page).toHaveURL(/\/alerts$/);
+  // Respond now opens the alert's detail, which says so too; a phone shows the list behind it.
+  await expect(page.getByTestId('alert-escalated')).toBeVisible();
+  if (project === 'phone') await page.getByText('All alerts').click();
   await expect(page.getByText(/· escalated/).first()).toBeVisible();
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });

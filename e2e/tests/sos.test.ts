@@ -77,6 +77,9 @@ test('a resident’s SOS takes over the screen until this device responds', asyn
   expect(await sirenPlaying(page)).toBe(false);
   await expect(page.getByText(/^Responding$/i).first()).toBeVisible();
 
+  // Respond now opened the second alert's detail; a phone shows the list behind it.
+  await expect(page.getByText(second.residentName, { exact: true }).last()).toBeVisible();
+  if (testInfo.project.name === 'phone') await page.getByText('All alerts').click();
   // Resolve the first one with a note.
   await page.getByText(first.residentName, { exact: true }).first().click();
   await page.getByTestId('alert-note').fill('False alarm, resident is fine');

@@ -228,6 +228,7 @@ describe('password change', () => {
 
   it('answers field errors under the request field names', async () => {
     const token = await signIn(s.app, 'guard@velmora.test');
+    const other = await signIn(s.app, 'guard@velmora.test');
     const cases = [
       {
         body: {
@@ -250,6 +251,20 @@ describe('password change', () => {
         errors: { password_confirmation: ['The passwords don’t match.'] },
       },
       {
+        body: { current_password: PASSWORD, password: PASSWORD, password_confirmation: PASSWORD },
+        errors: { password: ['Choose a new password, not the current one.'] },
+      },
+      {
+        body: {
+          current_password: PASSWORD,
+          password: 'Password123',
+          password_confirmation: 'Password123',
+        },
+        errors: {
+          password: ['This password is too common. Choose one that is harder to guess.'],
+        },
+      },
+      {
         body: {},
         errors: {
           current_password: ['Enter your current password.'],
@@ -264,8 +279,9 @@ describe('password change', () => {
       assert.deepEqual(json(response).errors, c.errors);
       assert.equal(json(response).message, Object.values(c.errors)[0]![0]);
     }
-    // None of the refusals changed anything or ended the session.
+    // None of the refusals changed anything or ended a session.
     assert.equal((await me(token)).statusCode, 200);
+    assert.equal((await me(other)).statusCode, 200);
     assert.equal((await login('guard@velmora.test', PASSWORD)).statusCode, 200);
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { beforeEach, describe, it } from 'node:test';
 import { DEMO_CODES } from '../src/gate/seed.js';
 import {
+  adminOn,
   bearer,
   GUARD_API,
   json,
@@ -90,12 +91,17 @@ describe('the gate', () => {
     assert.equal(new Set(batch.map((l: { deliveryBatchId: string }) => l.deliveryBatchId)).size, 1);
   });
 
-  it('searches the people inside by name, unit, plate and card, whatever the case', async () => {
+  it('searches the people inside by name, unit, plate and card, whatever the case or blanks', async () => {
     const cases: [string, string[]][] = [
       ['lee WEI', ['Lee Wei Ming']],
       ['c-08', ['Rahim Renovation']],
       ['wvt', ['Birthday guests']],
       ['v-011', ['Rahim Renovation']],
+      // Plates whatever their blanks, units whatever their blanks and dashes.
+      ['wvt702', ['Birthday guests']],
+      [' w v t 7 0 2', ['Birthday guests']],
+      ['c0802', ['Rahim Renovation']],
+      ['C 08 02', ['Rahim Renovation']],
       ['%', []],
       ['_', []],
       ['nobody at all', []],
@@ -237,6 +243,108 @@ describe('access codes', () => {
     assert.equal(answer.parsed.data.result, 'event');
     assert.match(answer.parsed.data.event.title, /birthday/);
     assert.equal((await board()).insideCount, before);
+  });
+});
+
+describe('blacklist marks and the code preview', () => {
+  beforeEach(async (t) => {
+    s = await serve({}, t);
+    guard = s.as('guard@velmora.test');
+  });
+
+  it('marks the expected passes the gate would flag, on the board and in the duty overview', async () => {
+    // By name, as the gate compares names: whatever the case, blanks or marks.
+    await adminOn(s, ['blacklist', 'add', 'MEI-tan', '--reason', 'Banned by the committee.']);
+    const data = await board();
+    const marks = Object.fromEntries(
+      data.expected.map((p: { visitorName: string; blacklistReason: string | null }) => [
+        p.visitorName,
+        p.blacklistReason,
+      ]),
+    );
+    assert.match(marks['Kenneth Ong'], /./);
+    assert.equal(marks['Mei Tan'], 'Banned by the committee.');
+    assert.equal(marks['GrabFood rider'], null);
+    for (const pass of data.expected) {
+      assert.equal(pass.blacklisted, pass.blacklistReason !== null);
+    }
+    assert.ok(data.events.every((e: { blacklisted: boolean }) => e.blacklisted === false));
+    const duty = (await guard.get('/duty')).parsed.data;
+    const kenneth = duty.nextUp.find(
+      (item: { visitor?: { visitorName: string } }) => item.visitor?.visitorName === 'Kenneth Ong',
+    );
+    assert.equal(kenneth.visitor.blacklisted, true);
+    // And the check-in still refuses them.
+    const refused = await guard.post('/gate/code', {
+      code: DEMO_CODES.visitor,
+      visitor_card: 'V-900',
+    });
+    assert.equal(refused.parsed.data.result, 'flagged');
+  });
+
+  it('previews a typed code without using it; an unknown or spent code says so', async () => {
+    const preview = (code: unknown) => guard.post('/gate/code/preview', { code });
+    const cases: [string, Record<string, unknown>][] = [
+      [
+        DEMO_CODES.visitor,
+        {
+          result: 'pass',
+          needsCard: true,
+          visitorName: 'Mei Tan',
+          unit: 'A-12-03',
+          blacklisted: false,
+        },
+      ],
+      [DEMO_CODES.dropOff, { result: 'pass', needsCard: false, blacklisted: false }],
+      [DEMO_CODES.blacklisted, { result: 'pass', visitorName: 'Kenneth Ong', blacklisted: true }],
+      [DEMO_CODES.event, { result: 'event', needsCard: true }],
+    ];
+    for (const [code, expected] of cases) {
+      const answer = await preview(code);
+      assert.equal(answer.statusCode, 200, answer.body);
+      const { result, needsCard, pass, event } = answer.parsed.data;
+      const seen: Record<string, unknown> = { result, needsCard, ...(pass ?? event) };
+      for (const [field, value] of Object.entries(expected)) {
+        assert.equal(seen[field], value, `${code} ${field}`);
+      }
+    }
+    const mei = await preview(DEMO_CODES.visitor);
+    assert.equal(mei.parsed.message, 'Pass for Mei Tan, visiting A-12-03.');
+    for (const code of ['000001', '12345']) refusedOn(await preview(code), 422, 'code');
+    assert.match((await preview('000001')).parsed.message!, /not valid/);
+    // Nothing was used: the code still lets Mei Tan in, and then the preview says it is spent.
+    const checkIn = await guard.post('/gate/code', {
+      code: DEMO_CODES.visitor,
+      visitor_card: 'V-900',
+    });
+    assert.equal(checkIn.parsed.data.result, 'checked_in');
+    assert.match(
+      refusedOn(await preview(DEMO_CODES.visitor), 422, 'code').message!,
+      /already been used/,
+    );
+  });
+
+  it('keeps plates in one form, measured in that form', async () => {
+    const units = (await guard.get('/gate/units')).parsed.data as { id: number }[];
+    const rider = await guard.post('/gate/deliveries', {
+      unit_ids: [units[0]!.id],
+      handling: 'rider_enters',
+      visitor_name: 'Plate Pete',
+      // 19 characters as typed, 8 as kept.
+      vehicle_plate: '  wqa      88   x  ',
+    });
+    assert.equal(rider.statusCode, 201, rider.body);
+    assert.equal(rider.parsed.data.log.vehiclePlate, 'WQA 88 X');
+    assert.deepEqual(
+      (await board('Wqa88X')).inside.map((l: { visitorName: string }) => l.visitorName),
+      ['Plate Pete'],
+    );
+    const tooLong = await guard.post('/gate/deliveries', {
+      unit_ids: [units[0]!.id],
+      handling: 'rider_enters',
+      vehicle_plate: 'ABCDEFGH 123456789',
+    });
+    refusedOn(tooLong, 422, 'vehicle_plate');
   });
 });
 

@@ -369,7 +369,8 @@ export type Answer = LightMyRequestResponse & {
 /** Requests on one scope of the API, as one account (or as no one). */
 export interface Caller {
   get(path: string): Promise<Answer>;
-  post(path: string, body?: object): Promise<Answer>;
+  /** `headers` besides the session's token (an idempotency key). */
+  post(path: string, body?: object, headers?: Record<string, string>): Promise<Answer>;
   put(path: string, body?: object): Promise<Answer>;
   patch(path: string, body?: object): Promise<Answer>;
   delete(path: string): Promise<Answer>;
@@ -408,12 +409,17 @@ export async function serve(
   };
   const as = (email: string | null, api: string = GUARD_API): Caller => {
     const token = async () => (email === null ? null : tokenOf(email, api));
-    const send = async (method: Method, path: string, body?: object) => {
+    const send = async (
+      method: Method,
+      path: string,
+      body?: object,
+      headers: Record<string, string> = {},
+    ) => {
       const held = await token();
       const response = await server.app.inject({
         method,
         url: path.startsWith('/api') ? path : `${api}${path}`,
-        headers: held ? bearer(held) : {},
+        headers: { ...(held ? bearer(held) : {}), ...headers },
         ...(body === undefined ? {} : { payload: body }),
       });
       let parsed: Loose | undefined;
@@ -423,7 +429,7 @@ export async function serve(
     };
     return {
       get: (path) => send('GET', path),
-      post: (path, body) => send('POST', path, body),
+      post: (path, body, headers) => send('POST', path, body, headers),
       put: (path, body) => send('PUT', path, body),
       patch: (path, body) => send('PATCH', path, body),
       delete: (path) => send('DELETE', path),

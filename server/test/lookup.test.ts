@@ -57,7 +57,7 @@ describe('unit lookup', () => {
     assert.equal(a?.occupantCount, 3);
   });
 
-  it('finds units by label, resident name and plate, ignoring case', async () => {
+  it('finds units by label, resident name and plate, ignoring case, blanks and dashes', async () => {
     const cases: [string, string][] = [
       ['a-12-03', 'A-12-03'],
       ['grace wong', 'B-07-11'],
@@ -65,6 +65,11 @@ describe('unit lookup', () => {
       ['wxy 1234', 'B-07-11'],
       ['WXY1234', 'B-07-11'],
       ['bkt 3307', 'A-12-03'],
+      ['b k t3307', 'A-12-03'],
+      // Unit labels whatever their case, blanks and dashes.
+      ['a12 03', 'A-12-03'],
+      ['A1203', 'A-12-03'],
+      ['b-07 11', 'B-07-11'],
     ];
     for (const [text, label] of cases) {
       assert.ok(labels(await search(text)).includes(label), `${text} finds ${label}`);

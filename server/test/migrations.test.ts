@@ -123,6 +123,80 @@ describe(`schema migrations (${ENGINE})`, () => {
     }
   });
 
+  it('brings the plates of earlier rows to the one form they are shown in', async () => {
+    const { target, drop } = await fresh();
+    const database = connect(target);
+    try {
+      const plates = MIGRATIONS.findIndex((step) => step.name.startsWith('0008_'));
+      await migrate(database.kysely, database.engine, plates);
+      const q = database.kysely;
+      for (const row of ROWS.slice(0, 2)) await sql.raw(row).execute(q);
+      const at = '2025-01-02T00:00:00Z';
+      await q
+        .insertInto('visitor_passes')
+        .values([
+          {
+            id: 1,
+            community_id: 1,
+            unit_id: 1,
+            visitor_name: 'A',
+            visitor_type: 'visitor',
+            vehicle_plate: ' wxy   1234 ',
+            code: '123456',
+            window_start: at,
+            window_end: at,
+            status: 'open',
+            created_at: at,
+          },
+          {
+            id: 2,
+            community_id: 1,
+            unit_id: 1,
+            visitor_name: 'B',
+            visitor_type: 'visitor',
+            vehicle_plate: null,
+            code: '123457',
+            window_start: at,
+            window_end: at,
+            status: 'open',
+            created_at: at,
+          },
+        ])
+        .execute();
+      await q
+        .insertInto('gate_entries')
+        .values({
+          community_id: 1,
+          unit_id: 1,
+          visitor_name: 'C',
+          visitor_type: 'visitor',
+          vehicle_plate: 'jhk\t6612',
+          status: 'checked_in',
+          checked_in_at: at,
+        })
+        .execute();
+      await q
+        .insertInto('unit_vehicles')
+        .values({ unit_id: 1, plate: 'Vce 8821', status: 'active' })
+        .execute();
+      await migrate(q, database.engine);
+      const read = async (table: 'visitor_passes' | 'gate_entries') =>
+        (await q.selectFrom(table).select('vehicle_plate').orderBy('id').execute()).map(
+          (r) => r.vehicle_plate,
+        );
+      assert.deepEqual(await read('visitor_passes'), ['WXY 1234', null]);
+      assert.deepEqual(await read('gate_entries'), ['JHK 6612']);
+      const vehicles = await q.selectFrom('unit_vehicles').select('plate').execute();
+      assert.deepEqual(
+        vehicles.map((v) => v.plate),
+        ['VCE 8821'],
+      );
+    } finally {
+      await database.close();
+      await drop();
+    }
+  });
+
   it('lets several processes start on a new database at once', async () => {
     const { target, drop } = await fresh();
     // The admin command brings the schema up to date before it looks at its arguments.

@@ -76,7 +76,7 @@ export function GuardApp({
       <ServicesProvider services={services}>
         <DataProvider>
           <AppThemeProvider controller={startup.theme}>
-            <SosTakeoverHost onResponded={() => root.sos.onResponded()}>
+            <SosTakeoverHost onResponded={(alertId) => root.sos.onResponded(alertId)}>
               {/* Sheets open here, so the takeover covers them too. */}
               <SheetHost>
                 {children}

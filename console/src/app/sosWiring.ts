@@ -1,4 +1,5 @@
 import { Paths } from '../app_router/routes';
+import { AlertToOpen } from '../features/alerts/state/AlertToOpen';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { Session } from '../core/auth/Session';
 import type { GuardConfig } from '../core/config/GuardConfig';
@@ -37,8 +38,8 @@ export interface SosWiring {
   readonly services: SosServices;
   /** Called after every successful configuration load. */
   applyConfig(config: GuardConfig): void;
-  /** Called after a response on the takeover. */
-  onResponded(): void;
+  /** After a response on the takeover: the alert's detail, to call the resident and resolve. */
+  onResponded(alertId?: number): void;
   /** Releases the poller, then the alarm. */
   dispose(): void;
 }
@@ -73,6 +74,7 @@ export interface SosWiringDeps {
 export function wireSos(deps: SosWiringDeps): SosWiring {
   const { api, session, push, liveSosCount, goTo, connectivity } = deps;
   const alerts = new AlertsRepository(api);
+  const alertToOpen = new AlertToOpen();
   let siren = deps.siren;
   let sound = deps.sound;
   if (!siren) {
@@ -147,11 +149,13 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
       sound,
       liveChannel,
       browserNotifications,
+      alertToOpen,
     },
     applyConfig(config) {
       poller.interval = config.sosPollSeconds * 1000;
     },
-    onResponded() {
+    onResponded(alertId) {
+      if (alertId !== undefined) alertToOpen.open(alertId);
       goTo(Paths.alerts);
       void poller.refresh();
     },

@@ -16,6 +16,7 @@ import { SosReadiness } from '../core/readiness/SosReadiness';
 import { AppThemeProvider } from '../core/theme/AppThemeProvider';
 import { ThemeController } from '../core/theme/ThemeController';
 import { ConfirmActionHost } from '../core/widgets/confirmAction';
+import { AlertToOpen } from '../features/alerts/state/AlertToOpen';
 import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import type { AuthRepository } from '../features/auth/data/AuthRepository';
 import { SosPollHealth } from '../features/sos/state/SosPollHealth';
@@ -79,6 +80,7 @@ export function createTestApp(overrides: TestAppOverrides = {}): TestApp {
     sos: {
       pollHealth: new SosPollHealth(),
       sound: new SoundGate(),
+      alertToOpen: new AlertToOpen(),
       ...overrides.sos,
     } as unknown as GuardServices['sos'],
     readiness: overrides.readiness ?? new SosReadiness([]),

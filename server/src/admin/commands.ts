@@ -303,7 +303,7 @@ async function gateCommand(
     if (words.length !== 2 || !words[1]!.trim()) {
       throw new UsageError('Use pass create RESIDENT_EMAIL "VISITOR NAME" [--type TYPE].');
     }
-    const pass = await gate.createPass(await resident(words[0]!), {
+    const pass = await gate.invitations.createPass(await resident(words[0]!), {
       visitorName: words[1]!.trim(),
       visitorType: options.type ?? 'visitor',
       plate: null,
@@ -322,7 +322,7 @@ async function gateCommand(
       );
     }
     const now = clock.now();
-    const event = await gate.createEvent(await resident(words[0]!), {
+    const event = await gate.invitations.createEvent(await resident(words[0]!), {
       title: words[1]!.trim(),
       startsAt: now,
       endsAt: now + 4 * 3_600_000,
@@ -345,7 +345,7 @@ async function gateCommand(
     if (!/[\p{L}\p{N}]/u.test(words[0]!)) {
       throw new AdminError('Give a name or a plate with letters or digits in it.');
     }
-    const id = await gate.addToBlacklist(Number(community), words[0]!, options.reason);
+    const id = await gate.blacklist.add(Number(community), words[0]!, options.reason);
     deps.out(JSON.stringify({ id }));
     return 0;
   }

@@ -295,6 +295,18 @@ export interface Tables {
     collected_by_name: string | null;
     handed_over_by_id: number | null;
   };
+  /** The first answer to a guard's write, kept under the key its retries carry. */
+  idempotency_keys: {
+    id: Generated<number>;
+    user_id: number;
+    idem_key: string;
+    /** A digest of the request; null while an upload is still being read. */
+    fingerprint: string | null;
+    /** Null while the first request runs. */
+    status_code: number | null;
+    answer: string | null;
+    created_at: string;
+  };
   blacklist: {
     id: Generated<number>;
     community_id: number;

@@ -48,7 +48,7 @@ export class DutyService {
 
   async overview(guard: UserRow, urlOf: UrlOf) {
     const [board, tours, live] = await Promise.all([
-      this.gate.board(guard, null),
+      this.gate.lists.board(guard, null),
       this.openTours(guard),
       this.sos.list(guard.community_id, 'live'),
     ]);

@@ -4,6 +4,7 @@ import type { Feature } from '../auth/queries.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { DomainOptions } from '../context.js';
 import { accessHooks, principalOf } from '../auth/access.js';
+import { idempotentWrites } from '../http/idempotency.js';
 import { idParams } from '../http/validation.js';
 import { acceptUploads, receive, type ReceiveRules } from '../uploads/receive.js';
 import { ENTRY_NOT_FOUND, EVENT_NOT_FOUND, PARCEL_NOT_FOUND, PASS_NOT_FOUND } from './refusals.js';
@@ -17,6 +18,7 @@ import {
   newEventBody,
   newPassBody,
   parseFields,
+  previewBody,
   partyBody,
   qrBody,
   returnCardBody,
@@ -60,47 +62,59 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
   const { gate } = ctx;
   const { requireFeature } = accessHooks(ctx.store.users);
   const guard = (request: Parameters<typeof principalOf>[0]) => principalOf(request).user;
+  const retries = {
+    db: ctx.store.q,
+    clock: ctx.clock,
+    accountOf: (r: FastifyRequest) => guard(r).id,
+  };
 
   // Incident reports name units too: their reporters read the list without the guardhouse.
   app.get(
     '/gate/units',
     { onRequest: requireAnyFeature(['guardhouse', 'incidents']) },
     async (request) => ({
-      data: await gate.units(guard(request).community_id),
+      data: await gate.lists.units(guard(request).community_id),
     }),
   );
 
   await app.register(async (scope) => {
     const gateApi = scope.withTypeProvider<ZodTypeProvider>();
     gateApi.addHook('onRequest', requireFeature('guardhouse'));
+    idempotentWrites(gateApi, retries);
 
     gateApi.get('/gate', { schema: { querystring: boardQuery } }, async (request) => {
-      const { data } = await gate.board(guard(request), request.query.search);
+      const { data } = await gate.lists.board(guard(request), request.query.search);
       return { data };
     });
 
-    gateApi.get('/gate/parcels', async (request) => ({ data: await gate.parcels(guard(request)) }));
+    gateApi.get('/gate/parcels', async (request) => ({
+      data: await gate.lists.parcels(guard(request)),
+    }));
 
     gateApi.post('/gate/qr', { schema: { body: qrBody } }, async (request) =>
-      gate.readQr(guard(request), request.body.payload),
+      gate.admissions.readQr(guard(request), request.body.payload),
+    );
+
+    gateApi.post('/gate/code/preview', { schema: { body: previewBody } }, async (request) =>
+      gate.admissions.previewCode(guard(request), request.body.code),
     );
 
     gateApi.post('/gate/code', { schema: { body: codeBody } }, async (request) =>
-      gate.checkInCode(guard(request), request.body.code, request.body.visitor_card),
+      gate.admissions.checkInCode(guard(request), request.body.code, request.body.visitor_card),
     );
 
     gateApi.post(
       '/gate/passes/:id/check-in',
       { schema: { params: idParams(PASS_NOT_FOUND), body: cardBody } },
       async (request) =>
-        gate.checkInPass(guard(request), request.params.id, request.body.visitor_card),
+        gate.admissions.checkInPass(guard(request), request.params.id, request.body.visitor_card),
     );
 
     gateApi.post(
       '/gate/events/:id/party',
       { schema: { params: idParams(EVENT_NOT_FOUND), body: partyBody } },
       async (request) =>
-        gate.checkInParty(guard(request), request.params.id, {
+        gate.admissions.checkInParty(guard(request), request.params.id, {
           partySize: request.body.party_size,
           name: request.body.name,
           plate: request.body.vehicle_plate,
@@ -111,24 +125,28 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
     gateApi.post(
       '/gate/events/:id/check-out-all',
       { schema: { params: idParams(EVENT_NOT_FOUND) } },
-      async (request) => gate.checkOutEvent(guard(request), request.params.id),
+      async (request) => gate.departures.checkOutEvent(guard(request), request.params.id),
     );
 
     gateApi.post(
       '/gate/logs/:id/check-out',
       { schema: { params: idParams(ENTRY_NOT_FOUND) } },
-      async (request) => gate.checkOut(guard(request), request.params.id),
+      async (request) => gate.departures.checkOut(guard(request), request.params.id),
     );
 
     gateApi.post('/gate/cards/return', { schema: { body: returnCardBody } }, async (request) =>
-      gate.returnCard(guard(request), request.body.card),
+      gate.departures.returnCard(guard(request), request.body.card),
     );
 
     gateApi.post(
       '/gate/parcels/:id/collect',
       { schema: { params: idParams(PARCEL_NOT_FOUND), body: collectBody } },
       async (request) =>
-        gate.collectParcel(guard(request), request.params.id, request.body.collected_by_name),
+        gate.parcels.collectParcel(
+          guard(request),
+          request.params.id,
+          request.body.collected_by_name,
+        ),
     );
 
     await gateApi.register(async (uploads) => {
@@ -140,7 +158,7 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
           const form = await receive(request, ctx.uploads, WALK_IN_FORM);
           try {
             const fields = parseFields(walkInFields, form.fields);
-            const answer = await gate.registerWalkIn(guard(request), {
+            const answer = await gate.admissions.registerWalkIn(guard(request), {
               visitorType: fields.visitor_type,
               unitId: fields.unit_id,
               name: fields.visitor_name,
@@ -162,7 +180,7 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
 
     gateApi.post('/gate/deliveries', { schema: { body: deliveryBody } }, async (request, reply) => {
       const body = request.body;
-      const answer = await gate.registerDelivery(guard(request), {
+      const answer = await gate.parcels.registerDelivery(guard(request), {
         unitIds: deliveryUnits(body.unit_ids),
         handling: body.handling,
         name: body.visitor_name,
@@ -190,7 +208,7 @@ export const residentGatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (a
 
   app.post('/passes', { schema: { body: newPassBody } }, async (request, reply) => {
     const body = request.body;
-    const data = await gate.createPass(await host(request), {
+    const data = await gate.invitations.createPass(await host(request), {
       visitorName: body.visitor_name,
       visitorType: body.visitor_type,
       plate: body.vehicle_plate,
@@ -203,7 +221,7 @@ export const residentGatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (a
 
   app.post('/events', { schema: { body: newEventBody } }, async (request, reply) => {
     const body = request.body;
-    const data = await gate.createEvent(await host(request), {
+    const data = await gate.invitations.createEvent(await host(request), {
       title: body.title,
       startsAt: body.starts_at,
       endsAt: body.ends_at,

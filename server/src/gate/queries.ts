@@ -1,6 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { compiledOnce } from '../db/compiled.js';
 import type { Engine, Executor, Tables } from '../db/schema.js';
+import { compactPlate, compactUnit, normalizePlate } from './plates.js';
 
 export type EntryStatus = 'checked_in' | 'checked_out' | 'flagged';
 
@@ -121,6 +122,21 @@ export interface NewEvent {
 /** A LIKE pattern matching the text anywhere, its own wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A plate containing the text, whatever its case or blanks (plates are kept with single blanks). */
+export function plateLike(column: Expression<unknown>, text: string) {
+  const pattern = containsPattern(compactPlate(text));
+  return sql<boolean>`replace(lower(${column}), ' ', '') LIKE ${pattern} ESCAPE '\\'`;
+}
+
+/** A unit number containing the text, whatever its case, blanks or dashes ("a12 03", "A-12-03"). */
+export function unitLike(column: Expression<unknown>, text: string) {
+  const compact = compactUnit(text);
+  // Nothing but dashes matches nothing, not every unit.
+  if (compact === '') return sql<boolean>`1 = 0`;
+  const pattern = containsPattern(compact);
+  return sql<boolean>`replace(replace(lower(${column}), ' ', ''), '-', '') LIKE ${pattern} ESCAPE '\\'`;
 }
 
 type EntryScope = ExpressionBuilder<
@@ -310,7 +326,7 @@ export class GateQueries {
         unit_id: pass.unitId,
         visitor_name: pass.visitorName,
         visitor_type: pass.visitorType,
-        vehicle_plate: pass.vehiclePlate,
+        vehicle_plate: normalizePlate(pass.vehiclePlate),
         code: pass.code,
         window_start: pass.windowStart,
         window_end: pass.windowEnd,
@@ -481,7 +497,8 @@ export class GateQueries {
         eb.or([
           like(eb, 'e.visitor_name'),
           like(eb, 'u.number'),
-          like(eb, 'e.vehicle_plate'),
+          unitLike(eb.ref('u.number'), search),
+          plateLike(eb.ref('e.vehicle_plate'), search),
           like(eb, 'e.visitor_card'),
         ]),
       )
@@ -528,7 +545,7 @@ export class GateQueries {
         visitor_name: entry.visitorName,
         visitor_type: entry.visitorType,
         visitor_phone: entry.visitorPhone ?? null,
-        vehicle_plate: entry.vehiclePlate ?? null,
+        vehicle_plate: normalizePlate(entry.vehiclePlate),
         visitor_card: entry.visitorCard ?? null,
         party_size: entry.partySize ?? 1,
         delivery_batch_id: entry.deliveryBatchId ?? null,
@@ -663,6 +680,27 @@ export class GateQueries {
       })
       .orderBy('id')
       .executeTakeFirst();
+  }
+
+  /** Every entry of the community's blacklist naming one of the keys or passes, in list order. */
+  blacklistFor(
+    communityId: number,
+    keys: readonly string[],
+    passIds: readonly number[],
+  ): Promise<{ match_key: string | null; pass_id: number | null; reason: string }[]> {
+    if (keys.length === 0 && passIds.length === 0) return Promise.resolve([]);
+    return this.q
+      .selectFrom('blacklist')
+      .select(['match_key', 'pass_id', 'reason'])
+      .where('community_id', '=', communityId)
+      .where((eb) => {
+        const terms = [];
+        if (keys.length > 0) terms.push(eb('match_key', 'in', [...keys]));
+        if (passIds.length > 0) terms.push(eb('pass_id', 'in', [...passIds]));
+        return eb.or(terms);
+      })
+      .orderBy('id')
+      .execute();
   }
 
   async addToBlacklist(entry: {

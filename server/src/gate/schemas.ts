@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { parseInstant } from '../clock.js';
 import { validationError } from '../http/errors.js';
+import { normalizePlate } from './plates.js';
 
 /** An optional text: trimmed, and null when nothing is left of it. */
 export const optionalText = (max: number, what: string) =>
@@ -19,6 +20,11 @@ const requiredText = (max: number, missing: string, what: string) =>
     .max(max, `Keep the ${what} to ${max} characters or fewer.`);
 
 const card = optionalText(32, 'card number');
+// Measured in the form it is kept in.
+const plate = z.preprocess(
+  (value) => (typeof value === 'string' ? (normalizePlate(value) ?? '') : value),
+  optionalText(16, 'plate'),
+);
 const instant = (what: string) =>
   z
     .string({ error: `Give the ${what} as a date and time with its offset.` })
@@ -31,13 +37,14 @@ export const boardQuery = z.object({
   search: optionalText(100, 'search text'),
 });
 
-export const codeBody = z.object({
-  code: z
-    .string({ error: 'Enter the 6-digit access code.' })
-    .trim()
-    .regex(/^\d{6}$/, 'Enter the 6-digit access code.'),
-  visitor_card: card,
-});
+const accessCode = z
+  .string({ error: 'Enter the 6-digit access code.' })
+  .trim()
+  .regex(/^\d{6}$/, 'Enter the 6-digit access code.');
+
+export const codeBody = z.object({ code: accessCode, visitor_card: card });
+
+export const previewBody = z.object({ code: accessCode });
 
 export const qrBody = z.object({
   payload: z
@@ -51,7 +58,7 @@ export const partyBody = z.object({
   // Judged by the rules, so that its refusal carries the key the party sheet shows.
   party_size: z.unknown().optional(),
   name: optionalText(120, 'name'),
-  vehicle_plate: optionalText(16, 'plate'),
+  vehicle_plate: plate,
   visitor_card: card,
 });
 
@@ -71,7 +78,7 @@ export const deliveryBody = z.object({
   }),
   visitor_name: optionalText(120, 'name'),
   visitor_phone: optionalText(40, 'phone number'),
-  vehicle_plate: optionalText(16, 'plate'),
+  vehicle_plate: plate,
   notes: optionalText(500, 'notes'),
 });
 
@@ -99,7 +106,7 @@ export function deliveryUnits(value: unknown): number[] {
 export const newPassBody = z.object({
   visitor_name: requiredText(120, 'Enter the visitor’s name.', 'name'),
   visitor_type: z.string({ error: 'Choose one of the visitor types.' }).trim(),
-  vehicle_plate: optionalText(16, 'plate'),
+  vehicle_plate: plate,
   window_start: instant('start of the window').nullish(),
   window_end: instant('end of the window').nullish(),
 });
@@ -127,7 +134,7 @@ export const walkInFields = z.object({
     .transform(Number),
   visitor_name: optionalText(120, 'name'),
   visitor_phone: optionalText(40, 'phone number'),
-  vehicle_plate: optionalText(16, 'plate'),
+  vehicle_plate: plate,
   visitor_card: card,
 });
 

@@ -3,7 +3,7 @@ import { TERM_KIND } from '../db/migrations/0012_scale_indexes.js';
 import type { Engine, Executor, Tables } from '../db/schema.js';
 
 type Scope = Tables & { u: Tables['units'] };
-import { containsPattern, GateQueries, type EntryRow } from '../gate/queries.js';
+import { containsPattern, GateQueries, unitLike, type EntryRow } from '../gate/queries.js';
 
 export const SEARCH_LIMIT = 50;
 
@@ -25,7 +25,8 @@ export class LookupQueries {
 
   /**
    * Units whose label, a resident's name or a registered plate contains the text, in label
-   * order. Plates also match with their blanks left out: guards type "WXY1234" for "WXY 1234".
+   * order. Plates match whatever their case or blanks ("wxy1234" finds "WXY 1234"), unit labels
+   * whatever their case, blanks or dashes ("a12 03" finds "A-12-03").
    */
   search(communityId: number, text: string | null): Promise<UnitHitRow[]> {
     let query = this.q
@@ -69,11 +70,13 @@ export class LookupQueries {
         this.engine === 'postgres'
           ? eb.or([
               like('lower(u.number)', pattern),
+              unitLike(sql.ref('u.number'), text),
               eb('u.id', 'in', residents(eb)),
               eb('u.id', 'in', vehicles(eb)),
             ])
           : eb.or([
               like('lower(u.number)', pattern),
+              unitLike(sql.ref('u.number'), text),
               eb.exists(residents(eb).whereRef('r.unit_id', '=', 'u.id')),
               eb.exists(vehicles(eb).whereRef('v.unit_id', '=', 'u.id')),
             ]),
@@ -87,8 +90,12 @@ export class LookupQueries {
           WHERE lookup_terms MATCH ${phrase(lower)} AND kind <> ${TERM_KIND.barePlate}
           UNION SELECT unit_id FROM lookup_terms
           WHERE lookup_terms MATCH ${phrase(bare)} AND kind = ${TERM_KIND.barePlate})`;
+        // Unit labels are also found without their blanks and dashes ("a12 03"), which the
+        // terms do not hold: checked on the community's units themselves.
         query = ASCII.test(text)
-          ? base.where('u.id', 'in', found)
+          ? base.where((eb) =>
+              eb.or([eb('u.id', 'in', found), unitLike(sql.ref('u.number'), text)]),
+            )
           : query.where('u.id', 'in', found);
       }
     }

@@ -5,6 +5,7 @@ import type { UserRow } from '../auth/queries.js';
 import type { AppContext, DomainOptions } from '../context.js';
 import { ApiError, validationError, type FieldErrors } from '../http/errors.js';
 import { accessHooks, principalOf } from '../auth/access.js';
+import { idempotentWrites } from '../http/idempotency.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from '../http/limits.js';
 import { idParams } from '../http/validation.js';
 import { acceptUploads, receive, type Received } from '../uploads/receive.js';
@@ -50,6 +51,13 @@ const scanBody = z.object({
 
 const uploadRoute = { config: { bodyTimeoutMs: UPLOAD_BODY_TIMEOUT_MS } };
 
+/** Retried writes are answered per guard. */
+const retriesOf = (ctx: AppContext) => ({
+  db: ctx.store.q,
+  clock: ctx.clock,
+  accountOf: (request: FastifyRequest) => principalOf(request).user.id,
+});
+
 const asFiles = (received: Received): StoredFile[] =>
   received.files.map((f) => ({
     key: f.key,
@@ -85,6 +93,7 @@ const toursRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolServic
 ) => {
   const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('guard_tours'));
+  idempotentWrites(app, retriesOf(ctx));
   await acceptUploads(app);
   const urls = (request: FastifyRequest) => urlsFor(request, app.prefix);
   const guardOf = (request: FastifyRequest): UserRow => principalOf(request).user;
@@ -215,6 +224,7 @@ const incidentRoutes: FastifyPluginAsyncZod<{ ctx: AppContext; patrol: PatrolSer
 ) => {
   const { requireFeature } = accessHooks(ctx.store.users);
   app.addHook('onRequest', requireFeature('incidents'));
+  idempotentWrites(app, retriesOf(ctx));
   await acceptUploads(app);
 
   app.get('/incidents', async (request) => {

@@ -5,6 +5,7 @@ import { DomainError } from '../domain/DomainError.js';
 import { principalOf } from '../auth/access.js';
 import { validationError } from '../http/errors.js';
 import { announceSessionsChanged } from '../live/notices.js';
+import { isCommonPassword } from '../security/commonPasswords.js';
 import { SIGN_IN_LIMITS } from '../security/rateLimit.js';
 
 const passwordChange = z
@@ -16,7 +17,10 @@ const passwordChange = z
     password: z
       .string({ error: 'Enter a new password.' })
       .min(8, 'Use at least 8 characters.')
-      .max(256, 'Use at most 256 characters.'),
+      .max(256, 'Use at most 256 characters.')
+      .refine((password) => !isCommonPassword(password), {
+        error: 'This password is too common. Choose one that is harder to guess.',
+      }),
     password_confirmation: z.string({ error: 'Repeat the new password.' }),
   })
   .refine((body) => body.password === body.password_confirmation, {
@@ -51,6 +55,10 @@ export const profilePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
       throw validationError({ current_password: ['The current password is incorrect.'] });
     }
     await ctx.limiter.clear(key);
+    // Checked once the current one is known to be right, so it tells nothing to a guesser.
+    if (body.password === body.current_password) {
+      throw validationError({ password: ['Choose a new password, not the current one.'] });
+    }
     const passwordHash = await ctx.hasher.hash(body.password);
     await ctx.store.transaction(async ({ users }) => {
       await users.setPasswordHash(user.id, passwordHash);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { startOfLocalDay } from '../alerts/localDay.js';
 import { DomainError } from '../domain/DomainError.js';
-import { matchKey } from '../gate/GateService.js';
+import { matchKey } from '../gate/rules.js';
 import { principalOf } from '../auth/access.js';
 import { validationError } from '../http/errors.js';
 import { idParams } from '../http/validation.js';
@@ -201,7 +201,7 @@ export const gateRoutes: FastifyPluginAsyncZod<SupervisorRouteOptions> = async (
       await tx.lock([`blacklist:${supervisor.community_id}`]);
       const listed = await tx.supervisor.blacklist(supervisor.community_id);
       if (listed.some((row) => row.match_key === key)) throw new DomainError('alreadyListed');
-      const id = await ctx.gate.addToBlacklist(
+      const id = await ctx.gate.blacklist.add(
         supervisor.community_id,
         label,
         reason,

@@ -1,8 +1,10 @@
+import { createHash, type Hash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { ApiError, MESSAGES } from '../http/errors.js';
+import { uploadRead } from '../http/idempotency.js';
 import { bodyDeadline } from '../http/limits.js';
 import { UploadTooLargeError, type UploadStore } from './UploadStore.js';
 
@@ -82,6 +84,8 @@ export interface ReceivedFile {
   key: string;
   bytes: number;
   contentType: string;
+  /** Of the file's bytes, as a retry of the same upload is recognised. */
+  sha256: string;
 }
 
 export interface Received {
@@ -179,7 +183,8 @@ export async function receive(
           rule.tooMany ?? `Attach at most ${rule.maxCount} of these files to one form.`,
         );
       }
-      const { head, rest } = await sample(part.file);
+      const hash = createHash('sha256');
+      const { head, rest } = await sample(part.file, hash);
       const found = await fileTypeFromBuffer(head);
       const extension = found ? ACCEPTED[rule.kind][found.mime] : undefined;
       if (!extension) throw refuseField(name, KIND_TEXT[rule.kind].wrongType);
@@ -191,6 +196,7 @@ export async function receive(
           key: stored.key,
           bytes: stored.bytes,
           contentType: CONTENT_TYPES[extension]!,
+          sha256: hash.digest('hex'),
         });
       } catch (error) {
         if (error instanceof UploadTooLargeError) {
@@ -212,11 +218,12 @@ export async function receive(
   } finally {
     deadline?.removeEventListener('abort', onDeadline);
   }
+  uploadRead(request, fields, files);
   return { fields, files, discard };
 }
 
-/** The first bytes of a file, and the whole file again as one stream. */
-async function sample(file: Readable): Promise<{ head: Buffer; rest: Readable }> {
+/** The first bytes of a file, and the whole file again as one stream (fed to `hash` as read). */
+async function sample(file: Readable, hash: Hash): Promise<{ head: Buffer; rest: Readable }> {
   const iterator = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const chunks: Buffer[] = [];
   let length = 0;
@@ -232,11 +239,13 @@ async function sample(file: Readable): Promise<{ head: Buffer; rest: Readable }>
   }
   const head = Buffer.concat(chunks);
   async function* all() {
+    hash.update(head);
     yield head;
     if (done) return;
     for (;;) {
       const next = await iterator.next();
       if (next.done) return;
+      hash.update(next.value);
       yield next.value;
     }
   }

@@ -79,6 +79,27 @@ export async function recordGate(r: Recorder): Promise<void> {
   );
 
   await r.record(
+    'gate-code-preview',
+    'Six digits typed: who the code is for, nothing used',
+    'POST',
+    '/gate/code/preview',
+    { as, body: { code: DEMO_CODES.visitor } },
+  );
+  await r.record(
+    'gate-code-preview-flagged',
+    'The preview of a blacklisted visitor’s code: marked, not refused',
+    'POST',
+    '/gate/code/preview',
+    { as, body: { code: DEMO_CODES.blacklisted } },
+  );
+  await r.record(
+    'gate-code-preview-unknown',
+    'The preview of a code no pass or event has',
+    'POST',
+    '/gate/code/preview',
+    { as, body: { code: '000001' } },
+  );
+  await r.record(
     'gate-code-card-required',
     'A visitor’s code without a card',
     'POST',
@@ -95,7 +116,30 @@ export async function recordGate(r: Recorder): Promise<void> {
   await r.record('gate-code', 'A visitor checked in by code with a card', 'POST', '/gate/code', {
     as,
     body: { code: DEMO_CODES.visitor, visitor_card: 'V-050' },
+    headers: { 'idempotency-key': 'recorded-check-in-0001' },
   });
+  await r.record(
+    'gate-code-retried',
+    'A check-in retried under its idempotency key after a lost answer: the first answer again',
+    'POST',
+    '/gate/code',
+    {
+      as,
+      body: { code: DEMO_CODES.visitor, visitor_card: 'V-050' },
+      headers: { 'idempotency-key': 'recorded-check-in-0001' },
+    },
+  );
+  await r.record(
+    'gate-code-key-reused',
+    'Another body under a used idempotency key',
+    'POST',
+    '/gate/code',
+    {
+      as,
+      body: { code: DEMO_CODES.visitor, visitor_card: 'V-059' },
+      headers: { 'idempotency-key': 'recorded-check-in-0001' },
+    },
+  );
   await r.record('gate-code-used', 'The same code again', 'POST', '/gate/code', {
     as,
     body: { code: DEMO_CODES.visitor, visitor_card: 'V-051' },

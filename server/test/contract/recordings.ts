@@ -41,6 +41,8 @@ export interface Recording {
     /** The account whose bearer token the request carried, or null for none. */
     signedInAs: string | null;
     body: unknown;
+    /** Besides the bearer token, when the request carried any. */
+    headers?: Record<string, string>;
   };
   response: { status: number; body: unknown };
 }
@@ -81,13 +83,13 @@ export class Recorder {
     description: string,
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     apiPath: string,
-    options: { as?: string; token?: string; body?: object } = {},
+    options: { as?: string; token?: string; body?: object; headers?: Record<string, string> } = {},
   ): Promise<unknown> {
     const token = options.token ?? (options.as ? await this.tokenOf(options.as) : undefined);
     const request: InjectOptions = {
       method,
       url: `${GUARD_API}${apiPath}`,
-      headers: token ? bearer(token) : {},
+      headers: { ...(token ? bearer(token) : {}), ...options.headers },
       ...(options.body ? { payload: options.body } : {}),
     };
     const response = await this.s.app.inject(request);
@@ -100,6 +102,7 @@ export class Recorder {
         path: apiPath,
         signedInAs: options.as ?? null,
         body: options.body ?? null,
+        ...(options.headers ? { headers: options.headers } : {}),
       },
       response: { status: response.statusCode, body: scrubTokens(body) },
     });

@@ -32,7 +32,17 @@ async function replay(name: string, read: Read) {
     (value: unknown) => ({ status: 'fulfilled' as const, value }),
     (reason: unknown) => ({ status: 'rejected' as const, reason }),
   );
-  return { outcome, sent: sentRequest(transport) };
+  return {
+    outcome,
+    sent: sentRequest(transport),
+    key: transport.last().headers['Idempotency-Key'],
+  };
+}
+
+/** The idempotency key the recorded request carried, if any. */
+function recordedKey(name: string): string | undefined {
+  const { headers } = recording(name).request as { headers?: Record<string, string> };
+  return headers?.['idempotency-key'];
 }
 
 const alerts =
@@ -256,7 +266,7 @@ const SUCCESSES: Record<string, [Read, object]> = {
     },
   ],
   'gate-code': [
-    gate((r) => r.checkInCode('246810', 'V-050')),
+    gate((r) => r.checkInCode('246810', 'V-050', { idempotencyKey: 'recorded-check-in-0001' })),
     { message: 'Mei Tan checked in to A-12-03 with card V-050.', flagged: false, event: null },
   ],
   'gate-code-event': [
@@ -273,6 +283,33 @@ const SUCCESSES: Record<string, [Read, object]> = {
       message: expect.stringMatching(/^Do not let Kenneth Ong in/),
       flagged: true,
       event: null,
+    },
+  ],
+  'gate-code-retried': [
+    gate((r) => r.checkInCode('246810', 'V-050', { idempotencyKey: 'recorded-check-in-0001' })),
+    { message: 'Mei Tan checked in to A-12-03 with card V-050.', flagged: false, event: null },
+  ],
+  'gate-code-preview': [
+    gate((r) => r.previewCode('246810')),
+    {
+      kind: 'pass',
+      needsCard: true,
+      pass: expect.objectContaining({
+        visitorName: 'Mei Tan',
+        unit: 'A-12-03',
+        blacklisted: false,
+      }),
+    },
+  ],
+  'gate-code-preview-flagged': [
+    gate((r) => r.previewCode('700007')),
+    {
+      kind: 'pass',
+      pass: expect.objectContaining({
+        visitorName: 'Kenneth Ong',
+        blacklisted: true,
+        blacklistReason: 'Reported for tailgating through the barrier.',
+      }),
     },
   ],
   'gate-pass-check-in': [
@@ -498,6 +535,10 @@ const REFUSALS: Record<string, Read> = {
   'gate-code-card-in-use': gate((r) => r.checkInCode('246810', 'V-003')),
   'gate-qr-refused': gate((r) => r.readQr(sentText('gate-qr-refused', 'payload'))),
   'gate-check-out-again': gate((r) => r.checkOut(11)),
+  'gate-code-preview-unknown': gate((r) => r.previewCode('000001')),
+  'gate-code-key-reused': gate((r) =>
+    r.checkInCode('246810', 'V-059', { idempotencyKey: 'recorded-check-in-0001' }),
+  ),
   'gate-card-return-unknown': gate((r) => r.returnCard('V-999')),
   'gate-party-closed': gate((r) => r.checkInParty(2, { partySize: 2, card: 'V-055' })),
   'gate-party-invalid': gate((r) => r.checkInParty(1, { partySize: 99, card: 'V-053' })),
@@ -521,16 +562,18 @@ describe('recorded answers of the reference server', () => {
 
   it.each(Object.entries(SUCCESSES))('%s reads as the record', async (name, [read, expected]) => {
     expect(recording(name).response.status).toBeLessThan(300);
-    const { outcome, sent } = await replay(name, read);
+    const { outcome, sent, key } = await replay(name, read);
     expect(outcome).toMatchObject({ status: 'fulfilled', value: expected });
-    // The console sends the recorded method, path with query, and JSON body.
+    // The console sends the recorded method, path with query, JSON body and key.
     expect(sent).toEqual(recordedRequest(name));
+    expect(key).toBe(recordedKey(name));
   });
 
   it.each(Object.entries(REFUSALS))('%s becomes the refusal it carries', async (name, read) => {
     const { status, body } = recording(name).response;
-    const { outcome, sent } = await replay(name, read);
+    const { outcome, sent, key } = await replay(name, read);
     expect(sent).toEqual(recordedRequest(name));
+    expect(key).toBe(recordedKey(name));
     expect(outcome.status).toBe('rejected');
     const failure = outcome.status === 'rejected' ? outcome.reason : null;
     expect(failure).toBeInstanceOf(ApiException);

@@ -18,13 +18,23 @@ export type FieldMap = Record<string, unknown>;
 export type RequestData = FieldMap | MultipartForm;
 export type QueryMap = Record<string, unknown>;
 
-export interface ApiRequest {
+/** How one write goes out. */
+export interface WriteOptions {
+  /**
+   * Names the guard's action: the server answers a repeat of the same request under the
+   * same key with its first answer instead of doing it twice.
+   */
+  idempotencyKey?: string | null;
+  onSendProgress?: SendProgress;
+  signal?: AbortSignal;
+}
+
+export interface ApiRequest extends WriteOptions {
   method: HttpMethod;
   /** Relative to the base address, beginning with "/". */
   path: string;
   query?: QueryMap;
   data?: RequestData;
-  onSendProgress?: SendProgress;
   /** A deadline for the whole exchange (a poll must not wait out the general limits). */
   timeoutMs?: number;
 }
@@ -112,8 +122,13 @@ export class ApiClient {
     return this.send({ method: 'GET', path, query, timeoutMs: options.timeoutMs });
   }
 
-  post(path: string, data?: RequestData, onSendProgress?: SendProgress): Promise<JsonObject> {
-    return this.send({ method: 'POST', path, data, onSendProgress });
+  post(
+    path: string,
+    data?: RequestData,
+    options: WriteOptions | SendProgress = {},
+  ): Promise<JsonObject> {
+    const write = typeof options === 'function' ? { onSendProgress: options } : options;
+    return this.send({ method: 'POST', path, data, ...write });
   }
 
   put(path: string, data?: FieldMap): Promise<JsonObject> {
@@ -156,6 +171,7 @@ export class ApiClient {
   private prepare(request: ApiRequest, token: string | null): HttpRequest {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+    if (request.idempotencyKey) headers['Idempotency-Key'] = request.idempotencyKey;
     let body: string | MultipartForm | undefined;
     if (request.data instanceof MultipartForm) {
       // The platform writes the multipart content type with its boundary.
@@ -170,6 +186,7 @@ export class ApiClient {
       headers,
       body,
       onSendProgress: request.onSendProgress,
+      signal: request.signal,
       timeoutMs: request.timeoutMs,
     };
   }

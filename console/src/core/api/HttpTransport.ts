@@ -40,6 +40,8 @@ export interface HttpRequest {
   /** Already-encoded JSON text, or a multipart form. */
   readonly body?: string | MultipartForm;
   readonly onSendProgress?: SendProgress;
+  /** Aborting it cancels the request; it then fails like a dropped connection. */
+  readonly signal?: AbortSignal;
   /** The whole exchange must end within this long, whatever the other limits allow. */
   readonly timeoutMs?: number;
 }

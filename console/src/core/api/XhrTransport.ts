@@ -129,6 +129,16 @@ export class XhrTransport implements HttpTransport {
         xhr.onerror = () => fail('Connection failed');
         xhr.ontimeout = () => fail('Request timed out');
         xhr.onabort = () => fail('Request cancelled');
+        if (request.signal) {
+          if (request.signal.aborted) {
+            fail('Request cancelled');
+            return;
+          }
+          request.signal.addEventListener('abort', () => {
+            fail('Request cancelled');
+            xhr.abort();
+          });
+        }
 
         arm(body === undefined ? this.connectMs + this.receiveMs : this.connectMs);
         if (request.timeoutMs !== undefined) {

@@ -65,6 +65,36 @@ export function RemovableChip({
   );
 }
 
+/** One choice chip per option, wrapping; the chosen one is marked and checked. */
+export function ChoiceChips<T extends { value: string; label: string }>({
+  options,
+  chosen,
+  onChoose,
+  label,
+  testIDPrefix,
+}: {
+  options: readonly T[];
+  chosen: string | null;
+  onChoose: (option: T) => void;
+  /** What screen readers call the group. */
+  label: string;
+  testIDPrefix: string;
+}) {
+  return (
+    <ChipRow label={label}>
+      {options.map((option) => (
+        <ChoiceChip
+          key={option.value}
+          testID={`${testIDPrefix}${option.value}`}
+          label={option.label}
+          selected={option.value === chosen}
+          onPress={() => onChoose(option)}
+        />
+      ))}
+    </ChipRow>
+  );
+}
+
 /** Chips that wrap onto further lines. */
 export function ChipRow({ children, label }: { children: ReactNode; label?: string }) {
   return (

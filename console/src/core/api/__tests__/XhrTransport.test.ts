@@ -125,6 +125,27 @@ describe('XhrTransport time-outs end in the network failure', () => {
     expect(xhr().aborted).toBe(true);
   });
 
+  it('an aborted signal cancels the upload at once, and the key goes with the request', async () => {
+    const { api, xhr } = setup();
+    const abort = new AbortController();
+    const call = track(
+      api.post(
+        '/tours/7/observations',
+        { note: 'x' },
+        {
+          signal: abort.signal,
+          idempotencyKey: 'k-1',
+        },
+      ),
+    );
+    await tick(0);
+    expect(xhr().headers['Idempotency-Key']).toBe('k-1');
+    abort.abort();
+    await tick(0);
+    expect(xhr().aborted).toBe(true);
+    expect((call.error as ApiException).isNetwork).toBe(true);
+  });
+
   it('a body that never starts uploading fails after the connect time', async () => {
     const { api } = setup();
     const call = track(api.post('/gate/code', { code: '123456' }));

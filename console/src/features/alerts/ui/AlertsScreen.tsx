@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useReloadOnLiveAlerts, useServices } from '@/core/services/GuardServices';
@@ -40,7 +40,7 @@ const UNEXPECTED = 'The answer from the server could not be read. Please check t
 /** Works through SOS alerts: list by tab, detail, respond, call, resolve with a note. */
 export function AlertsScreen() {
   const { liveSosCount, sos } = useServices();
-  const { alerts: repository, sosPoller } = sos;
+  const { alerts: repository, sosPoller, alertToOpen } = sos;
   const theme = useAppTheme();
   const p = theme.palette;
   const liveCount = useObservable(liveSosCount, (count) => count.value);
@@ -49,6 +49,8 @@ export function AlertsScreen() {
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
   const [note, setNote] = useState('');
+  // Opened from the takeover's response: what is left to do (call, note, resolve) in view.
+  const [actionsFirst, setActionsFirst] = useState(false);
 
   const load = useLoad(
     ['alerts', tab],
@@ -70,6 +72,17 @@ export function AlertsScreen() {
     if (alerts !== undefined && shownId !== selectedId) setSelectedId(shownId);
   }, [alerts, shownId, selectedId]);
 
+  // The alert just responded to on the takeover: its detail, not the list.
+  const openAlertId = useObservable(alertToOpen, (target) => target.value);
+  useEffect(() => {
+    if (openAlertId === null) return;
+    alertToOpen.done();
+    setTab('live');
+    setSelectedId(openAlertId);
+    setDetailOpen(true);
+    setActionsFirst(true);
+  }, [openAlertId, alertToOpen]);
+
   const chooseTab = (next: AlertTab) => {
     setTab(next);
     setSelectedId(null);
@@ -77,6 +90,7 @@ export function AlertsScreen() {
 
   const select = (id: number) => {
     setSelectedId(id);
+    setActionsFirst(false);
     setDetailOpen(true);
     setNote('');
     action.dismiss();
@@ -170,6 +184,7 @@ export function AlertsScreen() {
       onNoteChange={setNote}
       onRespond={() => respond(selected)}
       onResolve={() => void resolve(selected)}
+      actionsFirst={actionsFirst}
     />
   );
 
@@ -198,7 +213,9 @@ function AlertDetail({
   onNoteChange,
   onRespond,
   onResolve,
+  actionsFirst,
 }: {
+  actionsFirst: boolean;
   alert: SosAlert;
   banner: Notice | null;
   onDismissBanner: () => void;
@@ -215,9 +232,12 @@ function AlertDetail({
   // Another alert, or a new outcome, is read from the top, where the banner is: the guard
   // must notice that the alert changed (after a resolve the next one is selected).
   const scroll = useRef<ScrollView>(null);
-  useEffect(() => {
-    scroll.current?.scrollTo({ x: 0, y: 0, animated: false });
-  }, [alert.id, banner]);
+  const actionsAt = useRef<number | null>(null);
+  const place = useCallback(() => {
+    const y = actionsFirst && !banner ? (actionsAt.current ?? 0) : 0;
+    scroll.current?.scrollTo({ x: 0, y: Math.max(0, y - 16), animated: false });
+  }, [actionsFirst, banner]);
+  useEffect(place, [alert.id, place]);
   return (
     <ScrollView ref={scroll} style={styles.fill} contentContainerStyle={styles.detail}>
       {banner ? (
@@ -270,42 +290,51 @@ function AlertDetail({
           onPress={onRespond}
         />
       ) : null}
-      {phone ? (
-        <OutlinedButton
-          label={`Call resident · ${phone}`}
-          icon="phone"
-          onPress={() => dial(phone)}
-        />
-      ) : null}
-      {alert.isLive ? (
-        <>
-          <View>
-            <FieldLabel text="What happened (optional)" nativeID="alert-note-label" />
-            <TextField
-              testID="alert-note"
-              accessibilityLabel="What happened (optional)"
-              aria-labelledby="alert-note-label"
-              multiline
-              numberOfLines={3}
-              textAlignVertical="top"
-              maxLength={NOTE_MAX}
-              value={note}
-              onChangeText={onNoteChange}
-              placeholder="e.g. Resident fell, ambulance called"
-            />
-            <GuardText variant="bodySmall" style={styles.counter}>
-              {`${note.length}/${NOTE_MAX}`}
-            </GuardText>
-          </View>
-          <FilledButton
-            testID="alert-resolve"
-            label="Resolve SOS"
-            icon={DONE_ICON}
-            disabled={busy}
-            onPress={onResolve}
+      <View
+        style={styles.actions}
+        onLayout={(event) => {
+          const first = actionsAt.current === null;
+          actionsAt.current = event.nativeEvent.layout.y;
+          if (first) place();
+        }}
+      >
+        {phone ? (
+          <OutlinedButton
+            label={`Call resident · ${phone}`}
+            icon="phone"
+            onPress={() => dial(phone)}
           />
-        </>
-      ) : null}
+        ) : null}
+        {alert.isLive ? (
+          <>
+            <View>
+              <FieldLabel text="What happened (optional)" nativeID="alert-note-label" />
+              <TextField
+                testID="alert-note"
+                accessibilityLabel="What happened (optional)"
+                aria-labelledby="alert-note-label"
+                multiline
+                numberOfLines={3}
+                textAlignVertical="top"
+                maxLength={NOTE_MAX}
+                value={note}
+                onChangeText={onNoteChange}
+                placeholder="e.g. Resident fell, ambulance called"
+              />
+              <GuardText variant="bodySmall" style={styles.counter}>
+                {`${note.length}/${NOTE_MAX}`}
+              </GuardText>
+            </View>
+            <FilledButton
+              testID="alert-resolve"
+              label="Resolve SOS"
+              icon={DONE_ICON}
+              disabled={busy}
+              onPress={onResolve}
+            />
+          </>
+        ) : null}
+      </View>
     </ScrollView>
   );
 }
@@ -319,4 +348,5 @@ const styles = StyleSheet.create({
   detail: { padding: 24, gap: 16, maxWidth: 760, width: '100%', alignSelf: 'center' },
   card: { borderRadius: 20, padding: 32, gap: 10 },
   counter: { textAlign: 'right', marginTop: 6 },
+  actions: { gap: 16 },
 });

@@ -304,11 +304,31 @@ function NextUp({ items, toursOpen }: { items: readonly NextUpItem[]; toursOpen:
           <RowCard
             key={`visitor-${visitor.id}`}
             testID={`duty-visitor-${visitor.id}`}
-            leading={<RowIcon icon={visitor.isDropOff ? 'truck-delivery' : 'account'} />}
+            leading={
+              visitor.blacklisted ? (
+                <RowIcon icon="minus-circle" color={p.danger} background={p.dangerSoft} />
+              ) : (
+                <RowIcon icon={visitor.isDropOff ? 'truck-delivery' : 'account'} />
+              )
+            }
             title={visitor.visitorName}
-            subtitle={`Unit ${visitor.unit}`}
+            subtitle={
+              visitor.blacklisted
+                ? `${visitor.blacklistReason ?? 'On the blacklist.'} · Unit ${visitor.unit}`
+                : `Unit ${visitor.unit}`
+            }
             {...(meta ? { meta } : {})}
-            trailing={<StatusChip kind="expected" />}
+            trailing={
+              visitor.blacklisted ? (
+                <StatusChip
+                  kind="flagged"
+                  label="Blacklisted"
+                  testID={`duty-visitor-flag-${visitor.id}`}
+                />
+              ) : (
+                <StatusChip kind="expected" />
+              )
+            }
             onTap={() => goTo(Paths.gate)}
           />
         );

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../../core/api/ApiClient';
+import type { ApiClient, WriteOptions } from '../../../core/api/ApiClient';
 import { MultipartForm, type SendProgress } from '../../../core/api/HttpTransport';
 import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
 import { GateBoard } from './GateBoard';
@@ -15,6 +15,11 @@ export interface QrRead {
   readonly code: string;
   readonly pass: VisitorPass | null;
 }
+
+/** Who a typed code belongs to, read before the guard checks them in. */
+export type CodePreview =
+  | { readonly kind: 'pass'; readonly pass: VisitorPass; readonly needsCard: boolean }
+  | { readonly kind: 'event'; readonly event: VisitorEventSummary; readonly needsCard: boolean };
 
 export interface PartyDetails {
   readonly partySize: number;
@@ -94,11 +99,28 @@ export class GateRepository {
     });
   }
 
+  /** Reads whose the code is, using nothing; a code the gate would refuse fails as it would. */
+  async previewCode(code: string): Promise<CodePreview> {
+    const data = JsonRead.obj(await this.api.post('/gate/code/preview', { code }), 'data');
+    const needsCard = JsonRead.flag(data, 'needsCard');
+    if (JsonRead.str(data, 'result') === 'event') {
+      const event = VisitorEventSummary.fromJson(JsonRead.obj(data, 'event'));
+      return Object.freeze({ kind: 'event', event, needsCard });
+    }
+    const pass = VisitorPass.fromJson(JsonRead.obj(data, 'pass'));
+    return Object.freeze({ kind: 'pass', pass, needsCard });
+  }
+
   /** An event's code checks nobody in: the result carries the event for the party sheet. */
-  async checkInCode(code: string, card?: string | null): Promise<GateResult> {
+  async checkInCode(
+    code: string,
+    card?: string | null,
+    write: WriteOptions = {},
+  ): Promise<GateResult> {
     const body = await this.api.post(
       '/gate/code',
       withOptional({ code }, [['visitor_card', card]]),
+      write,
     );
     const data = JsonRead.obj(body, 'data');
     if (JsonRead.str(data, 'result') !== 'event') return gateResult(body);
@@ -109,45 +131,58 @@ export class GateRepository {
     });
   }
 
-  async checkInPass(passId: number, card?: string | null): Promise<GateResult> {
+  async checkInPass(
+    passId: number,
+    card?: string | null,
+    write: WriteOptions = {},
+  ): Promise<GateResult> {
     const request = withOptional({}, [['visitor_card', card]]);
-    return gateResult(await this.api.post(`/gate/passes/${passId}/check-in`, request));
+    return gateResult(await this.api.post(`/gate/passes/${passId}/check-in`, request, write));
   }
 
-  async checkInParty(eventId: number, party: PartyDetails): Promise<GateResult> {
+  async checkInParty(
+    eventId: number,
+    party: PartyDetails,
+    write: WriteOptions = {},
+  ): Promise<GateResult> {
     const request = withOptional({ party_size: party.partySize }, [
       ['name', party.name],
       ['vehicle_plate', party.plate],
       ['visitor_card', party.card],
     ]);
-    return gateResult(await this.api.post(`/gate/events/${eventId}/party`, request));
+    return gateResult(await this.api.post(`/gate/events/${eventId}/party`, request, write));
   }
 
-  async checkOut(logId: number): Promise<GateResult> {
-    return gateResult(await this.api.post(`/gate/logs/${logId}/check-out`));
+  async checkOut(logId: number, write: WriteOptions = {}): Promise<GateResult> {
+    return gateResult(await this.api.post(`/gate/logs/${logId}/check-out`, undefined, write));
   }
 
   /** Checks out everyone still inside for the event; completes with the message. */
-  async checkOutEvent(eventId: number): Promise<string> {
-    const body = await this.api.post(`/gate/events/${eventId}/check-out-all`);
+  async checkOutEvent(eventId: number, write: WriteOptions = {}): Promise<string> {
+    const body = await this.api.post(`/gate/events/${eventId}/check-out-all`, undefined, write);
     return JsonRead.str(body, 'message', 'Checked out.');
   }
 
-  async collectParcel(parcelId: number, collectorName?: string | null): Promise<string> {
+  async collectParcel(
+    parcelId: number,
+    collectorName?: string | null,
+    write: WriteOptions = {},
+  ): Promise<string> {
     const request = withOptional({}, [['collected_by_name', collectorName]]);
-    const body = await this.api.post(`/gate/parcels/${parcelId}/collect`, request);
+    const body = await this.api.post(`/gate/parcels/${parcelId}/collect`, request, write);
     return JsonRead.str(body, 'message', 'Parcel marked as collected.');
   }
 
   /** Checks out whoever holds the card. */
-  async returnCard(card: string): Promise<GateResult> {
-    return gateResult(await this.api.post('/gate/cards/return', { card: card.trim() }));
+  async returnCard(card: string, write: WriteOptions = {}): Promise<GateResult> {
+    return gateResult(await this.api.post('/gate/cards/return', { card: card.trim() }, write));
   }
 
   async registerWalkIn(
     visitorType: string,
     unitId: number,
     details: WalkInDetails = {},
+    write: WriteOptions = {},
   ): Promise<GateResult> {
     // Looked up before anything is sent, so an unreadable photo fails here.
     const photo = details.photo ? await openPhoto(details.photo, this.files) : null;
@@ -163,7 +198,12 @@ export class GateRepository {
       if (value !== null) form.field(name, value);
     }
     if (photo) form.file('photo', photo.part);
-    return gateResult(await this.api.post('/gate/walk-ins', form, details.onSendProgress));
+    return gateResult(
+      await this.api.post('/gate/walk-ins', form, {
+        ...write,
+        onSendProgress: details.onSendProgress,
+      }),
+    );
   }
 
   /** One entry per house, in the order chosen; parcels instead when left at the guardhouse. */
@@ -171,6 +211,7 @@ export class GateRepository {
     handling: DeliveryHandling,
     unitIds: readonly number[],
     details: DeliveryDetails = {},
+    write: WriteOptions = {},
   ): Promise<GateResult> {
     const request = withOptional({ unit_ids: [...unitIds], handling }, [
       ['visitor_name', details.name],
@@ -178,6 +219,6 @@ export class GateRepository {
       ['vehicle_plate', details.plate],
       ['notes', details.notes],
     ]);
-    return gateResult(await this.api.post('/gate/deliveries', request));
+    return gateResult(await this.api.post('/gate/deliveries', request, write));
   }
 }

@@ -15,6 +15,9 @@ export class VisitorPass {
     readonly window: string,
     readonly recurring: boolean,
     readonly expectedAt: Date | null,
+    /** Its visitor's name or plate is on the blacklist: the gate will refuse them. */
+    readonly blacklisted: boolean,
+    readonly blacklistReason: string | null,
   ) {
     Object.freeze(this);
   }
@@ -30,6 +33,8 @@ export class VisitorPass {
       JsonRead.str(json, 'window'),
       JsonRead.flag(json, 'recurring'),
       JsonRead.date(json, 'expectedAt'),
+      JsonRead.flag(json, 'blacklisted'),
+      JsonRead.strOrNull(json, 'blacklistReason'),
     );
   }
 }

@@ -1,14 +1,18 @@
-import { StyleSheet, View } from 'react-native';
+import type { RefObject } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
 import { CodeKeypad } from '../../../core/widgets/CodeKeypad';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardText } from '../../../core/widgets/GuardText';
-import type { VisitorPass } from '../data/VisitorPass';
+import { StatusChip } from '../../../core/widgets/StatusChip';
 import { TextField } from '../../../core/widgets/TextField';
+import { useAttention } from '../../../core/widgets/useAttention';
 import { useAvailableWidth } from '../../../core/widgets/useAvailableWidth';
 import { useShortHeight } from '../../../core/widgets/useShortHeight';
+import { GATE_LIMITS } from '../data/fieldLimits';
+import { previewLine, type CodePreview, type GateAttention } from '../state/useGateController';
 
 export interface GateConsoleProps {
   compact: boolean;
@@ -18,7 +22,10 @@ export interface GateConsoleProps {
   card: string;
   onCardChange: (card: string) => void;
   cardError: string | null;
-  scannedPass: VisitorPass | null;
+  preview: CodePreview;
+  attention: GateAttention;
+  /** The scroll view the console sits in, to bring a refusal into view on the device. */
+  scroll?: RefObject<ScrollView | null>;
   busy: boolean;
   onCheckIn: () => void;
   onScan: () => void;
@@ -37,7 +44,11 @@ const SIDE_BY_SIDE_MIN = 620;
 export function GateConsole(props: GateConsoleProps) {
   const theme = useAppTheme();
   const p = theme.palette;
-  const { compact, busy } = props;
+  const { compact, busy, attention } = props;
+  const codeRef = useAttention(attention.place === 'code' ? attention.serial : -1, props.scroll);
+  const cardRef = useAttention(attention.place === 'card' ? attention.serial : -1, props.scroll);
+  const line = previewLine(props.preview);
+  const pass = props.preview.kind === 'pass' ? props.preview.pass : null;
   const [width, onLayout] = useAvailableWidth();
   const short = useShortHeight();
   const sideBySide = !compact && short && width >= SIDE_BY_SIDE_MIN;
@@ -46,25 +57,39 @@ export function GateConsole(props: GateConsoleProps) {
       <GuardText variant="titleLarge" accessibilityRole="header">
         Access code
       </GuardText>
-      <CodeKeypad
-        value={props.code}
-        onChange={props.onCodeChange}
-        digitCount={6}
-        errorText={props.codeError}
-        compact={compact || sideBySide}
-        pageKeys
-        onSubmit={busy ? undefined : props.onCheckIn}
-      />
+      <View ref={codeRef} tabIndex={-1}>
+        <CodeKeypad
+          value={props.code}
+          onChange={props.onCodeChange}
+          digitCount={6}
+          errorText={props.codeError}
+          compact={compact || sideBySide}
+          pageKeys
+          onSubmit={busy ? undefined : props.onCheckIn}
+        />
+      </View>
     </>
   );
   const controls = (
     <>
-      {props.scannedPass ? (
-        <GuardText testID="gate-scanned-pass" variant="titleMedium" style={styles.centred}>
-          {`${props.scannedPass.visitorName} → Unit ${props.scannedPass.unit}`}
-        </GuardText>
+      {line ? (
+        <View testID="gate-code-preview" style={styles.preview} aria-live="polite">
+          <GuardText variant="titleMedium" style={styles.centred}>
+            {line}
+          </GuardText>
+          {pass?.blacklisted ? (
+            <>
+              <StatusChip kind="flagged" label="Blacklisted" testID="gate-preview-flag" />
+              {pass.blacklistReason ? (
+                <GuardText variant="bodyLarge" color={p.danger} style={styles.centred}>
+                  {pass.blacklistReason}
+                </GuardText>
+              ) : null}
+            </>
+          ) : null}
+        </View>
       ) : null}
-      <View>
+      <View ref={cardRef} tabIndex={-1}>
         <FieldLabel text="Visitor card" nativeID="gate-card-label" />
         <TextField
           testID="gate-card"
@@ -78,6 +103,7 @@ export function GateConsole(props: GateConsoleProps) {
           value={props.card}
           onChangeText={props.onCardChange}
           error={props.cardError}
+          maxLength={GATE_LIMITS.card}
         />
       </View>
       <FilledButton
@@ -143,6 +169,7 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 24, padding: 24, gap: 16 },
   compact: { padding: 16, gap: 12, borderRadius: 20 },
   centred: { textAlign: 'center' },
+  preview: { alignItems: 'center', gap: 8 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   sides: { flexDirection: 'row', gap: 20, alignItems: 'center' },

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useColors } from '../../../core/theme/useAppTheme';
@@ -13,11 +13,13 @@ import { TextField } from '../../../core/widgets/TextField';
 import { hhmm, whenLabel } from '../../../core/widgets/timeLabels';
 import type { GateBoard } from '../data/GateBoard';
 import type { Parcel } from '../data/Parcel';
-import type { VisitorEventSummary } from '../data/VisitorEventSummary';
 import { insideRows, type InsideRow, type VisitorLog } from '../data/VisitorLog';
 import type { VisitorPass } from '../data/VisitorPass';
+import { GATE_LIMITS } from '../data/fieldLimits';
+import type { ListTab } from '../state/gateRequests';
+import { SEARCH_FAILED } from '../state/gateTexts';
+import type { GateListActions, InsideSearch } from '../state/useGateController';
 import { EventCard } from './EventCard';
-import type { GateTab } from './GateTabBar';
 
 /** The parts that are there, joined as a row's meta line. */
 export function metaLine(parts: ReadonlyArray<string | null | undefined>, separator = '  ·  ') {
@@ -37,23 +39,20 @@ export function recentSubtitle(entry: VisitorLog): string {
   return entry.status === 'flagged' ? `${unit} · ${entry.flagReason ?? 'Refused'}` : unit;
 }
 
-export interface GateListActions {
-  checkInPass: (pass: VisitorPass) => void;
-  checkOut: (row: InsideRow) => void;
-  collect: (parcel: Parcel) => void;
-  partyCheckIn: (event: VisitorEventSummary) => void;
-  checkOutAll: (event: VisitorEventSummary) => void;
-  returnCard: () => void;
-  searchInside: (text: string) => void;
+/** An expected pass's subtitle; a blacklisted one says why before anything else. */
+export function expectedSubtitle(pass: VisitorPass): string {
+  const visit = `Unit ${pass.unit} · ${pass.visitorTypeLabel}`;
+  if (!pass.blacklisted) return visit;
+  return `${pass.blacklistReason ?? 'On the blacklist.'} · ${visit}`;
 }
 
 export interface GateListProps {
-  tab: Exclude<GateTab, 'checkIn'>;
+  tab: ListTab;
   board: GateBoard | undefined;
   parcels: readonly Parcel[];
   busy: boolean;
-  /** The search text in force (not what is being typed). */
-  searchText: string;
+  /** The search in force (not what is being typed), and whether it failed. */
+  search: InsideSearch;
   refreshing: boolean;
   onRefresh: () => void;
   actions: GateListActions;
@@ -134,6 +133,7 @@ function GateFlatList<T>({
 }
 
 function ExpectedList({ board, busy, refreshing, onRefresh, actions }: Loaded) {
+  const colors = useColors();
   return (
     <GateFlatList
       testID="gate-list-expected"
@@ -145,18 +145,42 @@ function ExpectedList({ board, busy, refreshing, onRefresh, actions }: Loaded) {
       renderRow={(pass) => (
         <RowCard
           testID={`expected-row-${pass.id}`}
-          leading={<RowIcon icon={pass.isDropOff ? 'truck-delivery-outline' : 'account-outline'} />}
+          leading={
+            pass.blacklisted ? (
+              <RowIcon icon="minus-circle" color={colors.danger} background={colors.dangerSoft} />
+            ) : (
+              <RowIcon icon={pass.isDropOff ? 'truck-delivery-outline' : 'account-outline'} />
+            )
+          }
           title={pass.visitorName}
-          subtitle={`Unit ${pass.unit} · ${pass.visitorTypeLabel}`}
+          subtitle={expectedSubtitle(pass)}
           meta={metaLine([pass.window, pass.vehiclePlate])}
           trailing={
-            <FilledButton
-              testID={`expected-check-in-${pass.id}`}
-              label="Check in"
-              disabled={busy}
-              minHeight={64}
-              onPress={() => actions.checkInPass(pass)}
-            />
+            pass.blacklisted ? (
+              // No one-tap check-in: the guard confirms first, and the gate still refuses.
+              <View style={styles.flagged}>
+                <StatusChip
+                  kind="flagged"
+                  label="Blacklisted"
+                  testID={`expected-flag-${pass.id}`}
+                />
+                <OutlinedButton
+                  testID={`expected-check-in-${pass.id}`}
+                  label="Check in…"
+                  color={colors.danger}
+                  disabled={busy}
+                  onPress={() => actions.checkInPass(pass)}
+                />
+              </View>
+            ) : (
+              <FilledButton
+                testID={`expected-check-in-${pass.id}`}
+                label="Check in"
+                disabled={busy}
+                minHeight={64}
+                onPress={() => actions.checkInPass(pass)}
+              />
+            )
           }
         />
       )}
@@ -164,10 +188,12 @@ function ExpectedList({ board, busy, refreshing, onRefresh, actions }: Loaded) {
   );
 }
 
-function InsideList({ board, busy, searchText, refreshing, onRefresh, actions }: Loaded) {
+function InsideList({ board, busy, search, refreshing, onRefresh, actions }: Loaded) {
   const colors = useColors();
-  // Starts empty each time the list is shown; the search in force stays until it changes.
+  // Starts empty each time the list is shown, and the search goes when the list does.
   const [typed, setTyped] = useState('');
+  const { leaveInside } = actions;
+  useEffect(() => leaveInside, [leaveInside]);
   const rows = insideRows(board.inside);
   const header = (
     <View style={styles.header}>
@@ -177,6 +203,7 @@ function InsideList({ board, busy, searchText, refreshing, onRefresh, actions }:
         placeholder="Card, name or plate"
         trailing={<Icon name="magnify" size={24} color={colors.inkMuted} style={styles.icon} />}
         autoCorrect={false}
+        maxLength={GATE_LIMITS.search}
         value={typed}
         onChangeText={(text) => {
           setTyped(text);
@@ -189,9 +216,16 @@ function InsideList({ board, busy, searchText, refreshing, onRefresh, actions }:
         icon="card-account-details-outline"
         onPress={actions.returnCard}
       />
+      {search.failed ? (
+        <GuardText testID="inside-search-failed" variant="bodyLarge" color={colors.danger}>
+          {SEARCH_FAILED}
+        </GuardText>
+      ) : null}
       {rows.length === 0 ? (
         <GuardText testID="inside-empty" variant="bodyLarge" color={colors.inkMuted}>
-          {searchText !== '' ? `No one inside matches “${searchText}”.` : 'Nobody is inside.'}
+          {search.inForce !== ''
+            ? `No one inside matches “${search.inForce}”.`
+            : 'Nobody is inside.'}
         </GuardText>
       ) : null}
     </View>
@@ -319,4 +353,5 @@ const styles = StyleSheet.create({
   icon: { marginRight: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centred: { textAlign: 'center' },
+  flagged: { alignItems: 'flex-end', gap: 8 },
 });

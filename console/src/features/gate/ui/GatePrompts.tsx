@@ -5,16 +5,13 @@ import { FilledButton } from '../../../core/widgets/Buttons';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardSheet } from '../../../core/widgets/GuardSheet';
 import { GuardText } from '../../../core/widgets/GuardText';
+import { GATE_LIMITS } from '../data/fieldLimits';
 import type { Parcel } from '../data/Parcel';
 import { SheetScroll } from './SheetScroll';
 import { TextField } from '../../../core/widgets/TextField';
-import type { PendingSheet } from './usePendingSheet';
+import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
 
-export interface CardRequest {
-  title: string;
-  subtitle: string;
-  confirmLabel?: string;
-}
+import type { CardRequest } from '../state/gateRequests';
 
 /** Asks for a visitor card number; closes with it trimmed, never with blanks. */
 export function CardPrompt({ sheet }: { sheet: PendingSheet<CardRequest, string> }) {
@@ -50,6 +47,7 @@ function CardForm({ request, onDone }: { request: CardRequest; onDone: (card: st
         <TextField
           inSheet
           testID="card-sheet-field"
+          maxLength={GATE_LIMITS.card}
           aria-labelledby="card-sheet-label"
           accessibilityLabel="Visitor card number"
           placeholder="As printed, e.g. V-017"
@@ -105,6 +103,7 @@ function CollectorForm({ parcel, onDone }: { parcel: Parcel; onDone: (name: stri
         <TextField
           inSheet
           testID="parcel-collector"
+          maxLength={GATE_LIMITS.name}
           aria-labelledby="parcel-collector-label"
           accessibilityLabel="Collected by (optional)"
           autoCapitalize="words"

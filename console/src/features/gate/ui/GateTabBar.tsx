@@ -6,16 +6,9 @@ import { EdgeFade } from '../../../core/widgets/EdgeFade';
 import { GuardText } from '../../../core/widgets/GuardText';
 import type { GateBoard } from '../data/GateBoard';
 
-export type GateTab = 'checkIn' | 'expected' | 'inside' | 'parcels' | 'events' | 'recent';
+import { GATE_TABS, type GateTab } from '../state/gateRequests';
 
-export const GATE_TABS: readonly GateTab[] = [
-  'checkIn',
-  'expected',
-  'inside',
-  'parcels',
-  'events',
-  'recent',
-];
+export { GATE_TABS, type GateTab };
 
 /** A tab's label; the lists with a count show it once the board is there. */
 export function tabLabel(tab: GateTab, board: GateBoard | null | undefined): string {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useRepository, useServices } from '@/core/services/GuardServices';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
@@ -11,16 +11,15 @@ import { IconAction } from '../../../core/widgets/IconAction';
 import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { GateRepository } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';
-import type { VisitorEventSummary } from '../data/VisitorEventSummary';
 import { SheetScroll } from './SheetScroll';
 import { TextField } from '../../../core/widgets/TextField';
-import { useFormAction } from './useFormAction';
-import type { PendingSheet } from './usePendingSheet';
+import { useFormAction } from '../../../core/data/useFormAction';
+import { usePlaceAttention } from '../../../core/widgets/useAttention';
+import { GATE_LIMITS } from '../data/fieldLimits';
+import { UNEXPECTED_ANSWER } from '../state/gateTexts';
+import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
 
-export interface PartyRequest {
-  event: VisitorEventSummary;
-  initialCard: string;
-}
+import type { PartyRequest } from '../state/gateRequests';
 
 /** Checks in a party of guests for an event. */
 export function PartySheet({ sheet }: { sheet: PendingSheet<PartyRequest, GateResult> }) {
@@ -53,17 +52,27 @@ function PartyForm({
   const [plate, setPlate] = useState('');
   const [card, setCard] = useState(request.initialCard);
   const [size, setSize] = useState(1);
-  const form = useFormAction();
+  const form = useFormAction<GateResult>({
+    placed: PARTY_FIELDS,
+    failureLog: 'Party check-in failed: ',
+    unexpected: UNEXPECTED_ANSWER,
+  });
   const errors = form.fieldErrors;
+  const scroll = useRef<ScrollView>(null);
+  const place = usePlaceAttention(form.attention, scroll);
 
-  const submit = () =>
-    form.submit(
-      () => repository.checkInParty(event.id, { partySize: size, name, plate, card }),
+  const submit = () => {
+    const party = { partySize: size, name, plate, card };
+    void form.submit(
+      'party',
+      { event: event.id, party },
+      (key) => repository.checkInParty(event.id, party, { idempotencyKey: key }),
       onDone,
     );
+  };
 
   return (
-    <SheetScroll>
+    <SheetScroll ref={scroll}>
       <View>
         <GuardText variant="titleLarge" accessibilityRole="header">
           {`Party for ${event.title}`}
@@ -73,14 +82,16 @@ function PartyForm({
         </GuardText>
       </View>
       {form.error ? (
-        <NoticeBanner
-          testID="party-error"
-          message={form.error}
-          tone="error"
-          onDismiss={form.dismissError}
-        />
+        <View ref={place(null)} tabIndex={-1}>
+          <NoticeBanner
+            testID="party-error"
+            message={form.error}
+            tone="error"
+            onDismiss={form.dismissError}
+          />
+        </View>
       ) : null}
-      <View>
+      <View ref={place('name', 'details')} tabIndex={-1}>
         <FieldLabel text="Lead guest name (optional)" nativeID="party-name-label" />
         <TextField
           inSheet
@@ -88,6 +99,7 @@ function PartyForm({
           aria-labelledby="party-name-label"
           accessibilityLabel="Lead guest name (optional)"
           autoCapitalize="words"
+          maxLength={GATE_LIMITS.name}
           value={name}
           onChangeText={setName}
           error={errors.get('name') ?? errors.get('details')}
@@ -103,6 +115,7 @@ function PartyForm({
           autoCapitalize="characters"
           autoCorrect={false}
           mono
+          maxLength={GATE_LIMITS.plate}
           value={plate}
           onChangeText={setPlate}
         />
@@ -143,7 +156,7 @@ function PartyForm({
           />
         </View>
       </View>
-      <View>
+      <View ref={place('visitor_card')} tabIndex={-1}>
         <FieldLabel text="Visitor card" nativeID="party-card-label" />
         <TextField
           inSheet
@@ -154,6 +167,7 @@ function PartyForm({
           autoCapitalize="characters"
           autoCorrect={false}
           mono
+          maxLength={GATE_LIMITS.card}
           value={card}
           onChangeText={setCard}
           error={errors.get('visitor_card')}
@@ -169,6 +183,9 @@ function PartyForm({
     </SheetScroll>
   );
 }
+
+// "details" is the party as a whole; it shows under the lead guest's name.
+const PARTY_FIELDS = ['name', 'details', 'visitor_card'];
 
 const styles = StyleSheet.create({
   sizeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },

@@ -1,62 +1,24 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useRepository, useServices } from '@/core/services/GuardServices';
-import { Option } from '../../../core/config/GuardConfig';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton, TextButton } from '../../../core/widgets/Buttons';
+import { ChipRow, ChoiceChip, ChoiceChips, RemovableChip } from '../../../core/widgets/ChoiceChip';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
 import { GuardSheet } from '../../../core/widgets/GuardSheet';
 import { GuardText } from '../../../core/widgets/GuardText';
 import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { PhotoStrip } from '../../../core/widgets/PhotoStrip';
-import { GateRepository, type DeliveryHandling } from '../data/GateRepository';
-import type { GateResult } from '../data/GateResult';
-import type { UnitOption } from '../data/UnitOption';
-import { ChipRow, ChoiceChip, RemovableChip } from '../../../core/widgets/ChoiceChip';
-import { SheetScroll } from './SheetScroll';
 import { TextField } from '../../../core/widgets/TextField';
+import { usePlaceAttention } from '../../../core/widgets/useAttention';
+import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
+import { GATE_LIMITS } from '../data/fieldLimits';
+import { GateRepository } from '../data/GateRepository';
+import type { GateResult } from '../data/GateResult';
+import { useWalkInForm } from '../state/useWalkInForm';
+import { SheetScroll } from './SheetScroll';
 import { UnitPicker } from './UnitPicker';
-import { useFormAction } from './useFormAction';
-import { usePendingSheet, type PendingSheet } from './usePendingSheet';
-
-export const NOTES_MAX = 500;
-
-// A community whose configuration lists no type at all still needs one to register anyone.
-const PLAIN_VISITOR = new Option('visitor', 'Visitor', false);
-
-export interface WalkInForm {
-  type: Option;
-  unit: UnitOption | null;
-  houses: readonly UnitOption[];
-}
-
-/** A type chosen: the houses start again, from the chosen unit for a delivery. */
-export function chooseType(form: WalkInForm, type: Option): WalkInForm {
-  const delivery = type.value === 'delivery';
-  return { type, unit: form.unit, houses: delivery && form.unit ? [form.unit] : [] };
-}
-
-/** A unit picked: the visited unit, and for a delivery one more house (never twice). */
-export function pickUnit(form: WalkInForm, unit: UnitOption): WalkInForm {
-  const delivery = form.type.value === 'delivery';
-  const known = form.houses.some((house) => house.id === unit.id);
-  return { ...form, unit, houses: delivery && !known ? [...form.houses, unit] : form.houses };
-}
-
-export function removeHouse(form: WalkInForm, id: number): WalkInForm {
-  return {
-    ...form,
-    unit: form.unit?.id === id ? null : form.unit,
-    houses: form.houses.filter((house) => house.id !== id),
-  };
-}
-
-export function submitLabel(type: Option, handling: DeliveryHandling): string {
-  if (type.value === 'delivery' && handling === 'left_at_guardhouse') return 'Log parcels';
-  if (type.isDropOff) return `Log ${type.label.toLowerCase()}`;
-  return 'Check in walk-in';
-}
 
 /** Registers a walk-in, a drop-off or a delivery to one or more houses. */
 export function WalkInSheet({ sheet }: { sheet: PendingSheet<true, GateResult> }) {
@@ -68,89 +30,20 @@ export function WalkInSheet({ sheet }: { sheet: PendingSheet<true, GateResult> }
       label="Walk-in visitor"
       testID="walk-in-sheet"
     >
-      {open ? <WalkInForm onDone={(result) => sheet.close(result)} /> : null}
+      {open ? <WalkInFormView onDone={(result) => sheet.close(result)} /> : null}
     </GuardSheet>
   );
 }
 
-function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
+function WalkInFormView({ onDone }: { onDone: (result: GateResult) => void }) {
   const repository = useRepository(GateRepository);
   const { config } = useServices();
-  const theme = useAppTheme();
-  const p = theme.palette;
-  const types = config.current.visitorTypes;
-  const [form, setForm] = useState<WalkInForm>(() => ({
-    type: types[0] ?? PLAIN_VISITOR,
-    unit: null,
-    houses: [],
-  }));
-  const [handling, setHandling] = useState<DeliveryHandling>('rider_enters');
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [plate, setPlate] = useState('');
-  const [card, setCard] = useState('');
-  const [notes, setNotes] = useState('');
-  const [photos, setPhotos] = useState<string[]>([]);
-  // A photo still being prepared would be left out of what is sent.
-  const [addingPhoto, setAddingPhoto] = useState(false);
-  const picker = usePendingSheet<true, UnitOption>();
-  const action = useFormAction();
+  const p = useAppTheme().palette;
+  const form = useWalkInForm(repository, config.current.visitorTypes, onDone);
+  const { action, picker, texts, delivery, dropOff, choice } = form;
   const errors = action.fieldErrors;
-
-  const { type } = form;
-  const delivery = type.value === 'delivery';
-  const dropOff = type.isDropOff;
-  const leftAtGuardhouse = delivery && handling === 'left_at_guardhouse';
-  const offered = types.length > 0 ? types : [PLAIN_VISITOR];
-
-  const pick = async () => {
-    const unit = await picker.open(true);
-    if (unit) setForm((now) => pickUnit(now, unit));
-  };
-
-  const submit = () => {
-    if (delivery) {
-      if (form.houses.length === 0) {
-        action.setFieldErrors(new Map([['unit_id', 'Choose at least one house.']]));
-        return;
-      }
-      const unitIds = form.houses.map((house) => house.id);
-      action.submit(
-        () =>
-          repository.registerDelivery(handling, unitIds, {
-            name,
-            phone,
-            plate,
-            // Notes typed before switching to "Rider goes in" are not sent.
-            notes: leftAtGuardhouse ? notes : null,
-          }),
-        onDone,
-      );
-      return;
-    }
-    const unit = form.unit;
-    if (!unit) {
-      action.setFieldErrors(new Map([['unit_id', 'Choose the unit they are visiting.']]));
-      return;
-    }
-    action.submit(
-      () =>
-        repository.registerWalkIn(type.value, unit.id, {
-          name,
-          phone,
-          plate,
-          card: dropOff ? null : card,
-          photo: dropOff ? null : (photos[0] ?? null),
-        }),
-      onDone,
-    );
-  };
-
-  const unitButtonLabel = delivery
-    ? form.houses.length === 0
-      ? 'Choose house'
-      : 'Add house'
-    : (form.unit?.label ?? 'Choose unit');
+  const scroll = useRef<ScrollView>(null);
+  const place = usePlaceAttention(action.attention, scroll);
 
   // The picker takes the sheet's place while it is open: a second sheet over this one
   // would close it, and everything typed with it.
@@ -171,31 +64,29 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
 
   return (
     <>
-      <SheetScroll>
+      <SheetScroll ref={scroll}>
         <GuardText variant="titleLarge" accessibilityRole="header">
           Walk-in visitor
         </GuardText>
         {action.error ? (
-          <NoticeBanner
-            testID="walk-in-error"
-            message={action.error}
-            tone="error"
-            onDismiss={action.dismissError}
-          />
+          <View ref={place(null)} tabIndex={-1}>
+            <NoticeBanner
+              testID="walk-in-error"
+              message={action.error}
+              tone="error"
+              onDismiss={action.dismissError}
+            />
+          </View>
         ) : null}
         <View>
           <FieldLabel text="Who is it" />
-          <ChipRow label="Who is it">
-            {offered.map((option) => (
-              <ChoiceChip
-                key={option.value}
-                testID={`walk-in-type-${option.value}`}
-                label={option.label}
-                selected={option.value === type.value}
-                onPress={() => setForm((now) => chooseType(now, option))}
-              />
-            ))}
-          </ChipRow>
+          <ChoiceChips
+            label="Who is it"
+            options={form.types}
+            chosen={choice.type.value}
+            onChoose={form.chooseType}
+            testIDPrefix="walk-in-type-"
+          />
         </View>
         {delivery ? (
           <View>
@@ -204,35 +95,35 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
               <ChoiceChip
                 testID="delivery-rider-enters"
                 label="Rider goes in"
-                selected={handling === 'rider_enters'}
-                onPress={() => setHandling('rider_enters')}
+                selected={form.handling === 'rider_enters'}
+                onPress={() => form.setHandling('rider_enters')}
               />
               <ChoiceChip
                 testID="delivery-left-at-guardhouse"
                 label="Leave at guardhouse"
-                selected={handling === 'left_at_guardhouse'}
-                onPress={() => setHandling('left_at_guardhouse')}
+                selected={form.handling === 'left_at_guardhouse'}
+                onPress={() => form.setHandling('left_at_guardhouse')}
               />
             </ChipRow>
           </View>
         ) : null}
-        <View style={styles.group}>
+        <View style={styles.group} ref={place('unit_id')} tabIndex={-1}>
           <FieldLabel text={delivery ? 'Houses' : 'Visiting unit'} />
           <OutlinedButton
             testID="walk-in-unit"
-            label={unitButtonLabel}
+            label={form.unitButtonLabel}
             icon="home-outline"
             style={styles.start}
-            onPress={() => void pick()}
+            onPress={() => void form.pickUnit()}
           />
-          {delivery && form.houses.length > 0 ? (
+          {delivery && choice.houses.length > 0 ? (
             <ChipRow>
-              {form.houses.map((house) => (
+              {choice.houses.map((house) => (
                 <RemovableChip
                   key={house.id}
                   testID={`walk-in-house-${house.id}`}
                   label={house.label}
-                  onRemove={() => setForm((now) => removeHouse(now, house.id))}
+                  onRemove={() => form.removeHouse(house.id)}
                 />
               ))}
             </ChipRow>
@@ -243,7 +134,7 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
             </GuardText>
           ) : null}
         </View>
-        <View>
+        <View ref={place('visitor_name')} tabIndex={-1}>
           <FieldLabel text={dropOff ? 'Name (optional)' : 'Name'} nativeID="walk-in-name-label" />
           <TextField
             inSheet
@@ -251,8 +142,9 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
             aria-labelledby="walk-in-name-label"
             accessibilityLabel={dropOff ? 'Name (optional)' : 'Name'}
             autoCapitalize="words"
-            value={name}
-            onChangeText={setName}
+            maxLength={GATE_LIMITS.name}
+            value={texts.name}
+            onChangeText={(text) => form.setText('name', text)}
             error={errors.get('visitor_name')}
           />
         </View>
@@ -264,8 +156,9 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
             aria-labelledby="walk-in-phone-label"
             accessibilityLabel="Phone (optional)"
             keyboardType="phone-pad"
-            value={phone}
-            onChangeText={setPhone}
+            maxLength={GATE_LIMITS.phone}
+            value={texts.phone}
+            onChangeText={(text) => form.setText('phone', text)}
           />
         </View>
         <View>
@@ -278,12 +171,13 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
             autoCapitalize="characters"
             autoCorrect={false}
             mono
-            value={plate}
-            onChangeText={setPlate}
+            maxLength={GATE_LIMITS.plate}
+            value={texts.plate}
+            onChangeText={(text) => form.setText('plate', text)}
           />
         </View>
-        {leftAtGuardhouse ? (
-          <View>
+        {form.leftAtGuardhouse ? (
+          <View ref={place('notes')} tabIndex={-1}>
             <FieldLabel text="Notes (optional)" nativeID="delivery-notes-label" />
             <TextField
               inSheet
@@ -293,19 +187,19 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
               multiline
               numberOfLines={3}
               textAlignVertical="top"
-              maxLength={NOTES_MAX}
-              value={notes}
-              onChangeText={setNotes}
+              maxLength={GATE_LIMITS.notes}
+              value={texts.notes}
+              onChangeText={(text) => form.setText('notes', text)}
               error={errors.get('notes')}
             />
             <GuardText variant="bodySmall" style={styles.counter}>
-              {`${notes.length}/${NOTES_MAX}`}
+              {`${texts.notes.length}/${GATE_LIMITS.notes}`}
             </GuardText>
           </View>
         ) : null}
         {!dropOff ? (
           <>
-            <View>
+            <View ref={place('visitor_card')} tabIndex={-1}>
               <FieldLabel text="Visitor card" nativeID="walk-in-card-label" />
               <TextField
                 inSheet
@@ -316,19 +210,20 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
                 autoCapitalize="characters"
                 autoCorrect={false}
                 mono
-                value={card}
-                onChangeText={setCard}
+                maxLength={GATE_LIMITS.card}
+                value={texts.card}
+                onChangeText={(text) => form.setText('card', text)}
                 error={errors.get('visitor_card')}
               />
             </View>
-            <View style={styles.group}>
+            <View style={styles.group} ref={place('photo')} tabIndex={-1}>
               <FieldLabel text="Photo of the visitor or their licence" />
               <PhotoStrip
-                paths={photos}
-                onChanged={setPhotos}
+                paths={form.photos}
+                onChanged={form.setPhotos}
                 maxPhotos={1}
                 addLabel="Take photo"
-                onBusyChange={setAddingPhoto}
+                onBusyChange={form.setAddingPhoto}
               />
               {errors.get('photo') ? (
                 <GuardText variant="labelMedium" color={p.danger}>
@@ -340,10 +235,10 @@ function WalkInForm({ onDone }: { onDone: (result: GateResult) => void }) {
         ) : null}
         <FilledButton
           testID="walk-in-submit"
-          label={submitLabel(type, handling)}
+          label={form.submitLabel}
           icon="login"
-          disabled={action.busy || addingPhoto}
-          onPress={submit}
+          disabled={form.submitDisabled}
+          onPress={() => void form.submit()}
         />
       </SheetScroll>
     </>

@@ -1,5 +1,4 @@
-import type { ApiClient } from '../../../core/api/ApiClient';
-import type { SendProgress } from '../../../core/api/HttpTransport';
+import type { ApiClient, WriteOptions } from '../../../core/api/ApiClient';
 import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
 import { GuardTour } from './GuardTour';
 import { Incident } from './Incident';
@@ -19,7 +18,6 @@ export interface IncidentReport {
   readonly photoPaths?: readonly LocalFile[];
   readonly tourId?: number | null;
   readonly unitId?: number | null;
-  readonly onSendProgress?: SendProgress;
 }
 
 /** The backend's tours, scans, evidence and incidents. Holds no state; catches nothing. */
@@ -37,17 +35,17 @@ export class PatrolRepository {
     return readTour(await this.api.get(`/tours/${id}`));
   }
 
-  async start(id: number): Promise<GuardTour> {
-    return readTour(await this.api.post(`/tours/${id}/start`));
+  async start(id: number, write: WriteOptions = {}): Promise<GuardTour> {
+    return readTour(await this.api.post(`/tours/${id}/start`, undefined, write));
   }
 
-  async scan(payload: string): Promise<ScanResult> {
-    return ScanResult.fromResponse(await this.api.post('/checkpoints/scan', { payload }));
+  async scan(payload: string, write: WriteOptions = {}): Promise<ScanResult> {
+    return ScanResult.fromResponse(await this.api.post('/checkpoints/scan', { payload }, write));
   }
 
   /**
    * Uploads a checkpoint's note (sent as it is: callers trim it), photos and clips;
-   * `onSendProgress` hears the bytes of the body sent so far and in total.
+   * `write.onSendProgress` hears the bytes of the body sent so far and in total.
    */
   async saveCheckpoint(
     tourId: number,
@@ -55,10 +53,10 @@ export class PatrolRepository {
     note: string,
     photoPaths: readonly LocalFile[],
     videoPaths: readonly LocalFile[] = [],
-    onSendProgress?: SendProgress,
+    write: WriteOptions = {},
   ): Promise<GuardTour> {
     const path = `/tours/${tourId}/checkpoints/${checkpointId}`;
-    return this.upload(path, note, photoPaths, videoPaths, onSendProgress);
+    return this.upload(path, note, photoPaths, videoPaths, write);
   }
 
   async addObservation(
@@ -66,14 +64,14 @@ export class PatrolRepository {
     note: string,
     photoPaths: readonly LocalFile[],
     videoPaths: readonly LocalFile[] = [],
-    onSendProgress?: SendProgress,
+    write: WriteOptions = {},
   ): Promise<GuardTour> {
     const path = `/tours/${tourId}/observations`;
-    return this.upload(path, note, photoPaths, videoPaths, onSendProgress);
+    return this.upload(path, note, photoPaths, videoPaths, write);
   }
 
-  async finish(id: number): Promise<GuardTour> {
-    return readTour(await this.api.post(`/tours/${id}/finish`));
+  async finish(id: number, write: WriteOptions = {}): Promise<GuardTour> {
+    return readTour(await this.api.post(`/tours/${id}/finish`, undefined, write));
   }
 
   async myIncidents(): Promise<Incident[]> {
@@ -81,7 +79,7 @@ export class PatrolRepository {
   }
 
   /** Files the report; completes with the backend's confirmation. */
-  async reportIncident(report: IncidentReport): Promise<string> {
+  async reportIncident(report: IncidentReport, write: WriteOptions = {}): Promise<string> {
     const fields: [string, string | number][] = [
       ['category', report.category],
       ['severity', report.severity],
@@ -96,7 +94,7 @@ export class PatrolRepository {
       fields.push(['tour_id', report.tourId]);
     }
     const form = await uploadForm(fields, { photos: report.photoPaths }, this.files);
-    const body = await this.api.post('/incidents', form, report.onSendProgress);
+    const body = await this.api.post('/incidents', form, write);
     return JsonRead.str(body, 'message', 'Incident reported.');
   }
 
@@ -105,11 +103,11 @@ export class PatrolRepository {
     note: string,
     photos: readonly LocalFile[],
     videos: readonly LocalFile[],
-    onSendProgress: SendProgress | undefined,
+    write: WriteOptions,
   ): Promise<GuardTour> {
     const fields: FormFields = [['note', note]];
     const form = await uploadForm(fields, { photos, videos }, this.files);
-    return readTour(await this.api.post(path, form, onSendProgress));
+    return readTour(await this.api.post(path, form, write));
   }
 }
 

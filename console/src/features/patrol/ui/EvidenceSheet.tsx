@@ -1,11 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { SendProgress } from '../../../core/api/HttpTransport';
-import { ApiException } from '../../../core/api/ApiException';
-import { captureClip } from '../../../core/capture/capture';
-import { useAction } from '../../../core/data/useAction';
-import { log } from '../../../core/log/log';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
 import { FieldLabel } from '../../../core/widgets/FieldLabel';
@@ -16,152 +11,62 @@ import { IconAction } from '../../../core/widgets/IconAction';
 import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
 import { PhotoStrip } from '../../../core/widgets/PhotoStrip';
 import { TextField } from '../../../core/widgets/TextField';
+import { useAttention } from '../../../core/widgets/useAttention';
+import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
 import type { GuardTour } from '../data/GuardTour';
-import { clipSize } from '../data/UploadForm';
-import { UploadProgress, UploadProgressView } from './UploadProgress';
-
-/** The largest clip the backend takes: 50 MiB. */
-export const MAX_CLIP_BYTES = 52_428_800;
-
-export const EVIDENCE_TEXTS = {
-  noteMissing: 'Write what you saw.',
-  photoMissing: 'Take a photo of this checkpoint.',
-  clipTooLarge: 'That clip is over 50 MB. Record a shorter one.',
-  clipFailed: 'No clip could be recorded or picked. Please try again.',
-  unexpected: 'The answer from the server could not be read. Please save again.',
-} as const;
-
-/** What the opener decides: which sections show, what is required, how to upload. */
-export interface EvidenceRequest {
-  title: string;
-  prompt: string;
-  noteRequired: boolean;
-  photoRequired: boolean;
-  maxPhotos: number;
-  allowClip: boolean;
-  initialNote: string | null;
-  onSave: (
-    note: string,
-    photoPaths: readonly string[],
-    videoPaths: readonly string[],
-    onSendProgress: SendProgress,
-  ) => Promise<GuardTour>;
-}
+import type { UploadJob } from '../state/UploadJob';
+import { useEvidenceForm } from '../state/useEvidenceForm';
+import type { EvidenceRequest } from '../state/useTourRun';
+import { UploadProgressView } from './UploadProgress';
 
 /**
- * The checkpoint evidence and observation sheet. `onClose` gets the saved tour, or null
- * when the guard dismissed it (an upload under way then runs on; its answer is dropped).
+ * The checkpoint evidence and observation sheet. Closed during an upload, it leaves the
+ * upload to the tour screen, which shows how far it is and how it ends.
  */
 export function EvidenceSheet({
-  request,
-  onClose,
+  sheet,
+  job,
+  onDismiss,
 }: {
-  request: EvidenceRequest | null;
-  onClose: (tour: GuardTour | null) => void;
+  sheet: PendingSheet<EvidenceRequest, GuardTour>;
+  job: UploadJob;
+  onDismiss: () => void;
 }) {
+  const request = sheet.request;
   return (
     <GuardSheet
       open={request !== null}
-      onDismiss={() => onClose(null)}
+      onDismiss={onDismiss}
       testID="evidence-sheet"
       label={request?.title}
     >
-      {request ? <EvidenceForm request={request} onSaved={(tour) => onClose(tour)} /> : null}
+      {request ? (
+        <EvidenceFormView request={request} job={job} onSaved={(tour) => sheet.close(tour)} />
+      ) : null}
     </GuardSheet>
   );
 }
 
-function EvidenceForm({
+function EvidenceFormView({
   request,
+  job,
   onSaved,
 }: {
   request: EvidenceRequest;
+  job: UploadJob;
   onSaved: (tour: GuardTour) => void;
 }) {
   const theme = useAppTheme();
   const p = theme.palette;
   const { height } = useWindowDimensions();
-  const [note, setNote] = useState(request.initialNote ?? '');
-  const [photos, setPhotos] = useState<string[]>([]);
-  // A photo still being prepared would be left out of what is sent.
-  const [addingPhoto, setAddingPhoto] = useState(false);
-  const [clip, setClip] = useState<string | null>(null);
-  const [progress] = useState(() => new UploadProgress());
-  const [problem, setProblem] = useState<string | null>(null);
-  const [recording, setRecording] = useState(false);
-  const action = useAction({
-    failureLog: 'Evidence upload failed: ',
-    unexpected: EVIDENCE_TEXTS.unexpected,
-  });
-  const busy = action.busy;
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const noteLimit = request.noteRequired ? 2000 : 1000;
-  const error = problem ?? action.notice?.text ?? null;
-
-  const recordClip = async () => {
-    setRecording(true);
-    try {
-      const path = await captureClip();
-      if (!path || !mounted.current) return;
-      const size = await clipSize(path);
-      if (!mounted.current) return;
-      if (size > MAX_CLIP_BYTES) {
-        setProblem(EVIDENCE_TEXTS.clipTooLarge);
-        return;
-      }
-      setClip(path);
-      setProblem(null);
-      action.dismiss();
-    } catch (failure) {
-      if (!mounted.current) return;
-      if (failure instanceof ApiException) {
-        setProblem(failure.displayMessage);
-      } else {
-        log.error('Clip capture failed: ', failure);
-        setProblem(EVIDENCE_TEXTS.clipFailed);
-      }
-    } finally {
-      if (mounted.current) setRecording(false);
-    }
-  };
-
-  const save = () => {
-    const trimmed = note.trim();
-    if (request.noteRequired && trimmed === '') {
-      setProblem(EVIDENCE_TEXTS.noteMissing);
-      return;
-    }
-    if (request.photoRequired && photos.length === 0) {
-      setProblem(EVIDENCE_TEXTS.photoMissing);
-      return;
-    }
-    setProblem(null);
-    action.dismiss();
-    progress.clear();
-    const clips = clip ? [clip] : [];
-    const onProgress: SendProgress = (sent, total) => {
-      if (clips.length > 0 && total > 0 && mounted.current) progress.set(sent, total);
-    };
-    // What was entered stays after a refusal, so Save sends it all again.
-    void action.run(() => request.onSave(trimmed, photos, clips, onProgress), {
-      done: (tour) => {
-        onSaved(tour);
-        return null;
-      },
-      settled: () => progress.clear(),
-    });
-  };
+  const form = useEvidenceForm(request, onSaved);
+  const { busy, error } = form;
+  const scroll = useRef<ScrollView>(null);
+  const errorRef = useAttention(form.errorSerial, scroll);
 
   return (
     <ScrollView
+      ref={scroll}
       style={{ maxHeight: height * 0.85 }}
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
@@ -170,7 +75,11 @@ function EvidenceForm({
         {request.title}
       </GuardText>
       <GuardText variant="bodyLarge">{request.prompt}</GuardText>
-      {error ? <NoticeBanner testID="evidence-error" message={error} tone="error" /> : null}
+      {error ? (
+        <View ref={errorRef} tabIndex={-1}>
+          <NoticeBanner testID="evidence-error" message={error} tone="error" />
+        </View>
+      ) : null}
       <View>
         <FieldLabel
           text={request.noteRequired ? 'Note' : 'Note (optional)'}
@@ -184,32 +93,32 @@ function EvidenceForm({
           multiline
           numberOfLines={3}
           textAlignVertical="top"
-          maxLength={noteLimit}
-          value={note}
-          onChangeText={setNote}
+          maxLength={form.noteLimit}
+          value={form.note}
+          onChangeText={form.setNote}
           style={styles.note}
         />
         <GuardText variant="bodySmall" style={styles.counter}>
-          {`${note.length}/${noteLimit}`}
+          {`${form.note.length}/${form.noteLimit}`}
         </GuardText>
       </View>
       {request.maxPhotos > 0 ? (
         <View style={styles.section}>
           <FieldLabel text={request.photoRequired ? 'Photo' : 'Photos (optional)'} />
           <PhotoStrip
-            paths={photos}
-            onChanged={setPhotos}
+            paths={form.photos}
+            onChanged={form.setPhotos}
             maxPhotos={request.maxPhotos}
             addLabel="Add photo"
             disabled={busy}
-            onBusyChange={setAddingPhoto}
+            onBusyChange={form.setAddingPhoto}
           />
         </View>
       ) : null}
       {request.allowClip ? (
         <View style={styles.section}>
           <FieldLabel text="Video clip (optional, up to 60 seconds)" />
-          {clip ? (
+          {form.clip ? (
             <View style={styles.clipRow} testID="clip-ready">
               <Icon name="video-outline" size={26} color={p.ok} />
               <GuardText variant="bodyLarge" style={styles.fill}>
@@ -220,7 +129,7 @@ function EvidenceForm({
                 icon="close"
                 tooltip="Remove clip"
                 disabled={busy}
-                onPress={() => setClip(null)}
+                onPress={form.removeClip}
               />
             </View>
           ) : (
@@ -229,8 +138,8 @@ function EvidenceForm({
               label="Record clip"
               icon="video-outline"
               disabled={busy}
-              busy={recording}
-              onPress={() => void recordClip()}
+              busy={form.recording}
+              onPress={() => void form.recordClip()}
             />
           )}
           <GuardText variant="bodySmall" color={p.inkMuted}>
@@ -238,13 +147,13 @@ function EvidenceForm({
           </GuardText>
         </View>
       ) : null}
-      <UploadProgressView progress={progress} />
+      <UploadProgressView job={job} />
       <FilledButton
         testID="evidence-save"
         label="Save"
         icon="content-save-outline"
-        disabled={busy || addingPhoto || recording}
-        onPress={save}
+        disabled={form.saveDisabled}
+        onPress={() => void form.save()}
       />
     </ScrollView>
   );

@@ -1,14 +1,9 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { Paths } from '../../../app_router/routes';
-import { ApiException } from '../../../core/api/ApiException';
-import type { Option } from '../../../core/config/GuardConfig';
-import { useAction } from '../../../core/data/useAction';
-import { useLoad } from '../../../core/data/useLoad';
-import { log } from '../../../core/log/log';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
@@ -26,13 +21,12 @@ import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
 import { TextField } from '../../../core/widgets/TextField';
 import { whenLabel } from '../../../core/widgets/timeLabels';
 import { GateRepository } from '../../gate/data/GateRepository';
-import type { UnitOption } from '../../gate/data/UnitOption';
 import type { Incident } from '../data/Incident';
+import type { UnitOption } from '../../gate/data/UnitOption';
 import { PatrolRepository } from '../data/PatrolRepository';
-import { ChoiceChips } from './ChoiceChips';
-
-const UNEXPECTED = 'The answer from the server could not be read. Please report again.';
-const DEFAULT_SEVERITY = 'medium';
+import { ChoiceChips } from '../../../core/widgets/ChoiceChip';
+import { usePlaceAttention } from '../../../core/widgets/useAttention';
+import { useIncidentReport } from '../state/useIncidentReport';
 
 /** The incident form and the guard's recent reports; `tourId` links every report to a tour. */
 export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
@@ -44,75 +38,10 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
   const gate = useRepository(GateRepository);
   const choices = config.current;
 
-  const [category, setCategory] = useState<Option | null>(null);
-  const [severity, setSeverity] = useState(DEFAULT_SEVERITY);
-  const [unit, setUnit] = useState<UnitOption | null>(null);
-  const [location, setLocation] = useState('');
-  const [description, setDescription] = useState('');
-  const [photos, setPhotos] = useState<string[]>([]);
-  // A photo still being prepared would be left out of what is sent.
-  const [addingPhoto, setAddingPhoto] = useState(false);
-  const [round, setRound] = useState(0);
-  const [units, setUnits] = useState<UnitOption[] | null>(null);
-
-  const mine = useLoad(
-    ['patrol', 'incidents', round],
-    () => patrol.myIncidents(),
-    'Incidents could not be read: ',
-  );
-  // Field errors show at their fields; the banner stays empty then.
-  const submitting = useAction({
-    failureLog: 'Incident report failed: ',
-    unexpected: UNEXPECTED,
-    errorsAtFields: true,
-  });
-  const { fieldErrors } = submitting;
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const pickUnit = async () => {
-    let list: UnitOption[] = [];
-    try {
-      list = await gate.units();
-    } catch (error) {
-      if (!(error instanceof ApiException)) log.error('Units could not be read: ', error);
-    }
-    if (mounted.current) setUnits(list);
-  };
-
-  const submit = () => {
-    submitting.dismiss();
-    void submitting.run(
-      () =>
-        patrol.reportIncident({
-          category: category?.value ?? '',
-          severity,
-          description,
-          location,
-          photoPaths: photos,
-          tourId,
-          unitId: unit?.id ?? null,
-        }),
-      {
-        done: (confirmation) => {
-          setLocation('');
-          setDescription('');
-          setCategory(null);
-          setUnit(null);
-          setSeverity(DEFAULT_SEVERITY);
-          setPhotos([]);
-          setRound((r) => r + 1);
-          return { text: confirmation, tone: 'success' };
-        },
-      },
-    );
-  };
+  const form = useIncidentReport(patrol, gate, tourId);
+  const { fieldErrors } = form.action;
+  const scroll = useRef<ScrollView>(null);
+  const place = usePlaceAttention(form.action.attention, scroll);
 
   const back = () => (router.canGoBack() ? router.back() : goTo(Paths.patrol));
 
@@ -120,24 +49,27 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
     <View style={[styles.fill, { backgroundColor: p.canvas }]}>
       <AppBar title="Report incident" onBack={back} />
       <ScrollView
+        ref={scroll}
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        {submitting.notice ? (
-          <NoticeBanner
-            testID="incident-banner"
-            message={submitting.notice.text}
-            tone={submitting.notice.tone}
-            onDismiss={submitting.dismiss}
-          />
+        {form.banner ? (
+          <View ref={place(null)} tabIndex={-1}>
+            <NoticeBanner
+              testID="incident-banner"
+              message={form.banner.text}
+              tone={form.banner.tone}
+              onDismiss={form.dismissBanner}
+            />
+          </View>
         ) : null}
-        <View style={styles.field}>
+        <View style={styles.field} ref={place('category')} tabIndex={-1}>
           <FieldLabel text="What happened" />
           <ChoiceChips
             options={choices.incidentCategories}
-            chosen={category?.value ?? null}
-            onChoose={setCategory}
+            chosen={form.category?.value ?? null}
+            onChoose={form.setCategory}
             label="What happened"
             testIDPrefix="incident-category-"
           />
@@ -148,8 +80,8 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
           <SegmentedChoice
             testID="incident-severity"
             label="How serious"
-            value={severity}
-            onChange={setSeverity}
+            value={form.severity}
+            onChange={form.setSeverity}
             segments={choices.incidentSeverities.map((option) => ({
               value: option.value,
               label: option.label,
@@ -162,17 +94,17 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
           <View style={styles.unitRow}>
             <OutlinedButton
               testID="incident-unit"
-              label={unit ? unit.label : 'No unit'}
+              label={form.unit ? form.unit.label : 'No unit'}
               icon="home-outline"
-              onPress={() => void pickUnit()}
+              onPress={() => void form.pickUnit()}
               style={styles.unitButton}
             />
-            {unit ? (
+            {form.unit ? (
               <IconAction
                 testID="incident-unit-clear"
                 icon="close"
                 tooltip="Clear unit"
-                onPress={() => setUnit(null)}
+                onPress={() => form.setUnit(null)}
               />
             ) : null}
           </View>
@@ -185,11 +117,11 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
             accessibilityLabel="Where (optional)"
             placeholder="e.g. Back fence, Block B"
             maxLength={120}
-            value={location}
-            onChangeText={setLocation}
+            value={form.location}
+            onChangeText={form.setLocation}
           />
         </View>
-        <View style={styles.field}>
+        <View style={styles.field} ref={place('description')} tabIndex={-1}>
           <FieldLabel text="Description" nativeID="incident-description-label" />
           <TextField
             testID="incident-description"
@@ -200,19 +132,19 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
             numberOfLines={5}
             textAlignVertical="top"
             maxLength={2000}
-            value={description}
-            onChangeText={setDescription}
+            value={form.description}
+            onChangeText={form.setDescription}
             error={fieldErrors.get('description')}
           />
         </View>
-        <View style={styles.field}>
+        <View style={styles.field} ref={place('photos')} tabIndex={-1}>
           <FieldLabel text="Photos (optional)" />
           <PhotoStrip
-            paths={photos}
-            onChanged={setPhotos}
+            paths={form.photos}
+            onChanged={form.setPhotos}
             maxPhotos={choices.maxPhotosPerReport}
             addLabel="Add photo"
-            onBusyChange={setAddingPhoto}
+            onBusyChange={form.setAddingPhoto}
           />
           <FieldError text={fieldErrors.get('photos')} testID="incident-photos-error" />
         </View>
@@ -220,19 +152,13 @@ export function IncidentReportScreen({ tourId }: { tourId: number | null }) {
           testID="incident-submit"
           label="Report to supervisor"
           icon="send"
-          disabled={submitting.busy || addingPhoto}
-          onPress={submit}
+          disabled={form.submitDisabled}
+          onPress={() => void form.submit()}
         />
         <SectionLabel title="My recent reports" />
-        <RecentReports data={mine.data} failed={mine.failure !== null} />
+        <RecentReports data={form.mine.data} failed={form.mine.failure !== null} />
       </ScrollView>
-      <UnitSheet
-        units={units}
-        onClose={(picked) => {
-          setUnits(null);
-          if (picked) setUnit(picked);
-        }}
-      />
+      <UnitSheet units={form.units} onClose={form.closeUnits} />
     </View>
   );
 }

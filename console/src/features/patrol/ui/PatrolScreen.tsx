@@ -1,9 +1,10 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { Paths, tourPath } from '../../../app_router/routes';
+import { ActionKeys } from '../../../core/api/ActionKeys';
 import { useAction } from '../../../core/data/useAction';
 import { useLoad } from '../../../core/data/useLoad';
 import { useObservable } from '../../../core/state/useObservable';
@@ -35,6 +36,7 @@ export function PatrolScreen() {
 
   const load = useLoad(['patrol', 'tours'], () => repository.tours(), 'Tours could not be read: ');
   const starting = useAction({ failureLog: 'Tour could not start: ', unexpected: UNEXPECTED });
+  const [keys] = useState(() => new ActionKeys());
   const { reload } = load;
 
   // Back from a tour (or the incident report): what changed there shows here.
@@ -59,13 +61,17 @@ export function PatrolScreen() {
   const open = (tour: GuardTour) => push(tourPath(tour.id));
 
   const start = (tour: GuardTour) =>
-    void starting.run(() => repository.start(tour.id), {
-      done: () => {
-        open(tour);
-        return null;
+    void starting.run(
+      () =>
+        keys.send('start', tour.id, (key) => repository.start(tour.id, { idempotencyKey: key })),
+      {
+        done: () => {
+          open(tour);
+          return null;
+        },
+        settled: () => reload(),
       },
-      settled: () => reload(),
-    });
+    );
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.canvas }]}>

@@ -1,17 +1,13 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useRepository, useServices } from '@/core/services/GuardServices';
 import { incidentPath, Paths } from '../../../app_router/routes';
-import { scanQrCode } from '../../../core/capture/scanQrCode';
-import { useAction, type Notice } from '../../../core/data/useAction';
-import { useLoad } from '../../../core/data/useLoad';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
-import { confirmAction } from '../../../core/widgets/confirmAction';
 import { EmptyPane } from '../../../core/widgets/EmptyPane';
 import { GuardText } from '../../../core/widgets/GuardText';
 import { Icon } from '../../../core/widgets/Icon';
@@ -26,11 +22,13 @@ import type { GuardTour, TourCheckpoint, TourObservation } from '../data/GuardTo
 import { PatrolRepository } from '../data/PatrolRepository';
 import { tourStatusChip } from '../data/tourLabels';
 import { ProgressBar } from './ProgressBar';
-import { EvidenceSheet, type EvidenceRequest } from './EvidenceSheet';
-import { checkpointChip, checkpointSubtitle, finishQuestion } from './tourRunTexts';
+import { useAttention } from '../../../core/widgets/useAttention';
+import type { UploadJob } from '../state/UploadJob';
+import { useTourRun } from '../state/useTourRun';
+import { EvidenceSheet } from './EvidenceSheet';
+import { checkpointChip, checkpointSubtitle } from './tourRunTexts';
+import { UploadProgressView, WAITING_FOR_SERVER } from './UploadProgress';
 import { StoredThumbnail } from './StoredThumbnail';
-
-const UNEXPECTED = 'The answer from the server could not be read. Please try again.';
 
 /** The tour being walked: progress, the next checkpoint, scans, evidence, finishing. */
 export function TourRunScreen({ tourId }: { tourId: number | null }) {
@@ -71,148 +69,10 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
   const mayReport = useObservable(session, (s) => s.user?.hasFeature('incidents') ?? false);
   // Two buttons side by side do not fit their labels on a phone.
   const narrow = useWindowDimensions().width < 560;
-
-  const load = useLoad(
-    ['patrol', 'tour', tourId],
-    () => repository.tour(tourId),
-    'Tour could not be read: ',
-  );
-  // The tour an action answered with; a later load replaces it.
-  const [answered, setAnswered] = useState<GuardTour | null>(null);
-  useEffect(() => setAnswered(null), [load.data]);
-  const tour = answered ?? load.data;
-  const shownTour = useRef(tour);
-  shownTour.current = tour;
-
-  const action = useAction({ failureLog: 'Tour action failed: ', unexpected: UNEXPECTED });
-  const [banner, setBanner] = useState<Notice | null>(null);
-  const say = (text: string, tone: Notice['tone'] = 'success') => setBanner({ text, tone });
-  // A refusal of a guarded action is the latest outcome.
-  useEffect(() => {
-    if (action.notice) setBanner(action.notice);
-  }, [action.notice]);
-
-  const mounted = useRef(true);
-  const [sheet, setSheet] = useState<EvidenceRequest | null>(null);
-  const closeSheet = useRef<((tour: GuardTour | null) => void) | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      closeSheet.current?.(null);
-    };
-  }, []);
-
-  const openSheet = useCallback(
-    (request: EvidenceRequest) =>
-      new Promise<GuardTour | null>((resolve) => {
-        closeSheet.current?.(null);
-        closeSheet.current = resolve;
-        setSheet(request);
-      }),
-    [],
-  );
-  const onSheetClosed = (saved: GuardTour | null) => {
-    setSheet(null);
-    const resolve = closeSheet.current;
-    closeSheet.current = null;
-    resolve?.(saved);
-  };
-
-  /** The evidence sheet of a checkpoint; the tour it saved, or null when dismissed. */
-  const evidence = (checkpoint: TourCheckpoint, photoDemanded: boolean) =>
-    openSheet({
-      title: checkpoint.name,
-      prompt: photoDemanded
-        ? 'This checkpoint needs a photo.'
-        : 'Add a note or photos for this checkpoint.',
-      noteRequired: false,
-      photoRequired: photoDemanded && checkpoint.photos.length === 0,
-      maxPhotos: 3 - checkpoint.photos.length,
-      allowClip: checkpoint.videos.length === 0,
-      initialNote: checkpoint.note,
-      onSave: (note, photos, clips, onProgress) =>
-        repository.saveCheckpoint(tourId, checkpoint.id, note, photos, clips, onProgress),
-    });
-
-  const details = async (checkpoint: TourCheckpoint) => {
-    const saved = await evidence(checkpoint, checkpoint.photoRequired);
-    if (saved && mounted.current) {
-      setAnswered(saved);
-      say(`${checkpoint.name} saved.`);
-    }
-  };
-
-  const scan = async () => {
-    const code = await scanQrCode({
-      title: 'Scan checkpoint',
-      manualLabel: 'Type the checkpoint code',
-    });
-    if (!code || !mounted.current) return;
-    await action.run(async () => {
-      const result = await repository.scan(code);
-      if (result.tour) setAnswered(result.tour);
-      if (mounted.current && result.message !== '') {
-        say(result.message, result.linked ? 'success' : 'info');
-      }
-      const current = result.tour ?? shownTour.current;
-      const checkpoint =
-        result.linked && result.tourCheckpointId !== null
-          ? current?.checkpoints.find((c) => c.id === result.tourCheckpointId)
-          : undefined;
-      // The sheet is waited for here, so the screen stays busy until it closes.
-      if (checkpoint && mounted.current && (result.photoRequired || checkpoint.photoRequired)) {
-        const saved = await evidence(checkpoint, true);
-        if (saved && mounted.current) {
-          setAnswered(saved);
-          say(`${checkpoint.name} saved.`);
-        }
-      }
-    });
-  };
-
-  const observation = () =>
-    void action.run(async () => {
-      const saved = await openSheet({
-        title: 'Observation',
-        prompt: 'Something worth noting on this round: a broken light, an open gate.',
-        noteRequired: true,
-        photoRequired: false,
-        maxPhotos: 3,
-        allowClip: true,
-        initialNote: null,
-        onSave: (note, photos, clips, onProgress) =>
-          repository.addObservation(tourId, note, photos, clips, onProgress),
-      });
-      if (saved && mounted.current) {
-        setAnswered(saved);
-        say('Observation saved.');
-      }
-    });
-
-  const finish = async (shown: GuardTour) => {
-    const pending = shown.pendingNames;
-    const confirmed = await confirmAction({
-      title: `Finish ${shown.routeName}?`,
-      message: finishQuestion(pending),
-      confirmLabel: 'Finish tour',
-      icon: 'flag-checkered',
-      destructive: pending.length > 0,
-      cancelLabel: 'Keep patrolling',
-      confirmTestID: 'finish-confirm',
-      cancelTestID: 'finish-cancel',
-    });
-    if (!confirmed || !mounted.current) return;
-    await action.run(() => repository.finish(tourId), {
-      done: (finished) => {
-        setAnswered(finished);
-        say(
-          `Tour finished. ${finished.scannedCount} of ${finished.checkpointCount} checkpoints scanned.`,
-        );
-        return null;
-      },
-    });
-  };
+  const run = useTourRun(repository, tourId);
+  const { tour, load, busy, banner } = run;
+  const scroll = useRef<ScrollView>(null);
+  const bannerRef = useAttention(run.attention, scroll);
 
   return (
     <Frame title={tour?.routeName ?? 'Tour'} onBack={onBack}>
@@ -220,6 +80,7 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
         {() =>
           tour ? (
             <ScrollView
+              ref={scroll}
               style={styles.fill}
               contentContainerStyle={styles.content}
               refreshControl={
@@ -230,31 +91,32 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
               }
             >
               {banner ? (
-                <NoticeBanner
-                  testID="tour-banner"
-                  message={banner.text}
-                  tone={banner.tone}
-                  onDismiss={() => {
-                    setBanner(null);
-                    action.dismiss();
-                  }}
-                />
+                <View ref={bannerRef} tabIndex={-1}>
+                  <NoticeBanner
+                    testID="tour-banner"
+                    message={banner.text}
+                    tone={banner.tone}
+                    onDismiss={run.dismissBanner}
+                  />
+                </View>
               ) : null}
+              <UploadUnderway job={run.job} scroll={scroll} />
               <TourProgress tour={tour} />
               {tour.inProgress ? (
                 <>
                   <NextCheckpoint
                     checkpoint={tour.nextCheckpoint}
-                    busy={action.busy}
-                    onScan={() => void scan()}
+                    busy={busy}
+                    onScan={() => void run.scan()}
+                    onFinish={() => void run.finish()}
                   />
                   <View style={narrow ? styles.buttonColumn : styles.buttonRow}>
                     <OutlinedButton
                       testID="add-observation"
                       label="Add observation"
                       icon="note-edit-outline"
-                      disabled={action.busy}
-                      onPress={observation}
+                      disabled={busy}
+                      onPress={() => void run.observation()}
                       style={narrow ? null : styles.fill}
                     />
                     {mayReport ? (
@@ -275,7 +137,8 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
                   key={checkpoint.id}
                   checkpoint={checkpoint}
                   tourInProgress={tour.inProgress}
-                  onDetails={() => void details(checkpoint)}
+                  uploading={busy}
+                  onDetails={() => void run.details(checkpoint)}
                 />
               ))}
               {tour.observations.length > 0 ? (
@@ -286,15 +149,61 @@ function TourRun({ tourId, onBack }: { tourId: number; onBack: () => void }) {
                   ))}
                 </>
               ) : null}
-              {tour.inProgress ? (
-                <FinishButton busy={action.busy} onPress={() => void finish(tour)} />
+              {tour.inProgress && !run.finishIsNext ? (
+                <FinishButton busy={busy} onPress={() => void run.finish()} />
               ) : null}
             </ScrollView>
           ) : null
         }
       </LoadPane>
-      <EvidenceSheet request={sheet} onClose={onSheetClosed} />
+      <EvidenceSheet sheet={run.sheet} job={run.job} onDismiss={run.dismissSheet} />
     </Frame>
+  );
+}
+
+/** An upload whose sheet was closed: how far it is, and a way to stop it while it can be. */
+function UploadUnderway({ job, scroll }: { job: UploadJob; scroll: RefObject<ScrollView | null> }) {
+  const p = useAppTheme().palette;
+  const shown = useObservable(job, (j) => j.running && j.outlivedSheet);
+  const cancellable = useObservable(job, (j) => j.cancellable);
+  const [kept, setKept] = useState(false);
+  // The sheet has just gone: the guard may be far down the tour.
+  const ref = useAttention(shown ? 1 : 0, scroll);
+  useEffect(() => {
+    if (!shown) setKept(false);
+  }, [shown]);
+  if (!shown) return null;
+  return (
+    <View
+      ref={ref}
+      tabIndex={-1}
+      testID="upload-underway"
+      style={[styles.panel, { backgroundColor: p.surface }]}
+    >
+      <GuardText variant="titleMedium" aria-live="polite">
+        {cancellable ? 'The upload is still running.' : WAITING_FOR_SERVER}
+      </GuardText>
+      <UploadProgressView job={job} />
+      {cancellable && !kept ? (
+        <View style={styles.buttonRow}>
+          <OutlinedButton
+            testID="upload-cancel"
+            label="Cancel upload"
+            icon="close"
+            color={p.danger}
+            onPress={() => job.cancel()}
+            style={styles.fill}
+          />
+          <OutlinedButton
+            testID="upload-keep"
+            label="Keep uploading"
+            icon="check"
+            onPress={() => setKept(true)}
+            style={styles.fill}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -329,10 +238,12 @@ function NextCheckpoint({
   checkpoint,
   busy,
   onScan,
+  onFinish,
 }: {
   checkpoint: TourCheckpoint | null;
   busy: boolean;
   onScan: () => void;
+  onFinish: () => void;
 }) {
   const theme = useAppTheme();
   const p = theme.palette;
@@ -355,14 +266,26 @@ function NextCheckpoint({
           </GuardText>
         </View>
       ) : null}
-      <FilledButton
-        testID="scan-checkpoint"
-        label="Scan checkpoint"
-        icon="qrcode-scan"
-        minHeight={88}
-        disabled={busy}
-        onPress={onScan}
-      />
+      {checkpoint ? (
+        <FilledButton
+          testID="scan-checkpoint"
+          label="Scan checkpoint"
+          icon="qrcode-scan"
+          minHeight={88}
+          disabled={busy}
+          onPress={onScan}
+        />
+      ) : (
+        // Every checkpoint is scanned: finishing is what is left.
+        <FilledButton
+          testID="finish-tour"
+          label="Finish tour"
+          icon="flag-checkered"
+          minHeight={88}
+          disabled={busy}
+          onPress={onFinish}
+        />
+      )}
     </View>
   );
 }
@@ -370,10 +293,13 @@ function NextCheckpoint({
 function CheckpointRow({
   checkpoint,
   tourInProgress,
+  uploading,
   onDetails,
 }: {
   checkpoint: TourCheckpoint;
   tourInProgress: boolean;
+  /** One upload at a time: no second sheet beside a running one. */
+  uploading: boolean;
   onDetails: () => void;
 }) {
   const p = useAppTheme().palette;
@@ -400,6 +326,7 @@ function CheckpointRow({
             testID={`checkpoint-details-${checkpoint.id}`}
             label={needsPhoto ? 'Add photo' : 'Note'}
             accessibilityLabel={`${needsPhoto ? 'Add photo' : 'Note'}: ${checkpoint.name}`}
+            disabled={uploading}
             onPress={onDetails}
           />
         ) : (

@@ -1,42 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Observable } from '../../../core/state/Observable';
 import { useObservable } from '../../../core/state/useObservable';
 import { useAppTheme } from '../../../core/theme/useAppTheme';
 import { GuardText } from '../../../core/widgets/GuardText';
+import type { UploadJob } from '../state/UploadJob';
 import { ProgressBar } from './ProgressBar';
 
+export const WAITING_FOR_SERVER = 'Waiting for the server…';
+
 /**
- * The share of an upload sent, in whole percents, or null when none is shown. Kept outside
- * the sheet's state so that a long upload redraws only the bar, not the whole form.
+ * A clip upload's bar and "Uploading clip… N%", then "Waiting for the server…" once every
+ * byte is sent. Reads the job itself, so a long upload redraws only the bar.
  */
-export class UploadProgress extends Observable {
-  private current: number | null = null;
-
-  get percent(): number | null {
-    return this.current;
-  }
-
-  /** `sent` of `total` bytes; null clears it. */
-  set(sent: number, total: number): void {
-    this.apply(Math.round((sent / total) * 100));
-  }
-
-  clear(): void {
-    this.apply(null);
-  }
-
-  private apply(percent: number | null): void {
-    if (percent === this.current) return;
-    this.current = percent;
-    this.notify();
-  }
-}
-
-/** The bar and "Uploading clip… N%" while a percentage is set. */
-export function UploadProgressView({ progress }: { progress: UploadProgress }) {
+export function UploadProgressView({ job }: { job: UploadJob }) {
   const p = useAppTheme().palette;
-  const percent = useObservable(progress, (value) => value.percent);
+  const percent = useObservable(job, (value) => value.percent);
+  const waiting = useObservable(job, (value) => value.phase === 'waiting');
   if (percent === null) return null;
   return (
     <View style={styles.section} testID="evidence-progress">
@@ -47,7 +26,9 @@ export function UploadProgressView({ progress }: { progress: UploadProgress }) {
         fill={p.accent}
         label="Uploading clip"
       />
-      <GuardText variant="bodySmall">{`Uploading clip… ${percent}%`}</GuardText>
+      <GuardText variant="bodySmall" aria-live="polite">
+        {waiting ? WAITING_FOR_SERVER : `Uploading clip… ${percent}%`}
+      </GuardText>
     </View>
   );
 }

@@ -25,10 +25,3 @@ export function checkpointChip(checkpoint: TourCheckpoint): TourChip {
       return { kind: 'expected', label: 'To do' };
   }
 }
-
-/** The question before finishing: what finishing now leaves missed. */
-export function finishQuestion(pendingNames: readonly string[]): string {
-  return pendingNames.length > 0
-    ? `These will be marked missed: ${pendingNames.join(', ')}.`
-    : 'Every checkpoint is scanned.';
-}

@@ -16,6 +16,7 @@ export const PasswordTexts = {
   currentMissing: 'Enter your current password.',
   tooShort: 'Use at least 8 characters.',
   mismatch: 'The passwords don’t match.',
+  sameAsCurrent: 'Choose a new password, not the current one.',
 } as const;
 
 const MIN_LENGTH = 8;
@@ -33,6 +34,7 @@ export function checkPasswords(
   if (current === '') errors.set('current_password', PasswordTexts.currentMissing);
   // UTF-16 code units, untrimmed: what the backend counts too.
   if (password.length < MIN_LENGTH) errors.set('password', PasswordTexts.tooShort);
+  else if (password === current) errors.set('password', PasswordTexts.sameAsCurrent);
   if (repeated !== password) errors.set('password_confirmation', PasswordTexts.mismatch);
   return errors;
 }
@@ -42,24 +44,29 @@ const FIELDS: readonly {
   label: string;
   testID: string;
   autoComplete: 'current-password' | 'new-password' | 'password' | 'password-new';
+  /** The longest the server takes. */
+  maxLength: number;
 }[] = [
   {
     key: 'current_password',
     label: 'Current password',
     testID: 'password-current',
     autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
+    maxLength: 1024,
   },
   {
     key: 'password',
     label: 'New password',
     testID: 'password-new',
     autoComplete: Platform.OS === 'web' ? 'new-password' : 'password-new',
+    maxLength: 256,
   },
   {
     key: 'password_confirmation',
     label: 'Repeat new password',
     testID: 'password-repeat',
     autoComplete: Platform.OS === 'web' ? 'new-password' : 'password-new',
+    maxLength: 256,
   },
 ];
 
@@ -132,6 +139,7 @@ export function ChangePasswordScreen() {
               testID={field.testID}
               accessibilityLabel={field.label}
               aria-labelledby={`${field.testID}-label`}
+              maxLength={field.maxLength}
               value={values[field.key]}
               onChangeText={(text) => setValues((v) => ({ ...v, [field.key]: text }))}
               error={fieldErrors.get(field.key)}

@@ -1,5 +1,6 @@
 import type { BrowserNotifications } from '../../../core/push/browserNotifications';
 import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
+import type { AlertToOpen } from '../../alerts/state/AlertToOpen';
 import type { LiveSosCount } from '../../alerts/state/LiveSosCount';
 import type { LiveChannel } from './LiveChannel';
 import type { SosAlarm } from './SosAlarm';
@@ -21,6 +22,8 @@ export interface SosServices {
   readonly liveChannel: LiveChannel;
   /** The browser's notification permission, asked from the readiness panel only. */
   readonly browserNotifications: BrowserNotifications;
+  /** The alert whose detail the alerts screen opens after a response on the takeover. */
+  readonly alertToOpen: AlertToOpen;
 }
 
 declare module '../../../core/services/GuardServices' {

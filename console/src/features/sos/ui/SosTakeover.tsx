@@ -49,7 +49,8 @@ export function SosTakeover({
   alarm: SosAlarm;
   alerts: Pick<AlertsRepository, 'acknowledge'>;
   sound: SoundGate;
-  onResponded: () => void;
+  /** The alert this device responded to (or that was handled elsewhere). */
+  onResponded: (alertId: number) => void;
   /** A passing notice for the guard (null takes it away); it outlives the takeover. */
   onNotice: (text: string | null) => void;
 }) {
@@ -95,7 +96,7 @@ export function SosTakeover({
     const handled = (notice: string | null) => {
       if (notice) onNotice(notice);
       alarm.markHandled(target.id);
-      onResponded();
+      onResponded(target.id);
     };
     try {
       await alerts.acknowledge(target.id);

@@ -23,7 +23,7 @@ export function SosTakeoverHost({
   onResponded,
 }: {
   children: ReactNode;
-  onResponded: () => void;
+  onResponded: (alertId: number) => void;
 }) {
   const { session, sos } = useServices();
   const signedIn = useObservable(session, (s) => s.status === 'signedIn');

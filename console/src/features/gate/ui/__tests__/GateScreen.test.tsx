@@ -11,7 +11,8 @@ import type { GateRepository } from '../../data/GateRepository';
 import type { GateResult } from '../../data/GateResult';
 import { VisitorEventSummary } from '../../data/VisitorEventSummary';
 import { VisitorPass } from '../../data/VisitorPass';
-import { GateScreen, SHORT_CODE_MESSAGE } from '../GateScreen';
+import { SHORT_CODE_MESSAGE } from '../../state/gateTexts';
+import { GateScreen } from '../GateScreen';
 
 jest.mock('../../../../core/capture/scanQrCode', () => ({ scanQrCode: jest.fn() }));
 
@@ -100,7 +101,9 @@ describe('gate console', () => {
     fireEvent.changeText(screen.getByTestId('gate-card'), 'V-017');
     fireEvent.press(screen.getByTestId('gate-check-in'));
     await settle();
-    expect(gate.checkInCode).toHaveBeenCalledWith('123456', 'V-017');
+    expect(gate.checkInCode).toHaveBeenCalledWith('123456', 'V-017', {
+      idempotencyKey: expect.any(String),
+    });
     expectNotice('Aisyah is in.');
     expect(shownCode()).toBe('empty');
     expect(screen.getByTestId('gate-card').props.value).toBe('');
@@ -155,12 +158,16 @@ describe('gate console', () => {
     fireEvent.press(screen.getByTestId('party-more'));
     fireEvent.press(screen.getByText('Check in party of 3'));
     await settle();
-    expect(gate.checkInParty).toHaveBeenCalledWith(9, {
-      partySize: 3,
-      name: '',
-      plate: '',
-      card: 'V-020',
-    });
+    expect(gate.checkInParty).toHaveBeenCalledWith(
+      9,
+      {
+        partySize: 3,
+        name: '',
+        plate: '',
+        card: 'V-020',
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expectNotice('Party of 3 checked in.');
     expect(screen.queryByTestId('party-card')).toBeNull();
     expect(shownCode()).toBe('empty');
@@ -202,7 +209,7 @@ describe('gate console', () => {
     fireEvent.changeText(screen.getByTestId('card-sheet-field'), ' V-017 ');
     fireEvent.press(screen.getByTestId('card-sheet-confirm'));
     await settle();
-    expect(gate.returnCard).toHaveBeenCalledWith('V-017');
+    expect(gate.returnCard).toHaveBeenCalledWith('V-017', { idempotencyKey: expect.any(String) });
     expectNotice('Card V-017 returned.');
   });
 });
@@ -225,22 +232,27 @@ describe('gate board', () => {
     expect(screen.queryByTestId('gate-tab-checkIn')).toBeNull();
   });
 
-  it('searches the inside list once, 350 ms after the last keystroke', async () => {
+  it('searches the inside list once, 350 ms after the last keystroke; the empty line quotes it trimmed', async () => {
     const gate = fakeGate();
     gate.board.mockImplementation(async (search = '') =>
       boardOf({ inside: search === '' ? [logJson()] : [], insideCount: 1 }),
     );
     await renderGate(gate);
-    fireEvent.press(screen.getByTestId('gate-tab-inside'));
-    for (const text of ['W', 'WX', 'WXY']) {
-      fireEvent.changeText(screen.getByTestId('inside-search'), text);
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('gate-tab-inside'));
+      for (const text of [' W', ' WX', ' WXY ']) {
+        fireEvent.changeText(screen.getByTestId('inside-search'), text);
+      }
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(gate.board).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(gate.board).toHaveBeenCalledTimes(2);
+      expect(gate.board).toHaveBeenLastCalledWith('WXY');
+      expect(screen.getByTestId('inside-empty')).toHaveTextContent('No one inside matches “WXY”.');
+    } finally {
+      jest.useRealTimers();
     }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(gate.board).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(gate.board).toHaveBeenCalledTimes(2);
-    expect(gate.board).toHaveBeenLastCalledWith('WXY');
-    expect(screen.getByTestId('inside-empty')).toHaveTextContent('No one inside matches “WXY”.');
   });
 
   it('shows a delivery batch as one row whose check-out closes it for every house', async () => {
@@ -261,7 +273,7 @@ describe('gate board', () => {
     fireEvent.press(screen.getByTestId('gate-confirm'));
     await settle();
     expect(gate.checkOut).toHaveBeenCalledTimes(1);
-    expect(gate.checkOut).toHaveBeenCalledWith(1);
+    expect(gate.checkOut).toHaveBeenCalledWith(1, { idempotencyKey: expect.any(String) });
   });
 
   it('checks in a drop-off pass without asking for a card', async () => {
@@ -272,7 +284,7 @@ describe('gate board', () => {
     fireEvent.press(screen.getByTestId('expected-check-in-5'));
     await settle();
     expect(screen.queryByTestId('card-sheet-field')).toBeNull();
-    expect(gate.checkInPass).toHaveBeenCalledWith(5, null);
+    expect(gate.checkInPass).toHaveBeenCalledWith(5, null, { idempotencyKey: expect.any(String) });
   });
 
   it('hands a parcel over with an empty collector name', async () => {
@@ -285,7 +297,7 @@ describe('gate board', () => {
     fireEvent.press(screen.getByTestId('parcel-collect-3'));
     fireEvent.press(screen.getByTestId('parcel-collect-confirm'));
     await settle();
-    expect(gate.collectParcel).toHaveBeenCalledWith(3, '');
+    expect(gate.collectParcel).toHaveBeenCalledWith(3, '', { idempotencyKey: expect.any(String) });
     expectNotice('Parcel marked as collected.');
   });
 
@@ -349,12 +361,17 @@ describe('walk-in sheet', () => {
     expect(screen.getByText('Log parcels')).toBeTruthy();
     fireEvent.press(screen.getByTestId('walk-in-submit'));
     await settle();
-    expect(gate.registerDelivery).toHaveBeenCalledWith('left_at_guardhouse', [9, 4], {
-      name: '',
-      phone: '',
-      plate: '',
-      notes: 'Two boxes',
-    });
+    expect(gate.registerDelivery).toHaveBeenCalledWith(
+      'left_at_guardhouse',
+      [9, 4],
+      {
+        name: '',
+        phone: '',
+        plate: '',
+        notes: 'Two boxes',
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expectNotice('Delivery logged.');
     expect(screen.queryByTestId('walk-in-submit')).toBeNull();
   });
@@ -382,12 +399,17 @@ describe('walk-in sheet', () => {
     expect(screen.queryByTestId('add-photo')).toBeNull();
     fireEvent.press(screen.getByTestId('walk-in-submit'));
     await settle();
-    expect(gate.registerWalkIn).toHaveBeenLastCalledWith('taxi', 4, {
-      name: '',
-      phone: '',
-      plate: '',
-      card: null,
-      photo: null,
-    });
+    expect(gate.registerWalkIn).toHaveBeenLastCalledWith(
+      'taxi',
+      4,
+      {
+        name: '',
+        phone: '',
+        plate: '',
+        card: null,
+        photo: null,
+      },
+      { idempotencyKey: expect.any(String) },
+    );
   });
 });

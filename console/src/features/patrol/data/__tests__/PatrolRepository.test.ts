@@ -147,8 +147,12 @@ describe('PatrolRepository uploads', () => {
       ' as typed ',
       ['/cache/ImagePicker/a1.jpg', '/cache/ImagePicker/a2.PNG'],
       ['/cache/Camera/clip.mp4'],
-      (sent, total) => progress.push([sent, total]),
+      {
+        idempotencyKey: 'save-7-32',
+        onSendProgress: (sent, total) => void progress.push([sent, total]),
+      },
     );
+    expect(transport.last().headers['Idempotency-Key']).toBe('save-7-32');
     expect(partsOf(transport.last())).toEqual([
       ['note', ' as typed '],
       ['photos[]', 'a1.jpg; image/jpeg'],

@@ -1,13 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { ApiException } from '../../../../core/api/ApiException';
+import type { WriteOptions } from '../../../../core/api/ApiClient';
 import type { SendProgress } from '../../../../core/api/HttpTransport';
+import { usePendingSheet } from '../../../../core/widgets/usePendingSheet';
 import { deferred } from '../../../../test-utils/fakes';
 import { renderWithApp } from '../../../../test-utils/render';
 import { clipSize } from '../../data/UploadForm';
 import { tourJson } from '../../data/__fixtures__/patrol';
 import { tourOf } from '../__fixtures__/renderPatrol';
-import { EvidenceSheet, type EvidenceRequest } from '../EvidenceSheet';
+import type { GuardTour } from '../../data/GuardTour';
+import { UploadJob } from '../../state/UploadJob';
+import type { EvidenceRequest } from '../../state/useTourRun';
+import { EvidenceSheet } from '../EvidenceSheet';
 
 jest.mock('../../../../core/capture/capture', () => ({
   capturePhoto: jest.fn(async () => '/cache/p.jpg'),
@@ -18,8 +24,28 @@ jest.mock('../../data/UploadForm', () => ({ clipSize: jest.fn() }));
 const settle = () => act(async () => undefined);
 const sizeMock = clipSize as jest.Mock;
 
+/** The sheet as the tour opens it: its save runs in the tour's upload job. */
+function Harness({
+  request,
+  onClose,
+}: {
+  request: EvidenceRequest;
+  onClose: (tour: GuardTour | null) => void;
+}) {
+  const sheet = usePendingSheet<EvidenceRequest, GuardTour>();
+  const { open } = sheet;
+  useEffect(() => void open(request).then(onClose), [open, request, onClose]);
+  return <EvidenceSheet sheet={sheet} job={job} onDismiss={() => sheet.close(null)} />;
+}
+
+let job = new UploadJob();
+
 function openSheet(overrides: Partial<EvidenceRequest> = {}) {
-  const onSave = jest.fn();
+  job = new UploadJob();
+  const onSave = jest.fn<
+    Promise<GuardTour>,
+    [string, readonly string[], readonly string[], SendProgress]
+  >();
   const onClose = jest.fn();
   const request: EvidenceRequest = {
     title: 'Pool',
@@ -29,10 +55,13 @@ function openSheet(overrides: Partial<EvidenceRequest> = {}) {
     maxPhotos: 3,
     allowClip: true,
     initialNote: 'Earlier note',
-    onSave,
+    onSave: (note, photos, clips) =>
+      job.run(clips.length > 0, (write: WriteOptions) =>
+        onSave(note, photos, clips, write.onSendProgress ?? (() => undefined)),
+      ),
     ...overrides,
   };
-  renderWithApp(<EvidenceSheet request={request} onClose={onClose} />);
+  renderWithApp(<Harness request={request} onClose={onClose} />);
   return { onSave, onClose };
 }
 
@@ -63,7 +92,7 @@ describe('EvidenceSheet', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
-  it('shows clip progress, and a refusal keeps the note, photos and clip for another try', async () => {
+  it('shows clip progress, then the wait for the answer; a refusal keeps the note, photos and clip for another try', async () => {
     sizeMock.mockResolvedValueOnce(4_000_000);
     const { onSave, onClose } = openSheet();
     fireEvent.changeText(byId('evidence-note'), ' Lock broken ');
@@ -88,6 +117,8 @@ describe('EvidenceSheet', () => {
     );
     act(() => progress(1_234_000, 4_100_000));
     expect(screen.getByText('Uploading clip… 30%')).toBeTruthy();
+    act(() => progress(4_100_000, 4_100_000));
+    expect(screen.getByText('Waiting for the server…')).toBeTruthy();
     expect(byId('evidence-save')).toBeDisabled();
     expect(byId('remove-clip')).toBeDisabled();
 

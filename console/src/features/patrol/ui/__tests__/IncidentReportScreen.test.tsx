@@ -54,15 +54,18 @@ describe('IncidentReportScreen', () => {
     fireEvent.press(byId('incident-submit'));
     await settle();
 
-    expect(patrol.reportIncident).toHaveBeenCalledWith({
-      category: 'other',
-      severity: 'high',
-      description: 'Someone climbing over',
-      location: ' Back fence ',
-      photoPaths: ['/cache/p.jpg'],
-      tourId: 7,
-      unitId: 13,
-    });
+    expect(patrol.reportIncident).toHaveBeenCalledWith(
+      {
+        category: 'other',
+        severity: 'high',
+        description: 'Someone climbing over',
+        location: ' Back fence ',
+        photoPaths: ['/cache/p.jpg'],
+        tourId: 7,
+        unitId: 13,
+      },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(byId('incident-banner')).toHaveTextContent('Incident reported to the supervisor.', {
       exact: false,
     });
@@ -97,6 +100,7 @@ describe('IncidentReportScreen', () => {
     await settle();
     expect(patrol.reportIncident).toHaveBeenCalledWith(
       expect.objectContaining({ category: '', severity: 'medium', tourId: null, unitId: null }),
+      { idempotencyKey: expect.any(String) },
     );
     expect(byId('incident-category-error')).toHaveTextContent('Choose what happened.');
     expect(screen.getByText('Describe it in a few more words.')).toBeTruthy();

@@ -88,7 +88,7 @@ describe('PatrolScreen', () => {
 
     fireEvent.press(screen.getByTestId('start-tour-4'));
     await settle();
-    expect(patrol.start).toHaveBeenCalledWith(4);
+    expect(patrol.start).toHaveBeenCalledWith(4, { idempotencyKey: expect.any(String) });
     expect(app.navigation.push).toHaveBeenCalledWith('/patrol/tours/4');
 
     patrol.start.mockRejectedValueOnce(

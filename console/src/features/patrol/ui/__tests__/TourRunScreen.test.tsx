@@ -94,7 +94,7 @@ describe('TourRunScreen', () => {
       title: 'Scan checkpoint',
       manualLabel: 'Type the checkpoint code',
     });
-    expect(patrol.scan).toHaveBeenCalledWith('CP-POOL');
+    expect(patrol.scan).toHaveBeenCalledWith('CP-POOL', { idempotencyKey: expect.any(String) });
     expect(screen.getByText('This checkpoint needs a photo.')).toBeTruthy();
 
     fireEvent.press(text('add-photo'));
@@ -107,11 +107,14 @@ describe('TourRunScreen', () => {
       '',
       ['/cache/p.jpg'],
       [],
-      expect.any(Function),
+      expect.objectContaining({ idempotencyKey: expect.any(String) }),
     );
     expect(text('tour-banner')).toHaveTextContent('Pool saved.', { exact: false });
     expect(text('tour-count')).toHaveTextContent('2 / 2');
-    expect(text('scan-checkpoint')).not.toBeDisabled();
+    // Every checkpoint scanned: finishing takes the scan button's place.
+    expect(screen.queryByTestId('scan-checkpoint')).toBeNull();
+    expect(screen.getAllByTestId('finish-tour')).toHaveLength(1);
+    expect(text('finish-tour')).not.toBeDisabled();
   });
 
   it.each([
@@ -161,7 +164,7 @@ describe('TourRunScreen', () => {
     expect(screen.getByText('These will be marked missed: Pool, Back fence.')).toBeTruthy();
     fireEvent.press(text('finish-confirm'));
     await settle();
-    expect(patrol.finish).toHaveBeenCalledWith(7);
+    expect(patrol.finish).toHaveBeenCalledWith(7, { idempotencyKey: expect.any(String) });
     expect(text('tour-banner')).toHaveTextContent('Tour finished. 1 of 3 checkpoints scanned.', {
       exact: false,
     });
@@ -188,7 +191,7 @@ describe('TourRunScreen', () => {
       'Gate open',
       [],
       [],
-      expect.any(Function),
+      expect.objectContaining({ idempotencyKey: expect.any(String) }),
     );
     expect(text('tour-banner')).toHaveTextContent('Observation saved.', { exact: false });
     expect(within(text('observation-0')).getByText('Gate open')).toBeTruthy();

@@ -38,12 +38,17 @@ test.each([
   [
     'all empty: the first two messages, empty repeat equals empty',
     ['', '', ''],
-    [true, true, false],
+    [true, true, false, false],
   ],
-  ['seven characters are too few', ['old', 'abcdefg', 'abcdefg'], [false, true, false]],
-  ['a repeat differing in letter case', ['old', 'abcdefgh', 'ABCDEFGH'], [false, false, true]],
+  ['seven characters are too few', ['old', 'abcdefg', 'abcdefg'], [false, true, false, false]],
+  [
+    'a repeat differing in letter case',
+    ['old', 'abcdefgh', 'ABCDEFGH'],
+    [false, false, true, false],
+  ],
   // Not trimmed: the spaces count, and the repeat must carry them too.
-  ['spaces are characters', ['old', '       x', '       x '], [false, false, true]],
+  ['spaces are characters', ['old', '       x', '       x '], [false, false, true, false]],
+  ['the current password again', ['abcdefgh', 'abcdefgh', 'abcdefgh'], [false, false, false, true]],
 ] as const)('local checks on save: %s', async (_, [current, password, repeated], shown) => {
   const change = setUp();
   fill(current, password, repeated);
@@ -52,6 +57,7 @@ test.each([
     'Enter your current password.',
     'Use at least 8 characters.',
     'The passwords don’t match.',
+    'Choose a new password, not the current one.',
   ];
   messages.forEach((message, i) => {
     expect(screen.queryByText(message) !== null).toBe(shown[i]);

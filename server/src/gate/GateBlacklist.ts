@@ -1,0 +1,178 @@
+import type { Clock } from '../clock.js';
+import type { Store } from '../store.js';
+import { dispatchPush } from '../push/dispatch.js';
+import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
+import { entryJson } from './json.js';
+import type { EventRow, NewEntry, PassRow } from './queries.js';
+import { BLACKLIST_CATEGORY, matchKey, passKeys, type Answer, type Place } from './rules.js';
+
+/** How a pass or event shows on the board: whether the gate would flag it, and why. */
+export interface BlacklistMark {
+  blacklisted: boolean;
+  blacklistReason: string | null;
+}
+
+const CLEAR: BlacklistMark = { blacklisted: false, blacklistReason: null };
+
+/** The blacklist at the gate: who is refused, the marks on the board and the guards' alert. */
+export class GateBlacklist {
+  private readonly deliveries = new Set<Promise<void>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly push: PushSender,
+    private readonly log: Log,
+  ) {}
+
+  /** The blacklist entry naming one of the texts (a name, a plate), if any. */
+  hit(place: Place, ...texts: (string | null)[]) {
+    const keys = texts.map(matchKey).filter((k) => k !== null);
+    return this.store.gate.blacklisted(place.communityId, keys, null);
+  }
+
+  /** The entry that flags the pass at the gate: by its name, its plate, or the pass itself. */
+  passHit(place: Place, pass: PassRow) {
+    return this.store.gate.blacklisted(place.communityId, passKeys(pass), pass.id);
+  }
+
+  /**
+   * Marks for the board, by the gate's own check: a pass by its visitor's name, plate or id; an
+   * event, which names no visitor, by its title.
+   */
+  async marks(
+    place: Place,
+    passes: readonly PassRow[],
+    events: readonly EventRow[],
+  ): Promise<{ pass(id: number): BlacklistMark; event(id: number): BlacklistMark }> {
+    const keysOf = new Map(passes.map((p) => [p.id, passKeys(p)]));
+    const titleKey = new Map(events.map((e) => [e.id, matchKey(e.title)]));
+    const keys = [...new Set([...[...keysOf.values()].flat(), ...titleKey.values()])].filter(
+      (k) => k !== null,
+    );
+    const entries = await this.store.gate.blacklistFor(
+      place.communityId,
+      keys,
+      passes.map((p) => p.id),
+    );
+    // The first entry in the list's own order, as the check at the gate takes it.
+    const mark = (found: { reason: string } | undefined): BlacklistMark =>
+      found ? { blacklisted: true, blacklistReason: found.reason } : CLEAR;
+    return {
+      pass: (id) =>
+        mark(
+          entries.find(
+            (e) =>
+              e.pass_id === id || (e.match_key !== null && keysOf.get(id)?.includes(e.match_key)),
+          ),
+        ),
+      event: (id) => {
+        const key = titleKey.get(id);
+        return mark(key ? entries.find((e) => e.match_key === key) : undefined);
+      },
+    };
+  }
+
+  /**
+   * A blacklisted visitor is not let in: the attempt is recorded as flagged and every gate
+   * guard of the community is told.
+   */
+  async flag(
+    place: Place,
+    entries: Omit<NewEntry, 'status' | 'at'>[],
+    reason: string,
+  ): Promise<Answer> {
+    const at = this.clock.iso();
+    const first = entries[0]!;
+    const { ids, messages } = await this.store.transaction(async (tx) => {
+      const ids: number[] = [];
+      for (const entry of entries) {
+        ids.push(
+          await tx.gate.insertEntry({
+            ...entry,
+            // A refused visitor holds no card.
+            visitorCard: null,
+            status: 'flagged',
+            flagReason: reason,
+            at,
+          }),
+        );
+      }
+      const unit = await tx.gate.unit(place.communityId, first.unitId);
+      const title = 'Blacklisted visitor at the gate';
+      const message = `${first.visitorName} tried to enter for ${unit?.number ?? 'a unit'}: ${reason}`;
+      const messages: PushMessage[] = [];
+      for (const guardId of await tx.users.guardIdsWithFeature(place.communityId, 'guardhouse')) {
+        const notificationId = await tx.notifications.insert(
+          guardId,
+          BLACKLIST_CATEGORY,
+          null,
+          title,
+          message,
+          at,
+        );
+        for (const device of await tx.devices.ofUser(guardId)) {
+          messages.push({
+            token: device.token,
+            platform: device.platform,
+            data: {
+              category: BLACKLIST_CATEGORY,
+              notification_id: String(notificationId),
+              title,
+              message,
+            },
+          });
+        }
+      }
+      return { ids, messages };
+    });
+    this.dispatch(ids[0]!, messages);
+    const logs = await this.store.gate.entriesByIds(ids);
+    return {
+      data: { result: 'flagged', log: entryJson(logs[0]!), logs: logs.map(entryJson) },
+      message: `Do not let ${first.visitorName} in: on the blacklist (${reason.replace(/[.\s]+$/, '')}). The gate guards have been alerted.`,
+    };
+  }
+
+  /** Puts a name or a plate on the community's blacklist. */
+  async add(
+    communityId: number,
+    text: string,
+    reason: string,
+    createdById: number | null = null,
+    store: Store = this.store,
+  ): Promise<number> {
+    const key = matchKey(text);
+    if (!key) throw new Error('the name or plate has no letters or digits');
+    return store.gate.addToBlacklist({
+      createdById,
+      communityId,
+      matchKey: key,
+      passId: null,
+      label: text.trim(),
+      reason: reason.trim(),
+      at: this.clock.iso(),
+    });
+  }
+
+  /** Sends in the background; a failed push never fails the gate action that caused it. */
+  private dispatch(entryId: number, messages: PushMessage[]): void {
+    const work = dispatchPush({
+      sender: this.push,
+      messages,
+      dropToken: (token) => this.store.devices.deleteToken(token),
+      log: this.log,
+      fields: { category: BLACKLIST_CATEGORY, entryId },
+      summary: (sent, devices) =>
+        `blacklisted visitor ${entryId} pushed to ${sent} of ${devices} devices`,
+      what: 'gate push',
+    });
+    const tracked = work.finally(() => this.deliveries.delete(tracked));
+    this.deliveries.add(tracked);
+  }
+
+  /** Completes when every push started so far has finished. */
+  async idle(): Promise<void> {
+    while (this.deliveries.size > 0) await Promise.allSettled([...this.deliveries]);
+  }
+}

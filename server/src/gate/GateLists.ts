@@ -1,0 +1,61 @@
+import { startOfLocalDay } from '../alerts/localDay.js';
+import type { UserRow } from '../auth/queries.js';
+import type { Clock } from '../clock.js';
+import type { Store } from '../store.js';
+import type { GateBlacklist } from './GateBlacklist.js';
+import { entryJson, eventJson, parcelJson, passJson } from './json.js';
+import { EARLY_ARRIVAL_MS, HOUR, placeOf, RECENT_ENTRIES, type Answer } from './rules.js';
+
+/** What the gate screen lists: who is expected, today's events, who is inside, the parcels. */
+export class GateLists {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly blacklist: GateBlacklist,
+  ) {}
+
+  async board(guard: UserRow, search: string | null): Promise<Answer> {
+    const place = await placeOf(this.store, guard.community_id);
+    const now = this.clock.now();
+    const iso = new Date(now).toISOString();
+    const dayStart = startOfLocalDay(place.timeZone, now);
+    // The next midnight: a day is not always 24 hours long.
+    const dayEnd = startOfLocalDay(place.timeZone, dayStart + 36 * HOUR);
+    const gate = this.store.gate;
+    const [expected, events, inside, insideCount, recent, parcelsWaiting] = await Promise.all([
+      gate.expected(place.communityId, iso, new Date(now + EARLY_ARRIVAL_MS).toISOString()),
+      gate.eventsBetween(
+        place.communityId,
+        new Date(dayStart).toISOString(),
+        new Date(dayEnd).toISOString(),
+      ),
+      gate.inside(place.communityId, search),
+      gate.insideCount(place.communityId),
+      gate.recent(place.communityId, RECENT_ENTRIES),
+      gate.parcelsWaiting(place.communityId),
+    ]);
+    const marks = await this.blacklist.marks(place, expected, events);
+    return {
+      data: {
+        expected: expected.map((pass) => ({
+          ...passJson(pass, place.timeZone, now),
+          ...marks.pass(pass.id),
+        })),
+        events: events.map((event) => ({ ...eventJson(event), ...marks.event(event.id) })),
+        inside: inside.map(entryJson),
+        insideCount,
+        recent: recent.map(entryJson),
+        parcelsWaiting,
+      },
+      message: '',
+    };
+  }
+
+  async parcels(guard: UserRow) {
+    return (await this.store.gate.waitingParcels(guard.community_id)).map(parcelJson);
+  }
+
+  async units(communityId: number) {
+    return (await this.store.gate.units(communityId)).map((u) => ({ id: u.id, label: u.number }));
+  }
+}
