@@ -1,6 +1,6 @@
 // A 52,428,800-byte clip (the largest a checkpoint takes) uploaded to a checkpoint from another
 // process, its body streamed from disk. Prints the server's peak RSS growth over the upload and
-// the time it took. The goal is constant memory: growth well under 32 MB.
+// the time it took. The goal is constant memory: growth of at most 16 MB.
 //   npm run -w server bench:clip-upload [-- KILOBYTES_PER_SECOND]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -115,7 +115,17 @@ const mp4Head = Buffer.concat([
   fs.closeSync(out);
 }
 
-global.gc?.();
+// The setting up leaves work behind (collections, compilation) that moves the RSS by up to
+// 20 MB in the next tenth of a second, upload or not: measure from a steady process.
+{
+  let last = process.memoryUsage().rss;
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = process.memoryUsage().rss;
+    if (i >= 3 && Math.abs(now - last) < 256 * 1024) break;
+    last = now;
+  }
+}
 const baseline = process.memoryUsage().rss;
 let peak = baseline;
 const baseHeap = process.memoryUsage();
@@ -155,7 +165,7 @@ console.log(
   `time: ${seconds.toFixed(2)} s (${(CLIP_BYTES / 1_048_576 / seconds).toFixed(1)} MiB/s)`,
 );
 console.log(
-  `server RSS: ${mb(baseline)} MiB before, peak growth ${mb(peak - baseline)} MiB (goal under 32)`,
+  `server RSS: ${mb(baseline)} MiB before, peak growth ${mb(peak - baseline)} MiB (goal 16 at most)`,
 );
 console.log(`server heap: peak growth ${mb(peakHeap)} MiB; buffers: ${mb(peakBuffers)} MiB`);
 
