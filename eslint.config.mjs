@@ -94,6 +94,7 @@ const DOMAIN_READS = {
   patrol: ['alerts', 'auth', 'config'],
   profile: ['auth', 'live'],
   resident: ['alerts', 'auth'],
+  supervisor: ['alerts', 'auth', 'config', 'gate', 'live', 'patrol'],
 };
 const SERVER_TOP = ['admin'];
 const SERVER_FOLDERS = readdirSync(new URL('./server/src', import.meta.url), {
@@ -171,6 +172,15 @@ export default tseslint.config(
     files: ['console/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['supervisor/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',

@@ -57,3 +57,11 @@ export function spawnGroup(cmd, args, opts = {}) {
   };
   return Object.assign(child, { kill });
 }
+
+const BUILD_SUPERVISOR = ['run', '-s', 'build', '-w', 'supervisor'];
+
+/** The supervisor's console (Vite), served by the server under /supervisor; in its own group. */
+export function buildSupervisorAsync() {
+  console.log('Building the supervisor’s console…');
+  return spawnGroup('npm', BUILD_SUPERVISOR, { cwd: root, env: quietEnv });
+}

@@ -1,7 +1,15 @@
 // Runs the product: install, build the web console, start the reference server.
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildWebAsync, ensureInstalled, quietEnv, root, run, spawnGroup } from './lib.mjs';
+import {
+  buildSupervisorAsync,
+  buildWebAsync,
+  ensureInstalled,
+  quietEnv,
+  root,
+  run,
+  spawnGroup,
+} from './lib.mjs';
 import { watchLaunchers } from './launchers.mjs';
 
 let current = null; // the child now running (the build, then the server)
@@ -51,9 +59,20 @@ if (!built) {
   process.exit(1);
 }
 
+current = buildSupervisorAsync();
+const supervisorBuilt = await new Promise((resolve) =>
+  current.on('exit', (code) => resolve(code === 0)),
+);
+if (stopping) process.exit(1);
+if (!supervisorBuilt) {
+  console.error('The supervisor’s console build failed.');
+  process.exit(1);
+}
+
 const env = {
   ...quietEnv,
   OSTREL_WEB_DIR: process.env.OSTREL_WEB_DIR ?? join(root, 'console', 'dist'),
+  OSTREL_SUPERVISOR_DIR: process.env.OSTREL_SUPERVISOR_DIR ?? join(root, 'supervisor', 'dist'),
 };
 // The server as compiled JavaScript (see server/scripts/build.mjs).
 if (run(process.execPath, [join(root, 'server', 'scripts', 'build.mjs')]) !== 0) {

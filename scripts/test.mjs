@@ -10,7 +10,9 @@ const steps = [
   ['types: console', 'npx', ['tsc', '--noEmit', '-p', 'console']],
   ['types: server', 'npx', ['tsc', '--noEmit', '-p', 'server']],
   ['types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']],
+  ['types: supervisor', 'npx', ['tsc', '--noEmit', '-p', 'supervisor']],
   ['console unit tests', 'npm', ['test', '-w', 'console']],
+  ['supervisor unit tests', 'npm', ['test', '-w', 'supervisor']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   // A throwaway cluster (installed first when missing and root); skipped, saying so, without one.
   ['server tests (PostgreSQL)', 'node', ['scripts/pg-cluster.mjs', 'npm', 'test', '-w', 'server']],

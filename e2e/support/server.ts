@@ -2,7 +2,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { closeSync, copyFileSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
-import { repoRoot, webDir } from './paths';
+import { repoRoot, supervisorDir, webDir } from './paths';
 
 const run = promisify(execFile);
 
@@ -15,6 +15,7 @@ function serverEnv(dbPath: string, extra: Record<string, string> = {}): NodeJS.P
     OSTREL_DB: dbPath,
     OSTREL_DEMO_PASSWORD: demoPassword,
     OSTREL_WEB_DIR: webDir,
+    OSTREL_SUPERVISOR_DIR: supervisorDir,
     ...extra,
   };
   // The test runner's own loader hooks must not leak into the server.

@@ -47,6 +47,11 @@ import { gatePlugin, residentGatePlugin } from './gate/plugin.js';
 import { GateService } from './gate/GateService.js';
 import { lookupPlugin } from './lookup/plugin.js';
 import { createLiveHub, livePlugin } from './live/plugin.js';
+import { HeardDevices } from './devices/heard.js';
+import { createSupervisorHub, supervisorNotices } from './supervisor/live.js';
+import { supervisorPlugin } from './supervisor/plugin.js';
+import { TourPlanner } from './supervisor/tours.js';
+import { registerSupervisorWeb } from './web/supervisor.js';
 
 export interface BuildOptions {
   /** Opened by the caller, who closes it after the app. */
@@ -108,6 +113,18 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+const ACTIVITY_AREAS: [RegExp, string][] = [
+  [/^\/api\/v1\/guard\/gate\//, 'gate'],
+  [/^\/api\/v1\/guard\/(?:tours|checkpoints)\//, 'patrol'],
+  [/^\/api\/v1\/guard\/incidents/, 'incidents'],
+];
+
+/** The page area a guard's successful change touches, if any. */
+function activityArea(method: string, url: string, status: number): string | null {
+  if (method === 'GET' || method === 'HEAD' || status >= 400) return null;
+  return ACTIVITY_AREAS.find(([pattern]) => pattern.test(url))?.[1] ?? null;
+}
+
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { database, settings } = options;
   const logger = options.logger ?? false;
@@ -152,6 +169,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const liveHub = createLiveHub(ctx, settings.live);
   app.decorate('liveHub', liveHub);
+  const supervisorHub = createSupervisorHub(ctx, settings.live);
+  const notifySupervisors = supervisorNotices(ctx);
+  const devicesChanged = (communityId: number) => notifySupervisors(communityId, 'devices');
+  const heard = new HeardDevices(store, clock, app.log, devicesChanged);
+  const planner = new TourPlanner(store, clock, app.log);
+  app.decorate('tourPlanner', planner);
   const escalation = new EscalationSweep(ctx.sos, settings.escalationSweepMs, ctx.log);
   app.decorate('escalation', escalation);
   app.addHook('onReady', async () => escalation.start());
@@ -169,11 +192,22 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(
     async (guardApi) => {
       guardApi.addHook('onRequest', scopeAccess(access.requireGuard));
+      // Every guard call: the device is heard, and a change reaches the supervisors' pages.
+      guardApi.addHook('onResponse', (request, reply, done) => {
+        const principal = request.principal;
+        if (principal && principal.user.kind === 'guard') {
+          const communityId = principal.user.community_id;
+          heard.heard(principal.tokenHash, communityId);
+          const area = activityArea(request.method, request.url, reply.statusCode);
+          if (area) notifySupervisors(communityId, 'activity', { area });
+        }
+        done();
+      });
       await guardApi.register(authPlugin, { ctx });
       await guardApi.register(profilePlugin, { ctx });
       await guardApi.register(configPlugin, { ctx });
       await guardApi.register(alertsPlugin, { ctx });
-      await guardApi.register(devicesPlugin, { ctx });
+      await guardApi.register(devicesPlugin, { ctx, devicesChanged });
       await guardApi.register(patrolPlugin, { ctx });
       await guardApi.register(gatePlugin, { ctx });
       await guardApi.register(lookupPlugin, { ctx });
@@ -190,13 +224,29 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     },
     { prefix: '/api/v1/resident' },
   );
+  app.register(
+    async (supervisorApi) => {
+      supervisorApi.addHook('onRequest', scopeAccess(access.requireSupervisor));
+      await supervisorApi.register(supervisorPlugin, { ctx, hub: supervisorHub, planner });
+    },
+    { prefix: '/api/v1/supervisor' },
+  );
+  registerSupervisorWeb(app, settings.supervisorDir);
   registerWeb(app, settings.webDir);
+
+  app.addHook('onReady', async () => {
+    // Daily schedules get today's and tomorrow's tours now and every few minutes.
+    await planner.planDaily();
+    planner.start();
+  });
 
   app.addHook('onClose', async () => {
     await escalation.stop();
     // Pushes already under way are finished before the database goes away.
+    planner.stop();
     await ctx.sos.idle();
     await ctx.gate.idle();
+    await heard.idle();
     if (!options.alertChanges) await alertChanges.close();
     if (ownsHasher) await hasher.close();
   });

@@ -35,6 +35,7 @@ export function startupBanner(facts: BannerFacts): string {
     '',
     `Ostrel reference server: ${facts.origin}/`,
     `  API: ${facts.origin}/api/v1/guard`,
+    `  Supervisor's console: ${facts.origin}/supervisor`,
     `  Database: ${facts.database}`,
     `  Uploads: ${facts.uploads}`,
     `  Push: ${facts.push}`,
@@ -54,7 +55,7 @@ export function startupBanner(facts: BannerFacts): string {
     `Demo sign-ins (the demo data is in use; the demo's password is "${facts.demoPassword}", ${source}):`,
     ...DEMO_USERS.map(
       (u) =>
-        `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : 'resident'}`,
+        `  ${u.email.padEnd(26)} ${u.kind === 'guard' ? `guard${u.active === false ? ' (deactivated)' : ''}: ${u.features?.length ? u.features.join(', ') : 'no features'}` : u.kind}`,
     ),
     '',
     'Demo gate codes at Velmora (laid out around the time the database was seeded):',

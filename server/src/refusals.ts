@@ -6,6 +6,7 @@ import { gateRefusals } from './gate/refusals.js';
 import { ApiError, MESSAGES, type RefusalTable } from './http/errors.js';
 import { liveRefusals } from './live/refusals.js';
 import { patrolRefusals } from './patrol/refusals.js';
+import { supervisorRefusals } from './supervisor/refusals.js';
 
 // The one place where domain reasons become HTTP refusals; each domain owns its table.
 const REFUSALS: RefusalTable = {
@@ -15,6 +16,7 @@ const REFUSALS: RefusalTable = {
   ...patrolRefusals,
   ...gateRefusals,
   ...liveRefusals,
+  ...supervisorRefusals,
 };
 
 export function refusalFor(error: DomainError): ApiError {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Store } from './store.js';
-import type { Feature } from './auth/queries.js';
+import type { Feature, UserKind } from './auth/queries.js';
 import { PATROL_FIXED_IDS, PATROL_TABLES, seedPatrol } from './patrol/seed.js';
 import type { PasswordHasher } from './security/password.js';
 import type { UploadStore } from './uploads/UploadStore.js';
@@ -38,7 +38,7 @@ const UNITS = [
 interface SeedUser {
   id: number;
   communityId: number;
-  kind: 'guard' | 'resident';
+  kind: UserKind;
   email: string;
   name: string;
   phone: string;
@@ -139,6 +139,22 @@ export const DEMO_USERS: readonly SeedUser[] = [
     phone: '+44 7700 900301',
     unitId: 3,
   },
+  {
+    id: 11,
+    communityId: 1,
+    kind: 'supervisor',
+    email: 'supervisor@velmora.test',
+    name: 'Nurul Izzah',
+    phone: '+44 7700 900201',
+  },
+  {
+    id: 12,
+    communityId: 2,
+    kind: 'supervisor',
+    email: 'supervisor@serimaju.test',
+    name: 'Kevin Ong',
+    phone: '+44 7700 900202',
+  },
 ];
 
 const VISITOR_TYPES = [
@@ -172,6 +188,9 @@ export async function isEmpty(store: Store): Promise<boolean> {
 
 // Children before parents. The SOS and notification id sequences are kept on purpose.
 const TABLES = [
+  'supervisor_audit',
+  'incident_reviews',
+  'tour_schedules',
   ...PATROL_TABLES,
   ...GATE_TABLES,
   'notifications',

@@ -23,6 +23,8 @@ export interface Settings {
   demoPassword: string;
   /** Directory of the console's web build, served at "/". */
   webDir: string;
+  /** The supervisor's web app, served at /supervisor. */
+  supervisorDir: string;
   /** SOS poll interval the seed gives the demo communities. */
   sosPollSeconds: number;
   /** How long an SOS may stay unanswered before it is escalated, as the seed gives it (30-600). */
@@ -167,6 +169,7 @@ export function readSettings(env: Env = process.env): Settings {
     // Not trimmed: a password may legitimately start or end with a space.
     demoPassword: env.OSTREL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webDir: fromRoot(text(env, 'OSTREL_WEB_DIR') ?? path.join('console', 'dist')),
+    supervisorDir: fromRoot(text(env, 'OSTREL_SUPERVISOR_DIR') ?? path.join('supervisor', 'dist')),
     sosPollSeconds: integer(env, 'OSTREL_SOS_POLL_SECONDS', 4, 1, 3600),
     sosEscalationSeconds: integer(env, 'OSTREL_SOS_ESCALATION_SECONDS', 60, 30, 600),
     escalationSweepMs: 1_000,

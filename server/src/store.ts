@@ -7,6 +7,7 @@ import { DeviceQueries, NotificationQueries } from './devices/queries.js';
 import { GateQueries } from './gate/queries.js';
 import { PatrolQueries } from './patrol/queries.js';
 import { AttemptQueries, FailureQueries } from './security/failureQueries.js';
+import { SupervisorQueries } from './supervisor/queries.js';
 
 /** Every domain's queries, bound to one connection or transaction. */
 const appQueries = (q: Executor, engine: Engine) => ({
@@ -19,6 +20,7 @@ const appQueries = (q: Executor, engine: Engine) => ({
   alerts: new AlertQueries(q, engine),
   patrol: new PatrolQueries(q),
   gate: new GateQueries(q, engine),
+  supervisor: new SupervisorQueries(q),
 });
 
 export type AppQueries = ReturnType<typeof appQueries>;

@@ -236,6 +236,7 @@ describe('admin apply', () => {
       accounts: [
         { kind: 'resident', email: 'New@Velmora.test', name: 'Nur Iman', unit: 'D-01-01' },
         { kind: 'guard', email: 'night@velmora.test', name: 'Night Guard', features: ['sos'] },
+        { kind: 'supervisor', email: 'office@serimaju.test', name: 'Office', community: 2 },
       ],
       alerts: [
         { resident: 'new@velmora.test', raisedMinutesAgo: 5 },
@@ -256,8 +257,9 @@ describe('admin apply', () => {
     assert.equal(result.code, 0, result.err);
     const ids = JSON.parse(result.out) as { units: number[]; accounts: number[]; alerts: number[] };
     assert.equal(ids.units.length, 1);
-    assert.equal(ids.accounts.length, 2);
+    assert.equal(ids.accounts.length, 3);
     assert.equal(ids.alerts.length, 3);
+    await signIn(s.app, 'office@serimaju.test', '/api/v1/supervisor');
 
     const night = await signIn(s.app, 'night@velmora.test');
     const all = json<{ data: Record<string, unknown>[] }>(

@@ -174,6 +174,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
     ...readSettings({}),
     ...fresh.target,
     webDir: path.join(dir, 'no-web-build'),
+    supervisorDir: path.join(dir, 'no-supervisor-build'),
     uploadsDir: path.join(dir, 'uploads'),
     // Tests sweep for escalations themselves, on their own clock.
     escalationSweepMs: 0,

@@ -419,6 +419,9 @@ describe('the hub’s subscription to changes', () => {
         if (accountsFail) throw new Error('database unreachable');
         return () => {};
       },
+      async listenPages() {
+        return () => {};
+      },
     } as unknown as AlertChanges;
     const hub = new LiveHub(changes, async () => new Set(), DEFAULT_LIVE, quietLog);
     const guard = { userId: 1, communityId: 1, tokenHash: 'h' };

@@ -19,9 +19,13 @@ export interface OpenStream {
 }
 
 /** Opens the live stream of the server at `base` (its origin, like http://127.0.0.1:8080). */
-export async function openStream(base: string, token: string | null): Promise<OpenStream> {
+export async function openStream(
+  base: string,
+  token: string | null,
+  api: string = GUARD_API,
+): Promise<OpenStream> {
   const controller = new AbortController();
-  const response = await fetch(`${base}${GUARD_API}/live`, {
+  const response = await fetch(`${base}${api}/live`, {
     headers: token === null ? {} : bearer(token),
     signal: controller.signal,
   });

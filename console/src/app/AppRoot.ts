@@ -4,6 +4,7 @@ import type { GuardConfig } from '../core/config/GuardConfig';
 import { ConfigRepository } from '../core/config/ConfigRepository';
 import { log } from '../core/log/log';
 import type { PushData } from '../core/push/PushService';
+import { ReadinessReporter } from '../core/readiness/ReadinessReporter';
 import type { SosReadiness } from '../core/readiness/SosReadiness';
 import { LiveSosCount } from '../features/alerts/state/LiveSosCount';
 import { buildRouter, type GuardRouter } from '../app_router/GuardRouter';
@@ -27,6 +28,7 @@ export class AppRoot {
   private routerInstance: GuardRouter | null = null;
   private wiring: SosWiring | null = null;
   private readinessInstance: SosReadiness | null = null;
+  private reporter: ReadinessReporter | null = null;
   private stopConfig: (() => void) | null = null;
   private readonly repositories = new Map<new (api: ApiClient) => unknown, unknown>();
 
@@ -53,11 +55,13 @@ export class AppRoot {
 
   /** Whether this device is ready to ring for an SOS; created on first use, after set-up. */
   get readiness(): SosReadiness {
-    this.readinessInstance ??= wireReadiness(
-      this.sos.services,
-      this.startup.push,
-      this.startup.session,
-    );
+    if (!this.readinessInstance) {
+      const readiness = wireReadiness(this.sos.services, this.startup.push, this.startup.session);
+      this.readinessInstance = readiness;
+      // The supervisor sees what the readiness panel shows, before it matters.
+      this.reporter = new ReadinessReporter(readiness, this.startup.api, this.startup.session);
+      this.reporter.start();
+    }
     return this.readinessInstance;
   }
 
@@ -121,6 +125,8 @@ export class AppRoot {
   dispose(): void {
     this.stopConfig?.();
     this.stopConfig = null;
+    this.reporter?.dispose();
+    this.reporter = null;
     this.readinessInstance?.dispose();
     this.readinessInstance = null;
     this.wiring?.dispose();

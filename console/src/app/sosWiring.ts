@@ -127,6 +127,7 @@ export function wireSos(deps: SosWiringDeps): SosWiring {
   const liveChannel = new LiveChannel(api, poller, {
     fetch: deps.liveFetch,
     onSilent: () => pollHealth.streamSilent(linkUp()),
+    onAccountChanged: () => void session.refreshUser(),
   });
   // The poll speeds up while the stream is down and slows to the configured period with it.
   const followStream = () => poller.setStreamUp(liveChannel.connected);

@@ -22,7 +22,7 @@ const unitSchema = z.strictObject({
 });
 
 const accountSchema = z.strictObject({
-  kind: z.enum(['guard', 'resident']),
+  kind: z.enum(['guard', 'resident', 'supervisor']),
   email,
   name: z.string().trim().min(1).max(200),
   phone: z.string().trim().max(40).nullable().default(null),
@@ -147,8 +147,8 @@ export async function applyFixture(
       for (const [i, account] of fixture.accounts.entries()) {
         const where = `accounts.${i}`;
         await communityOf(where, account.community);
-        if (account.kind === 'resident' && account.features.length > 0) {
-          fail(`${where}.features`, 'residents have no features.');
+        if (account.kind !== 'guard' && account.features.length > 0) {
+          fail(`${where}.features`, `${account.kind}s have no features.`);
         }
         let unitId: number | null = null;
         if (account.unit !== null) {

@@ -20,9 +20,23 @@ export type AlertListener = (change: AlertChange) => void;
  */
 export interface AccountChange {
   userId: number | null;
+  /** What the account may do changed (its features): its consoles read it again. */
+  access?: boolean;
 }
 
 export type AccountListener = (change: AccountChange) => void;
+
+/**
+ * Something a community's supervisor pages show changed (a device reported, a guard acted at
+ * the gate, an account was changed): their open streams read again.
+ */
+export interface PageChange {
+  communityId: number;
+  event: string;
+  data: Record<string, string>;
+}
+
+export type PageListener = (change: PageChange) => void;
 
 /**
  * Where a process announces that an alert changed and every server process's listeners hear it,
@@ -35,6 +49,8 @@ export interface AlertChanges {
   listen(listener: AlertListener): Promise<() => void>;
   announceAccount(change: AccountChange): Promise<void>;
   listenAccounts(listener: AccountListener): Promise<() => void>;
+  announcePage(change: PageChange): Promise<void>;
+  listenPages(listener: PageListener): Promise<() => void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +68,7 @@ function deliver<T>(listeners: Iterable<(change: T) => void>, change: T, log: Lo
 export class LocalAlertChanges implements AlertChanges {
   private readonly listeners = new Set<AlertListener>();
   private readonly accountListeners = new Set<AccountListener>();
+  private readonly pageListeners = new Set<PageListener>();
 
   constructor(private readonly log: Log) {}
 
@@ -74,27 +91,51 @@ export class LocalAlertChanges implements AlertChanges {
     return () => this.accountListeners.delete(listener);
   }
 
+  async announcePage(change: PageChange): Promise<void> {
+    setImmediate(() => deliver([...this.pageListeners], change, this.log));
+  }
+
+  async listenPages(listener: PageListener): Promise<() => void> {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  }
+
   async close(): Promise<void> {
     this.listeners.clear();
     this.accountListeners.clear();
+    this.pageListeners.clear();
   }
 }
 
 const RECONNECT_MS = 1_000;
 
-type Notice = { alert: AlertChange } | { account: AccountChange };
+type Notice = { alert: AlertChange } | { account: AccountChange } | { page: PageChange };
+
+const PAGE_EVENT = /^[a-z]{1,20}$/;
+
+function parsePage(page: Partial<PageChange>): Notice | null {
+  const { communityId, event, data } = page;
+  if (!Number.isInteger(communityId) || typeof event !== 'string' || !PAGE_EVENT.test(event)) {
+    return null;
+  }
+  if (typeof data !== 'object' || data === null) return null;
+  const fields = Object.entries(data).filter(([, v]) => typeof v === 'string');
+  return { page: { communityId: communityId!, event, data: Object.fromEntries(fields) } };
+}
 
 function parseNotice(payload: string | undefined): Notice | null {
-  let value: Partial<AlertChange & { account: Partial<AccountChange> }>;
+  let value: Partial<AlertChange & { account: Partial<AccountChange>; page: Partial<PageChange> }>;
   try {
     value = JSON.parse(payload ?? '') as typeof value;
   } catch {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
+  if (typeof value.page === 'object' && value.page !== null) return parsePage(value.page);
   if (typeof value.account === 'object' && value.account !== null) {
-    const { userId } = value.account;
-    return userId === null || Number.isInteger(userId) ? { account: { userId: userId! } } : null;
+    const { userId, access } = value.account;
+    if (userId !== null && !Number.isInteger(userId)) return null;
+    return { account: access === true ? { userId: userId!, access } : { userId: userId! } };
   }
   return Number.isInteger(value.alertId) &&
     Number.isInteger(value.communityId) &&
@@ -111,6 +152,7 @@ function parseNotice(payload: string | undefined): Notice | null {
 export class PostgresAlertChanges implements AlertChanges {
   private readonly listeners = new Set<AlertListener>();
   private readonly accountListeners = new Set<AccountListener>();
+  private readonly pageListeners = new Set<PageListener>();
   private readonly channel: string;
   private client: pg.Client | null = null;
   private connecting: Promise<void> | null = null;
@@ -144,6 +186,16 @@ export class PostgresAlertChanges implements AlertChanges {
     return this.join(this.accountListeners, listener);
   }
 
+  async announcePage(change: PageChange): Promise<void> {
+    await sql`SELECT pg_notify(${this.channel}, ${JSON.stringify({ page: change })})`.execute(
+      this.database.kysely,
+    );
+  }
+
+  async listenPages(listener: PageListener): Promise<() => void> {
+    return this.join(this.pageListeners, listener);
+  }
+
   /** Adds the listener once the connection listens; one that could not listen is not kept. */
   private async join<T>(set: Set<T>, listener: T): Promise<() => void> {
     set.add(listener);
@@ -160,6 +212,7 @@ export class PostgresAlertChanges implements AlertChanges {
     this.closed = true;
     this.listeners.clear();
     this.accountListeners.clear();
+    this.pageListeners.clear();
     if (this.retry) clearTimeout(this.retry);
     await this.connecting?.catch(() => undefined);
     const client = this.client;
@@ -182,6 +235,7 @@ export class PostgresAlertChanges implements AlertChanges {
       const notice = parseNotice(message.payload);
       if (!notice) return;
       if ('alert' in notice) deliver([...this.listeners], notice.alert, this.log);
+      else if ('page' in notice) deliver([...this.pageListeners], notice.page, this.log);
       else deliver([...this.accountListeners], notice.account, this.log);
     });
     client.on('error', (error) => this.lost(client, error));
@@ -207,7 +261,8 @@ export class PostgresAlertChanges implements AlertChanges {
   }
 
   private reconnectLater(error: Error): void {
-    if (this.closed || this.listeners.size + this.accountListeners.size === 0 || this.retry) {
+    const listening = this.listeners.size + this.accountListeners.size + this.pageListeners.size;
+    if (this.closed || listening === 0 || this.retry) {
       return;
     }
     this.log.warn({ reason: error.message }, 'alert change listener disconnected; reconnecting');

@@ -19,7 +19,7 @@ function wallClock(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-function offsetMs(timeZone: string, at: number): number {
+export function offsetMs(timeZone: string, at: number): number {
   const parts = wallClock(timeZone).formatToParts(at);
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     Number(parts.find((p) => p.type === type)?.value);

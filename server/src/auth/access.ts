@@ -26,6 +26,12 @@ declare module 'fastify' {
 const refused = (reason: AuthReason, detail?: Record<string, string>) =>
   new DomainError(reason, detail);
 
+/** How a switched-off account is told, by kind: each kind has someone else to ask. */
+export function inactiveReason(kind: UserRow['kind']): AuthReason {
+  if (kind === 'guard') return 'guardInactive';
+  return kind === 'supervisor' ? 'supervisorInactive' : 'residentInactive';
+}
+
 /** The account the access hooks admitted; only for routes behind one of them. */
 export function principalOf(request: FastifyRequest): Principal {
   if (!request.principal) throw new Error(`${request.url} has no access hook`);
@@ -49,9 +55,7 @@ async function sessionOrRefusal(
   if (!session) {
     // A session ended by deactivation says so, so the signed-out device can tell the guard why.
     const ended = await users.ofEndedToken(tokenHash);
-    if (ended && !ended.active) {
-      throw refused(ended.kind === 'guard' ? 'guardInactive' : 'residentInactive');
-    }
+    if (ended && !ended.active) throw refused(inactiveReason(ended.kind));
     throw refused('unauthenticated');
   }
   return session;
@@ -98,6 +102,8 @@ export const OPEN_ROUTE = { config: { access: 'open' as const } };
 export interface AccessHooks {
   requireGuard: onRequestAsyncHookHandler;
   requireResident: onRequestAsyncHookHandler;
+  /** The supervisor scope's hook: an active supervisor's session. */
+  requireSupervisor: onRequestAsyncHookHandler;
   /** After the guard scope's hook: the guard's account carries the feature. */
   requireFeature(feature: Feature): onRequestHookHandler;
 }
@@ -114,6 +120,13 @@ export function accessHooks(users: UserQueries): AccessHooks {
       const { user } = await sessionOf(users, tokenHash);
       if (user.kind !== 'resident') throw refused('notAResident');
       if (!user.active) throw refused('residentInactive');
+      request.principal = { user, tokenHash, features: [] };
+    },
+    async requireSupervisor(request: FastifyRequest, _reply: FastifyReply) {
+      const tokenHash = tokenHashOf(request);
+      const { user } = await sessionOf(users, tokenHash);
+      if (user.kind !== 'supervisor') throw refused('notASupervisor');
+      if (!user.active) throw refused('supervisorInactive');
       request.principal = { user, tokenHash, features: [] };
     },
     requireFeature(feature: Feature) {

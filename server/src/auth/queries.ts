@@ -5,7 +5,7 @@ import type { Engine, Executor } from '../db/schema.js';
 export const FEATURES = ['guardhouse', 'guard_tours', 'sos', 'incidents'] as const;
 export type Feature = (typeof FEATURES)[number];
 
-export type UserKind = 'guard' | 'resident';
+export type UserKind = 'guard' | 'resident' | 'supervisor';
 
 export interface UserRow {
   id: number;

@@ -18,6 +18,14 @@ export const authRefusals = {
   notAGuard: () => new ApiError(403, 'This account is not a guard account.', 'not_a_guard'),
   notAResident: () =>
     new ApiError(403, 'This account is not a resident account.', 'not_a_resident'),
+  notASupervisor: () =>
+    new ApiError(403, 'This account is not a supervisor account.', 'not_a_supervisor'),
+  supervisorInactive: () =>
+    new ApiError(
+      403,
+      'This account has been deactivated. Contact your management office.',
+      'account_inactive',
+    ),
   guardInactive: () =>
     new ApiError(
       403,

@@ -79,10 +79,18 @@ export async function migrate(
     // Named, or the migrator would take another schema's migration tables for its own.
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
-  const { error } =
-    target >= MIGRATIONS.length
-      ? await migrator.migrateToLatest()
-      : await migrator.migrateTo(MIGRATIONS[target - 1]!.name);
+  // SQLite switches foreign keys on and off only outside a transaction, and a step that makes
+  // a table again must drop the old one without cascading into the rows that refer to it.
+  if (engine === 'sqlite') await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  let error: unknown;
+  try {
+    ({ error } =
+      target >= MIGRATIONS.length
+        ? await migrator.migrateToLatest()
+        : await migrator.migrateTo(MIGRATIONS[target - 1]!.name));
+  } finally {
+    if (engine === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
   if (error) throw error;
   // Kept in step, so that a server of the time before the migrator refuses a newer file.
   if (engine === 'sqlite') {

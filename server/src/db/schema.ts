@@ -47,7 +47,7 @@ export interface Tables {
   users: {
     id: Generated<number>;
     community_id: number;
-    kind: 'guard' | 'resident';
+    kind: 'guard' | 'resident' | 'supervisor';
     email: string;
     name: string;
     phone: string | null;
@@ -66,6 +66,11 @@ export interface Tables {
     token_hash: string;
     created_at: string;
     ended_at: string | null;
+    /** When the device last called the guard API (written at most every half minute). */
+    last_seen_at: string | null;
+    /** The device's SOS readiness as it last reported it (JSON). */
+    readiness: string | null;
+    readiness_at: string | null;
   };
   login_failures: {
     id: Generated<number>;
@@ -138,13 +143,53 @@ export interface Tables {
     id: Generated<number>;
     community_id: number;
     route_id: number;
-    guard_id: number;
+    /** None: open to any guard with guard tours until one starts it. */
+    guard_id: number | null;
     due_at: string;
     window_ends_at: string;
     status: TourStatus;
     started_at: string | null;
     finished_at: string | null;
     created_at: string;
+    schedule_id: Generated<number | null>;
+  };
+  tour_schedules: {
+    id: Generated<number>;
+    community_id: number;
+    route_id: number;
+    kind: 'once' | 'daily';
+    /** The local day of a one-off schedule. */
+    day: string | null;
+    /** Local "HH:MM". */
+    start_time: string;
+    window_minutes: number;
+    guard_id: number | null;
+    active: Generated<0 | 1>;
+    created_at: string;
+  };
+  incident_reviews: {
+    id: Generated<number>;
+    incident_id: number;
+    from_status: string;
+    to_status: string;
+    note: string;
+    by_id: number | null;
+    by_name: string;
+    at: string;
+  };
+  supervisor_audit: {
+    id: Generated<number>;
+    community_id: number;
+    actor_id: number;
+    actor_name: string;
+    actor_email: string;
+    action: string;
+    target_kind: string;
+    target_id: number;
+    target_label: string;
+    before_value: string | null;
+    after_value: string | null;
+    at: string;
   };
   patrol_tour_checkpoints: {
     id: Generated<number>;
@@ -271,6 +316,7 @@ export interface Tables {
     label: string;
     reason: string;
     created_at: string;
+    created_by_id: Generated<number | null>;
   };
 }
 

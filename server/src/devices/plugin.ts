@@ -28,10 +28,36 @@ const registerBody = z.object({
 
 const withdrawBody = z.object({ token: deviceToken });
 
+const text = (max: number) => z.string().trim().max(max);
+
+const readinessBody = z.object({
+  ready: z.boolean({ error: 'Say whether the device is ready.' }),
+  checks: z
+    .array(
+      z.object({
+        id: text(40).min(1),
+        label: text(100),
+        weight: z.enum(['mustHave', 'advice']),
+        state: z.enum(['ok', 'failing', 'unknown']),
+        detail: text(300),
+      }),
+      { error: 'List the readiness checks.' },
+    )
+    .max(20, 'Send at most 20 checks.'),
+});
+
+export interface DevicesOptions extends DomainOptions {
+  /** Supervisors' pages of the community read the devices again. */
+  devicesChanged(communityId: number): void;
+}
+
 const refused = (reason: DeviceReason) => new DomainError(reason);
 
 /** Push device tokens of guards, and the notification records their messages point at. */
-export const devicesPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ctx }) => {
+export const devicesPlugin: FastifyPluginAsyncZod<DevicesOptions> = async (
+  app,
+  { ctx, devicesChanged },
+) => {
   app.post('/devices', { schema: { body: registerBody } }, async (request) => {
     const { user } = principalOf(request);
     const { token, platform } = request.body;
@@ -60,6 +86,18 @@ export const devicesPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, {
     // Only this guard's own token; someone else's stays registered.
     await ctx.store.devices.delete(principalOf(request).user.id, request.body.token);
     return { message: 'This device will no longer receive alerts.' };
+  });
+
+  // This session's SOS readiness, as the device's readiness panel shows it.
+  app.put('/devices/readiness', { schema: { body: readinessBody } }, async (request) => {
+    const { user, tokenHash } = principalOf(request);
+    await ctx.store.supervisor.saveReadiness(
+      tokenHash,
+      JSON.stringify(request.body),
+      ctx.clock.iso(),
+    );
+    devicesChanged(user.community_id);
+    return { message: 'Readiness noted.' };
   });
 
   app.post(

@@ -135,10 +135,17 @@ export class GateBlacklist {
   }
 
   /** Puts a name or a plate on the community's blacklist. */
-  async add(communityId: number, text: string, reason: string): Promise<number> {
+  async add(
+    communityId: number,
+    text: string,
+    reason: string,
+    createdById: number | null = null,
+    store: Store = this.store,
+  ): Promise<number> {
     const key = matchKey(text);
     if (!key) throw new Error('the name or plate has no letters or digits');
-    return this.store.gate.addToBlacklist({
+    return store.gate.addToBlacklist({
+      createdById,
       communityId,
       matchKey: key,
       passId: null,

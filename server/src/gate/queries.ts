@@ -721,6 +721,7 @@ export class GateQueries {
     label: string;
     reason: string;
     at: string;
+    createdById?: number | null;
   }): Promise<number> {
     const row = await this.q
       .insertInto('blacklist')
@@ -731,6 +732,7 @@ export class GateQueries {
         label: entry.label,
         reason: entry.reason,
         created_at: entry.at,
+        created_by_id: entry.createdById ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-import type { AccountChange, AlertChange, AlertChanges } from '../alerts/changes.js';
+import type { AccountChange, AlertChange, AlertChanges, PageChange } from '../alerts/changes.js';
 import { DomainError } from '../domain/DomainError.js';
 import type { Log } from '../push/PushSender.js';
 import { eventFrame, LiveStream, type Sink } from './LiveStream.js';
@@ -45,6 +45,8 @@ export class LiveHub {
     private readonly check: TokenCheck,
     private readonly settings: LiveSettings,
     private readonly log: Log,
+    /** Supervisors' streams also hear what changed on their pages. */
+    private readonly pages = false,
   ) {}
 
   /** For tests and diagnostics: what the hub holds. */
@@ -120,11 +122,12 @@ export class LiveHub {
     this.recheck = setInterval(() => void this.checkTokens(null), this.settings.recheckMs);
   }
 
-  /** Both kinds of change, or neither: a half-made subscription is undone. */
+  /** Every kind of change, or none: a half-made subscription is undone. */
   private async subscribe(): Promise<(() => void)[]> {
     const results = await Promise.allSettled([
       this.changes.listen(this.alertChanged),
       this.changes.listenAccounts(this.accountChanged),
+      ...(this.pages ? [this.changes.listenPages(this.pageChanged)] : []),
     ]);
     const stops = results.flatMap((result) =>
       result.status === 'fulfilled' ? [result.value] : [],
@@ -166,8 +169,20 @@ export class LiveHub {
     }
   };
 
+  private readonly pageChanged = (change: PageChange) => {
+    for (const entry of [...this.entries]) {
+      if (entry.communityId === change.communityId) entry.stream?.send(change.event, change.data);
+    }
+  };
+
   private readonly accountChanged = (change: AccountChange) => {
-    void this.checkTokens(change.userId);
+    void this.checkTokens(change.userId).then(() => {
+      // The streams still open read the account again: its features changed.
+      if (change.userId === null || !change.access) return;
+      for (const entry of [...this.entries]) {
+        if (entry.userId === change.userId) entry.stream?.send('account', {});
+      }
+    });
   };
 
   /** Closes the streams (of one account, or all) whose tokens no longer admit them. */

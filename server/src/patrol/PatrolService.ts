@@ -89,11 +89,12 @@ export class PatrolService {
     return (await this.views(store, guardId, [tour]))[0]!;
   }
 
-  /** The guard's own tour, with a lapsed window already marked missed. */
+  /** The guard's own tour or an open one, with a lapsed window already marked missed. */
   private async ownTour(store: Store, guard: UserRow, tourId: number): Promise<TourRow> {
-    await store.patrol.markMissed(guard.id, this.clock.iso());
+    await store.patrol.markMissed(guard.id, guard.community_id, this.clock.iso());
     const tour = await store.patrol.tour(tourId);
-    if (!tour || tour.guard_id !== guard.id) throw refuse('tourNotFound');
+    const open = tour?.guard_id === null && tour.community_id === guard.community_id;
+    if (!tour || (tour.guard_id !== guard.id && !open)) throw refuse('tourNotFound');
     return tour;
   }
 
@@ -103,9 +104,10 @@ export class PatrolService {
     const today = startOfLocalDay(timeZone, this.clock.now());
     const from = startOfLocalDay(timeZone, today - 12 * HOUR);
     const to = startOfLocalDay(timeZone, today + 60 * HOUR);
-    await this.store.patrol.markMissed(guard.id, this.clock.iso());
+    await this.store.patrol.markMissed(guard.id, guard.community_id, this.clock.iso());
     const rows = await this.store.patrol.toursOfGuard(
       guard.id,
+      guard.community_id,
       new Date(from).toISOString(),
       new Date(to).toISOString(),
     );
@@ -133,7 +135,7 @@ export class PatrolService {
       }
       const other = await tx.patrol.tourInProgress(guard.id);
       if (other) throw refuse('otherTourInProgress', { routeName: other.route_name });
-      if (!(await tx.patrol.start(tour.id, this.clock.iso()))) {
+      if (!(await tx.patrol.start(tour.id, guard.id, this.clock.iso()))) {
         throw refuse('tourNotStartable', { status: tour.status });
       }
       const started = (await tx.patrol.tour(tour.id))!;

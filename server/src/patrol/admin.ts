@@ -1,11 +1,10 @@
 import { parseArgs } from 'node:util';
-import QRCode from 'qrcode';
 import { normalizeEmail } from '../auth/accounts.js';
 import type { Clock } from '../clock.js';
 import { parseInstant } from '../clock.js';
 import type { Store } from '../store.js';
 import type { SignedPayloads } from '../security/signedPayload.js';
-import { CHECKPOINT_KIND } from './PatrolService.js';
+import { checkpointSheet } from './sheet.js';
 
 export const PATROL_USAGE = `  tour create ROUTE_NAME --guard EMAIL --due ISO_TIME [--window MINUTES]
                             schedule a tour of the route for the guard (window 60 minutes
@@ -113,12 +112,6 @@ export async function createTourCommand(
   };
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
 /** `checkpoints sheet ROUTE_NAME [--community ID]`: the page, one card per checkpoint. */
 export async function checkpointSheetCommand(
   args: string[],
@@ -139,51 +132,10 @@ export async function checkpointSheetCommand(
   );
   const community = await store.communities.byId(route.community_id);
   const checkpoints = await store.patrol.routeCheckpoints(route.id);
-  const cards = await Promise.all(
-    checkpoints.map(async (c, index) => {
-      const payload = await payloads.sign(CHECKPOINT_KIND, c.id, route.community_id);
-      const svg = await QRCode.toString(payload, {
-        type: 'svg',
-        margin: 2,
-        errorCorrectionLevel: 'M',
-      });
-      return `<section class="card">
-  <p class="step">${index + 1} of ${checkpoints.length}${c.photo_required ? ' · photo required' : ''}</p>
-  <h2>${escapeHtml(c.name)}</h2>
-  ${c.location_note ? `<p class="where">${escapeHtml(c.location_note)}</p>` : ''}
-  <div class="qr">${svg}</div>
-  <p class="code">${escapeHtml(payload)}</p>
-</section>`;
-    }),
-  );
-  const title = `${route.name} — checkpoints`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 16mm; color: #111; }
-  header { margin-bottom: 8mm; }
-  header h1 { font-size: 20pt; margin: 0; }
-  header p { margin: 2mm 0 0; color: #555; }
-  .cards { display: grid; grid-template-columns: repeat(2, 1fr); gap: 8mm; }
-  .card { border: 1px solid #999; border-radius: 4mm; padding: 6mm; break-inside: avoid; text-align: center; }
-  .card h2 { font-size: 16pt; margin: 1mm 0; }
-  .step, .where { margin: 0; color: #555; font-size: 10pt; }
-  .qr svg { width: 60mm; height: 60mm; }
-  .code { font-family: ui-monospace, monospace; font-size: 7pt; word-break: break-all; color: #333; }
-</style>
-</head>
-<body>
-<header>
-  <h1>${escapeHtml(route.name)}</h1>
-  <p>${escapeHtml(community?.name ?? '')} · ${checkpoints.length} checkpoints · stick each code where it is named; guards scan it, or type the text under it.</p>
-</header>
-<div class="cards">
-${cards.join('\n')}
-</div>
-</body>
-</html>
-`;
+  return checkpointSheet(payloads, {
+    routeName: route.name,
+    communityId: route.community_id,
+    communityName: community?.name ?? '',
+    checkpoints,
+  });
 }

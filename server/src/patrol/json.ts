@@ -75,6 +75,7 @@ export function incidentJson(
     unitNumber: incident.unit_number,
     tourId: incident.tour_id,
     reportedAt: incident.reported_at,
+    reviewNote: incident.review_note,
     photos: filesJson(
       files.filter((f) => f.incident_id === incident.id),
       'photo',

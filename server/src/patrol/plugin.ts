@@ -81,7 +81,7 @@ const TYPED_FIELDS = ['category', 'description', 'photos'];
 
 const tooLong = (max: number) => `Keep it to ${max} characters or fewer.`;
 
-function urlsFor(request: FastifyRequest, prefix: string): UrlOf {
+export function urlsFor(request: FastifyRequest, prefix: string): UrlOf {
   const base = `${request.protocol}://${request.host}${prefix}/files/`;
   return (key) => base + key;
 }
@@ -332,8 +332,14 @@ function rangeOf(
   return { start, end };
 }
 
-/** Stored photos and clips, to guards of the community they belong to. */
-const fileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (app, { ctx }) => {
+/**
+ * Stored photos and clips (ranges for clips), to an account of the community they belong to;
+ * the scope that registers them declares who is admitted.
+ */
+export const storedFileRoutes: FastifyPluginAsyncZod<{ ctx: AppContext }> = async (
+  app,
+  { ctx },
+) => {
   app.get('/files/:folder/:name', { schema: { params: fileParams } }, async (request, reply) => {
     const key = `${request.params.folder}/${request.params.name}`;
     const file = await ctx.store.patrol.fileByKey(key);
@@ -377,5 +383,5 @@ export const patrolPlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { 
   const patrol = new PatrolService(ctx.store, ctx.clock, ctx.payloads);
   await app.register(toursRoutes, { ctx, patrol });
   await app.register(incidentRoutes, { ctx, patrol });
-  await app.register(fileRoutes, { ctx });
+  await app.register(storedFileRoutes, { ctx });
 };

@@ -7,7 +7,8 @@ export interface TourRow {
   community_id: number;
   route_id: number;
   route_name: string;
-  guard_id: number;
+  /** None: open to any guard of the community with guard tours, until one starts it. */
+  guard_id: number | null;
   due_at: string;
   window_ends_at: string;
   status: TourStatus;
@@ -55,6 +56,8 @@ export interface IncidentRow {
   tour_id: number | null;
   status: 'open' | 'in_review' | 'closed';
   reported_at: string;
+  /** The note of the latest status change a supervisor made. */
+  review_note: string | null;
 }
 
 export type NewFile = Omit<Tables['patrol_files'], 'id'>;
@@ -96,10 +99,22 @@ export class PatrolQueries {
     return this.tours().where('t.id', '=', id).executeTakeFirst();
   }
 
-  /** The guard's tours due in [from, to), and any tour in progress whenever it was due. */
-  toursOfGuard(guardId: number, from: string, to: string): Promise<TourRow[]> {
+  /**
+   * The guard's tours due in [from, to), and any tour in progress whenever it was due; also the
+   * community's open tours still waiting for a guard.
+   */
+  toursOfGuard(guardId: number, communityId: number, from: string, to: string): Promise<TourRow[]> {
     return this.tours()
-      .where('t.guard_id', '=', guardId)
+      .where((eb) =>
+        eb.or([
+          eb('t.guard_id', '=', guardId),
+          eb.and([
+            eb('t.guard_id', 'is', null),
+            eb('t.community_id', '=', communityId),
+            eb('t.status', '=', 'scheduled'),
+          ]),
+        ]),
+      )
       .where((eb) =>
         eb.or([
           eb.and([eb('t.due_at', '>=', from), eb('t.due_at', '<', to)]),
@@ -119,14 +134,20 @@ export class PatrolQueries {
   }
 
   /**
-   * Scheduled tours of the guard whose window ended before `now` become missed, with their
-   * checkpoints; answers how many.
+   * Scheduled tours of the guard (or, with `guardId` null, every tour of the community) whose
+   * window ended before `now` become missed, with their checkpoints, and so do the
+   * community's open tours; answers how many.
    */
-  async markMissed(guardId: number, now: string): Promise<number> {
+  async markMissed(guardId: number | null, communityId: number, now: string): Promise<number> {
     const lapsed = await this.q
       .updateTable('patrol_tours')
       .set({ status: 'missed' })
-      .where('guard_id', '=', guardId)
+      .where('community_id', '=', communityId)
+      .where((eb) =>
+        guardId === null
+          ? eb.lit(true)
+          : eb.or([eb('guard_id', '=', guardId), eb('guard_id', 'is', null)]),
+      )
       .where('status', '=', 'scheduled')
       .where('window_ends_at', '<', now)
       .returning('id')
@@ -236,13 +257,17 @@ export class PatrolQueries {
       .executeTakeFirst();
   }
 
-  /** Starts a scheduled tour; false when it was no longer scheduled. */
-  async start(tourId: number, now: string): Promise<boolean> {
+  /**
+   * Starts a scheduled tour for the guard (an open one becomes theirs); false when it was no
+   * longer scheduled or another guard took it.
+   */
+  async start(tourId: number, guardId: number, now: string): Promise<boolean> {
     const result = await this.q
       .updateTable('patrol_tours')
-      .set({ status: 'in_progress', started_at: now })
+      .set({ status: 'in_progress', started_at: now, guard_id: guardId })
       .where('id', '=', tourId)
       .where('status', '=', 'scheduled')
+      .where((eb) => eb.or([eb('guard_id', '=', guardId), eb('guard_id', 'is', null)]))
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
@@ -330,10 +355,11 @@ export class PatrolQueries {
   async createTour(tour: {
     communityId: number;
     routeId: number;
-    guardId: number;
+    guardId: number | null;
     dueAt: string;
     windowEndsAt: string;
     now: string;
+    scheduleId?: number;
   }): Promise<number> {
     const row = await this.q
       .insertInto('patrol_tours')
@@ -347,6 +373,7 @@ export class PatrolQueries {
         started_at: null,
         finished_at: null,
         created_at: tour.now,
+        schedule_id: tour.scheduleId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -386,7 +413,26 @@ export class PatrolQueries {
         'i.tour_id',
         'i.status',
         'i.reported_at',
+        (eb) =>
+          eb
+            .selectFrom('incident_reviews as v')
+            .select('v.note')
+            .whereRef('v.incident_id', '=', 'i.id')
+            .orderBy('v.id', 'desc')
+            .limit(1)
+            .as('review_note'),
       ]);
+  }
+
+  /** The community's incidents of the ids, in the order given. */
+  async incidentsByIds(communityId: number, ids: readonly number[]): Promise<IncidentRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.incidents()
+      .where('i.community_id', '=', communityId)
+      .where('i.id', 'in', ids)
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   incidentsOfGuard(guardId: number, limit: number): Promise<IncidentRow[]> {

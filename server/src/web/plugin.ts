@@ -15,7 +15,7 @@ index.html, then restart the server.</p></body></html>
 // Bundles and assets carry a content hash in their name, so they may be cached for good.
 const HASHED = /(?:^|\/)_expo\/static\/|[.-][0-9a-f]{8,}(?:@\d+x)?\.[a-z0-9]+$/i;
 // The build writes compressed twins beside its files; a twin is cached as its original.
-const TWIN = /\.(?:br|gz)$/;
+export const TWIN = /\.(?:br|gz)$/;
 // Looked for on every load: a new build must reach the console at once.
 const ALWAYS_CHECKED = new Set(['sw.js', 'manifest.webmanifest']);
 
@@ -25,7 +25,7 @@ function cacheControlFor(webDir: string, file: string): string {
   return HASHED.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function wantsPage(request: FastifyRequest): boolean {
+export function wantsPage(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
     !isApiPath(request.url) &&

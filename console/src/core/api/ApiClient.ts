@@ -103,6 +103,8 @@ export class ApiClient {
   token: string | null = null;
   /** Installed by the session; told when a call under a token ends the session. */
   onRevoked: ((error: ApiException) => void | Promise<void>) | null = null;
+  /** Installed by the session; told when the account turns out to lack a feature. */
+  onFeatureRefused: (() => void) | null = null;
 
   readonly baseUrl: string;
   private readonly transport: HttpTransport;
@@ -154,6 +156,10 @@ export class ApiClient {
       const failure = toApiException(error);
       if (failure.revokesSession && sentToken !== null && sentToken === this.token) {
         this.revoked(failure);
+      }
+      // A supervisor took the feature away: the session reads the account again.
+      if (failure.code === 'feature_disabled' && sentToken !== null && sentToken === this.token) {
+        this.onFeatureRefused?.();
       }
       throw failure;
     }

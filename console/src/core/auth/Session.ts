@@ -14,6 +14,7 @@ export class Session extends Observable {
   private currentStatus: SessionStatus = 'restoring';
   private currentUser: GuardUser | null = null;
   private currentMessage: string | null = null;
+  private refreshing = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -23,6 +24,7 @@ export class Session extends Observable {
   ) {
     super();
     api.onRevoked = (error) => this.revoke(error.message);
+    api.onFeatureRefused = () => void this.refreshUser();
   }
 
   get status(): SessionStatus {
@@ -112,6 +114,25 @@ export class Session extends Observable {
       if (!(error instanceof ApiException)) log.error('Sign-out request failed: ', error);
     }
     await this.clearLocal(null);
+  }
+
+  /**
+   * Reads the signed-in account again (a supervisor may have changed its features); the
+   * router follows the new features. Never fails: a refusal ends the session as any does.
+   */
+  async refreshUser(): Promise<void> {
+    if (this.currentStatus !== 'signedIn' || this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const user = await this.auth.me();
+      if (this.currentStatus !== 'signedIn') return;
+      this.currentUser = user;
+      this.notify();
+    } catch (error) {
+      if (!(error instanceof ApiException)) log.error('Account refresh failed: ', error);
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   /** The client's onRevoked: the backend no longer accepts this session. */

@@ -58,6 +58,7 @@ const UNKNOWN: CheckReading = { state: 'unknown', detail: 'Could not check this 
 export class SosReadiness extends Observable {
   private list: readonly ReadinessCheck[];
   private readonly reads = new Map<string, number>();
+  private readonly readOnce = new Set<string>();
   private stops: (() => void)[] = [];
   private interval: TimerHandle | null = null;
   private disposed = false;
@@ -79,6 +80,11 @@ export class SosReadiness extends Observable {
 
   get checks(): readonly ReadinessCheck[] {
     return this.list;
+  }
+
+  /** True once every check has been read at least once (before, some still say "Checking…"). */
+  get settled(): boolean {
+    return this.readOnce.size === this.probes.length;
   }
 
   get ready(): boolean {
@@ -143,7 +149,9 @@ export class SosReadiness extends Observable {
         log.error('SOS readiness check failed: ', error);
       }
     }
-    this.apply({
+    const first = !this.readOnce.has(probe.id);
+    this.readOnce.add(probe.id);
+    const changed = this.apply({
       id: probe.id,
       label: probe.label,
       weight: probe.weight,
@@ -151,9 +159,11 @@ export class SosReadiness extends Observable {
       detail: reading.detail,
       fix,
     });
+    if (first && !changed && this.settled) this.notify();
   }
 
-  private apply(next: ReadinessCheck): void {
+  /** Answers whether the check changed (and listeners were told). */
+  private apply(next: ReadinessCheck): boolean {
     const index = this.list.findIndex((check) => check.id === next.id);
     const current = this.list[index];
     if (
@@ -162,9 +172,10 @@ export class SosReadiness extends Observable {
         current.detail === next.detail &&
         current.fix?.label === next.fix?.label)
     ) {
-      return;
+      return false;
     }
     this.list = this.list.map((check, at) => (at === index ? next : check));
     this.notify();
+    return true;
   }
 }

@@ -27,6 +27,7 @@ export function RowCard({
   title,
   subtitle,
   meta,
+  note,
   leading,
   trailing,
   selected = false,
@@ -36,6 +37,8 @@ export function RowCard({
   title: string;
   subtitle?: string;
   meta?: string;
+  /** A longer remark under the meta line, such as someone else's note on the record. */
+  note?: string;
   leading?: ReactNode;
   trailing?: ReactNode;
   selected?: boolean;
@@ -67,6 +70,11 @@ export function RowCard({
           numberOfLines={2}
         >
           {meta}
+        </GuardText>
+      ) : null}
+      {note ? (
+        <GuardText variant="bodyMedium" color={p.inkMuted} numberOfLines={3}>
+          {note}
         </GuardText>
       ) : null}
       {under ? (

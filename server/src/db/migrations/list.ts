@@ -8,6 +8,7 @@ import s0006 from './0006_patrol.js';
 import s0007 from './0007_lookup.js';
 import s0008 from './0008_idempotency_and_plates.js';
 import s0009 from './0009_sos_escalation.js';
+import s0011 from './0011_supervisors.js';
 import s0012 from './0012_scale_indexes.js';
 
 /** Each entry moves the schema one version up; never edit a step once it has shipped. */
@@ -21,5 +22,6 @@ export const MIGRATIONS: readonly Step[] = [
   s0007,
   s0008,
   s0009,
+  s0011,
   s0012,
 ];

@@ -10,6 +10,8 @@ export class Incident {
     readonly statusLabel: string,
     readonly description: string,
     readonly reportedAt: Date | null,
+    /** What the supervisor wrote when last changing the report's status. */
+    readonly reviewNote: string | null,
   ) {
     Object.freeze(this);
   }
@@ -22,6 +24,7 @@ export class Incident {
       JsonRead.str(json, 'statusLabel'),
       JsonRead.str(json, 'description'),
       JsonRead.date(json, 'reportedAt'),
+      JsonRead.strOrNull(json, 'reviewNote'),
     );
   }
 

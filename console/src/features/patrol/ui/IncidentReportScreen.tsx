@@ -208,6 +208,7 @@ function RecentReports({ data, failed }: { data: Incident[] | undefined; failed:
             title={incident.categoryLabel}
             subtitle={incident.description}
             meta={`${whenLabel(incident.reportedAt)} · ${incident.severityLabel} · ${incident.statusLabel}`}
+            note={incident.reviewNote ? `Supervisor: ${incident.reviewNote}` : undefined}
           />
         );
       })}

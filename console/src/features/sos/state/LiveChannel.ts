@@ -37,6 +37,8 @@ export interface LivePoller {
 
 export interface LiveChannelOptions {
   fetch?: StreamFetch;
+  /** The account changed at the backend (features, for one): read it again. */
+  onAccountChanged?: () => void;
   timers?: Timers;
   /** In [0, 1): spreads the retries of many consoles after a server restart. */
   random?: () => number;
@@ -70,6 +72,7 @@ export class LiveChannel extends Observable {
   /** A stream of this activation was up before: what was missed since, a poll catches up. */
   private wasUp = false;
   private readonly fetch: StreamFetch;
+  private readonly onAccountChanged: (() => void) | undefined;
   private readonly timers: Timers;
   private readonly random: () => number;
   private readonly unwatch: () => void;
@@ -81,6 +84,7 @@ export class LiveChannel extends Observable {
   ) {
     super();
     this.fetch = options.fetch ?? streamFetch;
+    this.onAccountChanged = options.onAccountChanged;
     this.timers = options.timers ?? systemTimers;
     this.random = options.random ?? Math.random;
     this.onSilent = options.onSilent ?? (() => undefined);
@@ -174,6 +178,8 @@ export class LiveChannel extends Observable {
     } else if (message.event === 'sos') {
       // Whatever the event says, the poll decides what rings.
       void this.poller.refresh();
+    } else if (message.event === 'account') {
+      this.onAccountChanged?.();
     }
   }
 

@@ -345,3 +345,32 @@ describe('revocation from any call', () => {
     expect(store.token).toBe(status === 'signedOut' ? null : 'tok');
   });
 });
+
+describe('account changes at the backend', () => {
+  it('reads the account again when a feature is refused, and the listeners hear it', async () => {
+    const { session, api, statuses } = setup('tok', {
+      'GET /auth/me': [
+        json(200, { user: USER }),
+        json(200, { user: { ...USER, features: [] } }),
+      ],
+      'GET /gate': [json(403, { message: 'The guardhouse is not enabled.', code: 'feature_disabled' })],
+    });
+    await session.restore();
+    expect(session.user?.hasFeature('sos')).toBe(true);
+    await expect(api.get('/gate')).rejects.toMatchObject({ code: 'feature_disabled' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(session.user?.hasFeature('sos')).toBe(false);
+    expect(session.status).toBe('signedIn');
+    expect(statuses).toEqual(['restoring', 'signedIn', 'signedIn']);
+  });
+
+  it('signs out when the refreshed account is refused', async () => {
+    const { session } = setup('tok', {
+      'GET /auth/me': [json(200, { user: USER }), json(401, REVOKED)],
+    });
+    await session.restore();
+    await session.refreshUser();
+    expect(session.status).toBe('signedOut');
+    expect(session.message).toBe(REVOKED.message);
+  });
+});

@@ -47,6 +47,8 @@ describe('IncidentReportScreen', () => {
         categoryLabel: 'Suspicious person',
         description: 'Someone climbing over',
         severity: 'high',
+        statusLabel: 'In review',
+        reviewNote: 'Checking the camera footage.',
       }),
     ] as never);
     fireEvent.press(byId('incident-submit'));
@@ -71,6 +73,10 @@ describe('IncidentReportScreen', () => {
     expect(byId('incident-unit')).toHaveTextContent('No unit', { exact: false });
     expect(screen.queryByTestId('photo-0')).toBeNull();
     expect(byId('incident-row-0')).toHaveTextContent('Suspicious person', { exact: false });
+    expect(byId('incident-row-0')).toHaveTextContent('In review', { exact: false });
+    expect(byId('incident-row-0')).toHaveTextContent('Supervisor: Checking the camera footage.', {
+      exact: false,
+    });
   });
 
   it('shows field errors at their fields, keeps what was typed, and sends no unit once cleared', async () => {

@@ -94,7 +94,11 @@ class FakePoller implements LivePoller {
   }
 }
 
-function setup({ random = () => 0.5, onSilent = jest.fn() } = {}) {
+function setup({
+  random = () => 0.5,
+  onSilent = jest.fn(),
+  onAccountChanged,
+}: { random?: () => number; onSilent?: jest.Mock; onAccountChanged?: () => void } = {}) {
   const timers = new FakeTimers();
   const requests: Request[] = [];
   const fetch: StreamFetch = (url, init) =>
@@ -110,7 +114,13 @@ function setup({ random = () => 0.5, onSilent = jest.fn() } = {}) {
     },
   };
   const poller = new FakePoller();
-  const channel = new LiveChannel(api, poller, { fetch, timers, random, onSilent });
+  const channel = new LiveChannel(api, poller, {
+    fetch,
+    timers,
+    random,
+    onSilent,
+    onAccountChanged,
+  });
   const last = () => requests[requests.length - 1]!;
   const openRequests = () => requests.filter((r) => !r.signal.aborted).length;
   return { timers, requests, api, poller, channel, revoked, last, openRequests, onSilent };
@@ -181,6 +191,14 @@ describe('LiveChannel events', () => {
     await last().send('event: so');
     await last().send('s\ndata: nonsense\n\n: comment\n\n');
     expect(poller.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  test('an "account" event has the account read again, and asks for no poll', async () => {
+    const onAccountChanged = jest.fn();
+    const { poller, last } = await connected({ onAccountChanged });
+    await last().send('event: account\ndata: {}\n\n');
+    expect(onAccountChanged).toHaveBeenCalledTimes(1);
+    expect(poller.refresh).not.toHaveBeenCalled();
   });
 
   test('after a lost stream comes back, one poll catches up on what was missed', async () => {
