@@ -1,17 +1,17 @@
 import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { QrScannerHost } from '../core/capture/scanQrCode';
-import { DataProvider } from '../core/data/DataProvider';
-import { AppThemeProvider } from '../core/theme/AppThemeProvider';
-import { GuardColors } from '../core/theme/GuardColors';
-import { ConfirmActionHost } from '../core/widgets/confirmAction';
-import { GestureRoot, SheetHost } from '../core/widgets/SheetHost';
-import { SnackBarHost } from '../core/widgets/SnackBar';
-import { SosTakeoverHost } from '../features/sos/ui/SosTakeoverHost';
+import { QrScannerHost } from '@/core/capture/scanQrCode';
+import { DataProvider } from '@/core/data/DataProvider';
+import { AppThemeProvider } from '@/core/theme/AppThemeProvider';
+import { GuardColors } from '@/core/theme/GuardColors';
+import { ConfirmActionHost } from '@/core/widgets/confirmAction';
+import { GestureRoot, SheetHost } from '@/core/widgets/SheetHost';
+import { SnackBarHost } from '@/core/widgets/SnackBar';
+import { SosTakeoverHost } from '@/features/sos/ui/SosTakeoverHost';
 import { AppRoot, type AppRootOptions } from './AppRoot';
 import type { StartupServices } from './main';
-import { ServicesProvider, type GuardServices } from '../core/services/GuardServices';
+import { ServicesProvider, type GuardServices } from '@/core/services/GuardServices';
 import { liveAlertsSignal } from './liveAlertsSignal';
 
 export function servicesOf(root: AppRoot): GuardServices {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RootNavigator } from '../app_router/RootNavigator';
-import { setAsidePrerenderedSignIn } from '../features/auth/ui/prerenderedSignIn';
-import { registerServiceWorker } from '../core/offline/serviceWorker';
-import { GuardColors } from '../core/theme/GuardColors';
+import { RootNavigator } from '@/app_router/RootNavigator';
+import { setAsidePrerenderedSignIn } from '@/features/auth/ui/prerenderedSignIn';
+import { registerServiceWorker } from '@/core/offline/serviceWorker';
+import { GuardColors } from '@/core/theme/GuardColors';
 import { GuardApp } from './GuardApp';
 import { startOnce, type StartupServices } from './main';
 

@@ -1,5 +1,5 @@
-import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
-import type { SosAlarm } from '../features/sos/state/SosAlarm';
+import type { LiveSosCount } from '@/features/alerts/state/LiveSosCount';
+import type { SosAlarm } from '@/features/sos/state/SosAlarm';
 
 /**
  * Fires when the live SOS alerts change: their number, or any alert's id or status (a guard

@@ -1,12 +1,12 @@
-import { ApiClient } from '../core/api/ApiClient';
-import { AuthTokenStore } from '../core/auth/AuthTokenStore';
-import { Session } from '../core/auth/Session';
-import { ConnectivityStatus } from '../core/connectivity/ConnectivityStatus';
-import { log } from '../core/log/log';
-import { PushService } from '../core/push/PushService';
-import { startFonts } from '../core/theme/fonts';
-import { ThemeController } from '../core/theme/ThemeController';
-import { AuthRepository } from '../features/auth/data/AuthRepository';
+import { ApiClient } from '@/core/api/ApiClient';
+import { AuthTokenStore } from '@/core/auth/AuthTokenStore';
+import { Session } from '@/core/auth/Session';
+import { ConnectivityStatus } from '@/core/connectivity/ConnectivityStatus';
+import { log } from '@/core/log/log';
+import { PushService } from '@/core/push/PushService';
+import { startFonts } from '@/core/theme/fonts';
+import { ThemeController } from '@/core/theme/ThemeController';
+import { AuthRepository } from '@/features/auth/data/AuthRepository';
 
 /** The long-lived services start-up creates; they live as long as the process. */
 export interface StartupServices {

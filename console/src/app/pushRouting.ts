@@ -1,6 +1,6 @@
-import { textForm } from '../core/api/JsonRead';
-import type { PushData } from '../core/push/PushService';
-import { Paths } from '../app_router/routes';
+import { textForm } from '@/core/api/JsonRead';
+import type { PushData } from '@/core/push/PushService';
+import { Paths } from '@/app_router/routes';
 
 /** Where an opened notification leads, by its category (case-sensitive), or null. */
 export function pushTarget(data: PushData | null | undefined): string | null {

@@ -1,35 +1,35 @@
-import { Paths } from '../app_router/routes';
-import { AlertToOpen } from '../features/alerts/state/AlertToOpen';
-import type { ApiClient } from '../core/api/ApiClient';
-import type { Session } from '../core/auth/Session';
-import type { GuardConfig } from '../core/config/GuardConfig';
-import { WebNotifications, type NotificationDisplay } from '../core/push/browserNotifications';
-import type { PushService } from '../core/push/PushService';
-import { AlertsRepository } from '../features/alerts/data/AlertsRepository';
-import type { LiveSosCount } from '../features/alerts/state/LiveSosCount';
+import { Paths } from '@/app_router/routes';
+import { AlertToOpen } from '@/features/alerts/state/AlertToOpen';
+import type { ApiClient } from '@/core/api/ApiClient';
+import type { Session } from '@/core/auth/Session';
+import type { GuardConfig } from '@/core/config/GuardConfig';
+import { WebNotifications, type NotificationDisplay } from '@/core/push/browserNotifications';
+import type { PushService } from '@/core/push/PushService';
+import { AlertsRepository } from '@/features/alerts/data/AlertsRepository';
+import type { LiveSosCount } from '@/features/alerts/state/LiveSosCount';
 import {
   keepAliveWhileRinging,
   showOverLockScreenWhileRinging,
   withdrawTrayAlarmsWhenQuiet,
   type AlarmKeepAlive,
   type LockScreenWindow,
-} from '../features/sos/state/alarmEffects';
-import { deviceKeepAlive } from '../features/sos/state/alarmKeepAlive';
-import { LiveChannel } from '../features/sos/state/LiveChannel';
-import { deviceLockScreen } from '../features/sos/state/lockScreen';
+} from '@/features/sos/state/alarmEffects';
+import { deviceKeepAlive } from '@/features/sos/state/alarmKeepAlive';
+import { LiveChannel } from '@/features/sos/state/LiveChannel';
+import { deviceLockScreen } from '@/features/sos/state/lockScreen';
 import {
   drawAttentionWhileHidden,
   webPage,
   type AttentionPage,
-} from '../features/sos/state/ringingAttention';
-import { SirenAlarmSound } from '../features/sos/state/SirenAlarmSound';
-import { SosAlarm, type AlarmSiren } from '../features/sos/state/SosAlarm';
-import { SosPollHealth } from '../features/sos/state/SosPollHealth';
-import { SosPoller } from '../features/sos/state/SosPoller';
-import { SoundGate } from '../features/sos/state/SoundGate';
-import { createSirenPorts } from '../features/sos/state/sirenPorts';
-import type { SosServices } from '../features/sos/state/SosServices';
-import type { StreamFetch } from '../features/sos/state/streamFetch';
+} from '@/features/sos/state/ringingAttention';
+import { SirenAlarmSound } from '@/features/sos/state/SirenAlarmSound';
+import { SosAlarm, type AlarmSiren } from '@/features/sos/state/SosAlarm';
+import { SosPollHealth } from '@/features/sos/state/SosPollHealth';
+import { SosPoller } from '@/features/sos/state/SosPoller';
+import { SoundGate } from '@/features/sos/state/SoundGate';
+import { createSirenPorts } from '@/features/sos/state/sirenPorts';
+import type { SosServices } from '@/features/sos/state/SosServices';
+import type { StreamFetch } from '@/features/sos/state/streamFetch';
 
 /** The longest a cold start stays over the lock screen without an answer from the backend. */
 const LOCK_SCREEN_HOLD_MS = 60_000;

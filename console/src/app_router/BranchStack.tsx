@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 
-import { useColors } from '../core/theme/useAppTheme';
+import { useColors } from '@/core/theme/useAppTheme';
 
 /** One shell branch's own navigation stack (the status strip sits above it). */
 export function BranchStack() {

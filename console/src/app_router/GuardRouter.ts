@@ -1,5 +1,5 @@
-import type { Session } from '../core/auth/Session';
-import { log } from '../core/log/log';
+import type { Session } from '@/core/auth/Session';
+import { log } from '@/core/log/log';
 import { MAX_REDIRECTS, pathOf, redirectFor } from './redirect';
 import { Paths } from './routes';
 
@@ -145,7 +145,7 @@ export function buildRouter(session: Session): GuardRouter {
   return new GuardRouter(session);
 }
 
-declare module '../core/services/GuardServices' {
+declare module '@/core/services/GuardServices' {
   interface GuardServices {
     /** The router itself, for the root navigator; screens navigate through `navigation`. */
     readonly router: GuardRouter;

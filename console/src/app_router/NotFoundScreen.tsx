@@ -2,9 +2,9 @@ import { usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { useGuardNavigation } from '@/core/services/GuardServices';
-import { useColors } from '../core/theme/useAppTheme';
-import { FilledButton } from '../core/widgets/Buttons';
-import { EmptyPane } from '../core/widgets/EmptyPane';
+import { useColors } from '@/core/theme/useAppTheme';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { EmptyPane } from '@/core/widgets/EmptyPane';
 
 /** A location that matches no route; its button leads to "/", which the redirect places. */
 export function NotFoundScreen() {

@@ -3,8 +3,8 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/core/services/GuardServices';
-import { useObservable } from '../core/state/useObservable';
-import { useAppTheme } from '../core/theme/useAppTheme';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
 import { expoNavigatorPort } from './expoNavigator';
 import { Paths } from './routes';
 

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 
 import { DESTINATIONS, destinationIndexOf, Paths } from './routes';
-import { log } from '../core/log/log';
+import { log } from '@/core/log/log';
 import type { NavigatorPort } from './GuardRouter';
 import { pathOf } from './redirect';
 

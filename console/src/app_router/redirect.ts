@@ -1,5 +1,5 @@
-import type { GuardUser } from '../core/auth/GuardUser';
-import type { SessionStatus } from '../core/auth/Session';
+import type { GuardUser } from '@/core/auth/GuardUser';
+import type { SessionStatus } from '@/core/auth/Session';
 import { featuresFor, homePathFor, Paths } from './routes';
 
 /** What the redirect reads of the session. */

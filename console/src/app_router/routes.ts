@@ -1,5 +1,5 @@
-import type { GuardUser } from '../core/auth/GuardUser';
-import type { IconName } from '../core/widgets/Icon';
+import type { GuardUser } from '@/core/auth/GuardUser';
+import type { IconName } from '@/core/widgets/Icon';
 
 /**
  * The one table of the console's locations: their paths, the shell's destinations they belong

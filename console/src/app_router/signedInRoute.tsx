@@ -1,15 +1,15 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { useColors } from '../core/theme/useAppTheme';
+import { useColors } from '@/core/theme/useAppTheme';
 
-type Screens = typeof import('../app/signedInScreens');
+type Screens = typeof import('@/app/signedInScreens');
 
 let loading: Promise<Screens> | null = null;
 
 /** Starts loading the signed-in screens (once); a failed load is tried again next time. */
 export function loadSignedInScreens(): Promise<Screens> {
-  loading ??= import('../app/signedInScreens').catch((error: unknown) => {
+  loading ??= import('@/app/signedInScreens').catch((error: unknown) => {
     loading = null;
     throw error;
   });

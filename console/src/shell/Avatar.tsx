@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useColors } from '../core/theme/useAppTheme';
-import { GuardText } from '../core/widgets/GuardText';
+import { useColors } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
 
 /** The guard's initials in a circle; read as a button "Profile" and the initials when it can be tapped. */
 export function Avatar({

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../core/theme/useAppTheme';
-import { GuardText } from '../core/widgets/GuardText';
-import { Icon } from '../core/widgets/Icon';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon } from '@/core/widgets/Icon';
 import { barBadgeText } from './badges';
-import { ALERTS_INDEX, DESTINATIONS } from '../app_router/routes';
+import { ALERTS_INDEX, DESTINATIONS } from '@/app_router/routes';
 import { CountBadge } from './CountBadge';
 import { currentPage } from './currentPage';
 

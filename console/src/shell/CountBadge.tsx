@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FontFamily } from '../core/theme/fonts';
-import { useAppTheme } from '../core/theme/useAppTheme';
-import { GuardText } from '../core/widgets/GuardText';
+import { FontFamily } from '@/core/theme/fonts';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
 
 /** The live SOS count on a navigation icon's upper right: extra-bold on-error ink on `danger`. */
 export function CountBadge({ text }: { text: string }) {

@@ -4,12 +4,12 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
-import { branchName, popBranchToTop } from '../app_router/expoNavigator';
-import { Paths, DESTINATIONS, enabledDestinationIndexes } from '../app_router/routes';
-import { useObservable } from '../core/state/useObservable';
-import { useAppTheme } from '../core/theme/useAppTheme';
-import { BannerShown } from '../core/widgets/landmarks';
-import { useAvailableWidth } from '../core/widgets/useAvailableWidth';
+import { branchName, popBranchToTop } from '@/app_router/expoNavigator';
+import { Paths, DESTINATIONS, enabledDestinationIndexes } from '@/app_router/routes';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { BannerShown } from '@/core/widgets/landmarks';
+import { useAvailableWidth } from '@/core/widgets/useAvailableWidth';
 import { BottomBar } from './BottomBar';
 import { Rail } from './Rail';
 import { StatusStrip } from './StatusStrip';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { GuardText } from '../core/widgets/GuardText';
-import { Icon, type IconName } from '../core/widgets/Icon';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon, type IconName } from '@/core/widgets/Icon';
 
 /** A fully rounded box, 40 high, with an icon and a text in the pill's colour (or the icon alone). */
 export function Pill({

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useColors } from '../core/theme/useAppTheme';
-import { Icon } from '../core/widgets/Icon';
+import { useColors } from '@/core/theme/useAppTheme';
+import { Icon } from '@/core/widgets/Icon';
 import { Avatar } from './Avatar';
-import { ALERTS_INDEX, DESTINATIONS } from '../app_router/routes';
+import { ALERTS_INDEX, DESTINATIONS } from '@/app_router/routes';
 import { RailTile } from './RailTile';
 
 /** The tablet navigation: 88 wide in the console colour, clear of every system edge but its right. */

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useColors } from '../core/theme/useAppTheme';
-import { GuardText } from '../core/widgets/GuardText';
-import { Icon } from '../core/widgets/Icon';
+import { useColors } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon } from '@/core/widgets/Icon';
 import { railBadgeText } from './badges';
 import { withAlpha } from './colorAlpha';
 import { CountBadge } from './CountBadge';
 import { currentPage } from './currentPage';
-import type { GuardDestination } from '../app_router/routes';
+import type { GuardDestination } from '@/app_router/routes';
 
 /** One destination on the rail; the Alerts tile turns `danger` while an SOS is live. */
 export function RailTile({

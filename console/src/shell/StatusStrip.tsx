@@ -2,14 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
-import { Paths, readinessPath } from '../app_router/routes';
-import { READINESS_TEXTS } from '../core/readiness/texts';
-import { useObservable } from '../core/state/useObservable';
-import { useAppTheme } from '../core/theme/useAppTheme';
-import { Clock } from '../core/widgets/Clock';
-import { GuardText } from '../core/widgets/GuardText';
-import { IconAction } from '../core/widgets/IconAction';
-import { NoticeBanner } from '../core/widgets/NoticeBanner';
+import { Paths, readinessPath } from '@/app_router/routes';
+import { READINESS_TEXTS } from '@/core/readiness/texts';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { Clock } from '@/core/widgets/Clock';
+import { GuardText } from '@/core/widgets/GuardText';
+import { IconAction } from '@/core/widgets/IconAction';
+import { NoticeBanner } from '@/core/widgets/NoticeBanner';
 import { Avatar } from './Avatar';
 import { Pill } from './Pill';
 

@@ -1,8 +1,8 @@
-import type { JsonObject } from '../core/api/JsonRead';
-import { recordedBody } from '../core/api/__fixtures__/recorded';
-import { GuardUser } from '../core/auth/GuardUser';
-import type { SessionStatus } from '../core/auth/Session';
-import { Observable } from '../core/state/Observable';
+import type { JsonObject } from '@/core/api/JsonRead';
+import { recordedBody } from '@/core/api/__fixtures__/recorded';
+import { GuardUser } from '@/core/auth/GuardUser';
+import type { SessionStatus } from '@/core/auth/Session';
+import { Observable } from '@/core/state/Observable';
 
 // The signed-in guard as the reference server sent it.
 const RECORDED_USER = recordedBody('auth-me').user as JsonObject;

@@ -1,19 +1,19 @@
-import { ApiClient } from '../../core/api/ApiClient';
-import { ApiException } from '../../core/api/ApiException';
-import { JsonRead } from '../../core/api/JsonRead';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { JsonRead } from '@/core/api/JsonRead';
 import {
   recording,
   recordingNames,
   replaying,
   sentRequest,
-} from '../../core/api/__fixtures__/recorded';
-import { ConfigRepository } from '../../core/config/ConfigRepository';
-import { AlertsRepository } from '../../features/alerts/data/AlertsRepository';
-import { AuthRepository } from '../../features/auth/data/AuthRepository';
-import { DutyRepository } from '../../features/duty/data/DutyRepository';
-import { GateRepository } from '../../features/gate/data/GateRepository';
-import { LookupRepository } from '../../features/lookup/data/LookupRepository';
-import { PatrolRepository } from '../../features/patrol/data/PatrolRepository';
+} from '@/core/api/__fixtures__/recorded';
+import { ConfigRepository } from '@/core/config/ConfigRepository';
+import { AlertsRepository } from '@/features/alerts/data/AlertsRepository';
+import { AuthRepository } from '@/features/auth/data/AuthRepository';
+import { DutyRepository } from '@/features/duty/data/DutyRepository';
+import { GateRepository } from '@/features/gate/data/GateRepository';
+import { LookupRepository } from '@/features/lookup/data/LookupRepository';
+import { PatrolRepository } from '@/features/patrol/data/PatrolRepository';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 

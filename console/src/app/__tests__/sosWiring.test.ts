@@ -1,17 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiClient } from '../../core/api/ApiClient';
-import { FakeTransport, json } from '../../core/api/__fixtures__/FakeTransport';
-import type { Session } from '../../core/auth/Session';
-import { GuardConfig } from '../../core/config/GuardConfig';
-import type { PushData } from '../../core/push/PushService';
-import { FakeSession } from '../../test-utils/fakes';
-import { Observable } from '../../core/state/Observable';
-import { alertJson } from '../../features/alerts/data/__fixtures__/alerts';
-import { LiveSosCount } from '../../features/alerts/state/LiveSosCount';
-import { FakeSiren } from '../../features/sos/state/__fixtures__/fakes';
-import { SosAlarm } from '../../features/sos/state/SosAlarm';
-import type { StreamFetch } from '../../features/sos/state/streamFetch';
+import { ApiClient } from '@/core/api/ApiClient';
+import { FakeTransport, json } from '@/core/api/__fixtures__/FakeTransport';
+import type { Session } from '@/core/auth/Session';
+import { GuardConfig } from '@/core/config/GuardConfig';
+import type { PushData } from '@/core/push/PushService';
+import { FakeSession } from '@/test-utils/fakes';
+import { Observable } from '@/core/state/Observable';
+import { alertJson } from '@/features/alerts/data/__fixtures__/alerts';
+import { LiveSosCount } from '@/features/alerts/state/LiveSosCount';
+import { FakeSiren } from '@/features/sos/state/__fixtures__/fakes';
+import { SosAlarm } from '@/features/sos/state/SosAlarm';
+import type { StreamFetch } from '@/features/sos/state/streamFetch';
 import { wireSos } from '../sosWiring';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));

@@ -1,6 +1,6 @@
-import type { Session } from '../../core/auth/Session';
-import { log } from '../../core/log/log';
-import { FakeSession, guard } from '../../test-utils/fakes';
+import type { Session } from '@/core/auth/Session';
+import { log } from '@/core/log/log';
+import { FakeSession, guard } from '@/test-utils/fakes';
 import { GuardRouter, type NavigatorPort } from '../GuardRouter';
 
 /** A navigator whose location moves only when the router tells it to. */

@@ -1,6 +1,6 @@
-import type { SessionStatus } from '../../core/auth/Session';
+import type { SessionStatus } from '@/core/auth/Session';
 import { enabledDestinationIndexes, homePathFor } from '../routes';
-import { guard } from '../../test-utils/fakes';
+import { guard } from '@/test-utils/fakes';
 import { redirectFor } from '../redirect';
 
 const ALL = ['guardhouse', 'guard_tours', 'sos', 'incidents'];

@@ -2,9 +2,9 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { BranchStack } from '../../app_router/BranchStack';
-import { guard } from '../../test-utils/fakes';
-import { AppProviders, createTestApp } from '../../test-utils/render';
+import { BranchStack } from '@/app_router/BranchStack';
+import { guard } from '@/test-utils/fakes';
+import { AppProviders, createTestApp } from '@/test-utils/render';
 import { GuardShell } from '../GuardShell';
 
 const ALL = ['guardhouse', 'guard_tours', 'sos', 'incidents'];

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { SosServices } from '../../features/sos/state/SosServices';
-import { readinessPath } from '../../app_router/routes';
-import { SosReadiness, type CheckProbe } from '../../core/readiness/SosReadiness';
-import { SosPollHealth } from '../../features/sos/state/SosPollHealth';
-import { SoundGate } from '../../features/sos/state/SoundGate';
-import { guard } from '../../test-utils/fakes';
-import { createTestApp, renderWithApp } from '../../test-utils/render';
+import type { SosServices } from '@/features/sos/state/SosServices';
+import { readinessPath } from '@/app_router/routes';
+import { SosReadiness, type CheckProbe } from '@/core/readiness/SosReadiness';
+import { SosPollHealth } from '@/features/sos/state/SosPollHealth';
+import { SoundGate } from '@/features/sos/state/SoundGate';
+import { guard } from '@/test-utils/fakes';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { SOS_OFFLINE_TEXT, StatusStrip } from '../StatusStrip';
 
 function setup(

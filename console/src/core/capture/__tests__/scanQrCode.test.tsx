@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { renderWithApp } from '../../../test-utils/render';
+import { renderWithApp } from '@/test-utils/render';
 import { log } from '../../log/log';
 import { FakeScanner, FakeScannerView } from '../__fixtures__/FakeScannerView';
 import { CAMERA_UNAVAILABLE_TEXT } from '../QrScannerPage';

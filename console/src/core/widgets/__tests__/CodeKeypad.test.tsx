@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithApp } from '../../../test-utils/render';
+import { renderWithApp } from '@/test-utils/render';
 import { GuardColors } from '../../theme/GuardColors';
 import { CodeKeypad } from '../CodeKeypad';
 

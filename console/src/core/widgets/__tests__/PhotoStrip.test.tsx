@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '../../../test-utils/render';
+import { renderWithApp } from '@/test-utils/render';
 import { FakeMediaPicker } from '../../capture/__fixtures__/FakeMediaPicker';
 import { log } from '../../log/log';
 import { PhotoStrip } from '../PhotoStrip';

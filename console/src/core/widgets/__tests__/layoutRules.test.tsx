@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
-import { renderWithApp } from '../../../test-utils/render';
+import { renderWithApp } from '@/test-utils/render';
 import { confirmAction } from '../confirmAction';
 import { RowCard, trailingGoesUnder } from '../RowCard';
 import { RowIcon } from '../RowIcon';

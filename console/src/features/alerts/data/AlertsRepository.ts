@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../../core/api/ApiClient';
-import { JsonFormatError, JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import type { ApiClient } from '@/core/api/ApiClient';
+import { JsonFormatError, JsonRead, type JsonObject } from '@/core/api/JsonRead';
 import { SosAlert, type AlertActionResult, type AlertList } from './SosAlert';
 
 export type AlertTab = 'live' | 'today' | 'all';

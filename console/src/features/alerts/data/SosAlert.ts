@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 
 /** One SOS alert as the backend describes it. Immutable once read. */
 export class SosAlert {

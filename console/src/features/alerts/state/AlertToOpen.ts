@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/state/Observable';
+import { Observable } from '@/core/state/Observable';
 
 /**
  * The alert the alerts screen opens next: the one this device just responded to on the

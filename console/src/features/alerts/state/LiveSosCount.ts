@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/state/Observable';
+import { Observable } from '@/core/state/Observable';
 
 /** Number of live SOS alerts in the community, as the poller last read it. */
 export class LiveSosCount extends Observable {
@@ -19,7 +19,7 @@ export class LiveSosCount extends Observable {
   }
 }
 
-declare module '../../../core/services/GuardServices' {
+declare module '@/core/services/GuardServices' {
   interface GuardServices {
     readonly liveSosCount: LiveSosCount;
   }

@@ -1,6 +1,6 @@
-import { useColors } from '../../../core/theme/useAppTheme';
-import { Pulse } from '../../../core/widgets/Pulse';
-import { RowIcon } from '../../../core/widgets/RowIcon';
+import { useColors } from '@/core/theme/useAppTheme';
+import { Pulse } from '@/core/widgets/Pulse';
+import { RowIcon } from '@/core/widgets/RowIcon';
 
 /** The SOS badge at the start of an alert row; an open alert pulses. */
 export function AlertIcon({ open }: { open: boolean }) {

@@ -1,4 +1,4 @@
-import type { ChipKind } from '../../../core/widgets/StatusChip';
+import type { ChipKind } from '@/core/widgets/StatusChip';
 import type { SosAlert } from '../data/SosAlert';
 
 /** "Unit A-12-03", marked when the alert went unanswered long enough to be escalated. */

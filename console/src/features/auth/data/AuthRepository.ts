@@ -1,7 +1,7 @@
-import type { ApiClient } from '../../../core/api/ApiClient';
-import { JsonFormatError, JsonRead, type JsonObject } from '../../../core/api/JsonRead';
-import type { AuthCalls, SignInResult } from '../../../core/auth/AuthCalls';
-import { GuardUser } from '../../../core/auth/GuardUser';
+import type { ApiClient } from '@/core/api/ApiClient';
+import { JsonFormatError, JsonRead, type JsonObject } from '@/core/api/JsonRead';
+import type { AuthCalls, SignInResult } from '@/core/auth/AuthCalls';
+import { GuardUser } from '@/core/auth/GuardUser';
 
 function readUser(body: JsonObject): GuardUser {
   const user = JsonRead.mapOrNull(body, 'user');
@@ -44,7 +44,7 @@ export class AuthRepository implements AuthCalls {
   }
 }
 
-declare module '../../../core/services/GuardServices' {
+declare module '@/core/services/GuardServices' {
   interface GuardServices {
     readonly auth: AuthRepository;
   }

@@ -3,16 +3,16 @@ import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/core/services/GuardServices';
-import { useAction } from '../../../core/data/useAction';
-import { useObservable } from '../../../core/state/useObservable';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton } from '../../../core/widgets/Buttons';
-import { FieldLabel } from '../../../core/widgets/FieldLabel';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon } from '../../../core/widgets/Icon';
-import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
-import { IconAction } from '../../../core/widgets/IconAction';
-import { TextField } from '../../../core/widgets/TextField';
+import { useAction } from '@/core/data/useAction';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { FieldLabel } from '@/core/widgets/FieldLabel';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon } from '@/core/widgets/Icon';
+import { NoticeBanner } from '@/core/widgets/NoticeBanner';
+import { IconAction } from '@/core/widgets/IconAction';
+import { TextField } from '@/core/widgets/TextField';
 import { AutofillGroup } from './AutofillGroup';
 import { BrandLogo } from './BrandLogo';
 import { adoptPrerenderedSignIn, typedSignIn, type TypedSignIn } from './prerenderedSignIn';

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/core/services/GuardServices';
-import type { Session } from '../../../core/auth/Session';
-import { useObservable } from '../../../core/state/useObservable';
-import { useColors } from '../../../core/theme/useAppTheme';
-import { FilledButton } from '../../../core/widgets/Buttons';
-import { EmptyPane } from '../../../core/widgets/EmptyPane';
-import { Icon } from '../../../core/widgets/Icon';
+import type { Session } from '@/core/auth/Session';
+import { useObservable } from '@/core/state/useObservable';
+import { useColors } from '@/core/theme/useAppTheme';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { EmptyPane } from '@/core/widgets/EmptyPane';
+import { Icon } from '@/core/widgets/Icon';
 
 export const RETRY_MS = 3_000;
 /** Spread either side of the retry, so consoles do not come back to a server in step. */

@@ -1,8 +1,8 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
-import { SosAlert } from '../../alerts/data/SosAlert';
-import { VisitorLog } from '../../gate/data/VisitorLog';
-import { VisitorPass } from '../../gate/data/VisitorPass';
-import { GuardTour } from '../../patrol/data/GuardTour';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
+import { SosAlert } from '@/features/alerts/data/SosAlert';
+import { VisitorLog } from '@/features/gate/data/VisitorLog';
+import { VisitorPass } from '@/features/gate/data/VisitorPass';
+import { GuardTour } from '@/features/patrol/data/GuardTour';
 
 /** One thing due next: a tour, or else an expected visitor. */
 export type NextUpItem =

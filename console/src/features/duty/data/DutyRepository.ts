@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../../core/api/ApiClient';
-import { JsonRead } from '../../../core/api/JsonRead';
+import type { ApiClient } from '@/core/api/ApiClient';
+import { JsonRead } from '@/core/api/JsonRead';
 import { DutyOverview } from './DutyOverview';
 
 /** The duty overview's one request. */

@@ -8,25 +8,25 @@ import {
   useRepository,
   useServices,
 } from '@/core/services/GuardServices';
-import { Paths } from '../../../app_router/routes';
-import { ApiException } from '../../../core/api/ApiException';
-import { useLoad } from '../../../core/data/useLoad';
-import { log } from '../../../core/log/log';
-import { useObservable } from '../../../core/state/useObservable';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton } from '../../../core/widgets/Buttons';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon, type IconName } from '../../../core/widgets/Icon';
-import { IconAction } from '../../../core/widgets/IconAction';
-import { LoadFailed } from '../../../core/widgets/LoadFailed';
-import { RowCard } from '../../../core/widgets/RowCard';
-import { RowIcon } from '../../../core/widgets/RowIcon';
-import { ScreenHeader } from '../../../core/widgets/ScreenHeader';
-import { SectionLabel } from '../../../core/widgets/SectionLabel';
-import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
-import { StatusChip } from '../../../core/widgets/StatusChip';
-import { hhmm, whenLabel } from '../../../core/widgets/timeLabels';
-import { useAvailableWidth } from '../../../core/widgets/useAvailableWidth';
+import { Paths } from '@/app_router/routes';
+import { ApiException } from '@/core/api/ApiException';
+import { useLoad } from '@/core/data/useLoad';
+import { log } from '@/core/log/log';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon, type IconName } from '@/core/widgets/Icon';
+import { IconAction } from '@/core/widgets/IconAction';
+import { LoadFailed } from '@/core/widgets/LoadFailed';
+import { RowCard } from '@/core/widgets/RowCard';
+import { RowIcon } from '@/core/widgets/RowIcon';
+import { ScreenHeader } from '@/core/widgets/ScreenHeader';
+import { SectionLabel } from '@/core/widgets/SectionLabel';
+import { SkeletonRows } from '@/core/widgets/SkeletonRows';
+import { StatusChip } from '@/core/widgets/StatusChip';
+import { hhmm, whenLabel } from '@/core/widgets/timeLabels';
+import { useAvailableWidth } from '@/core/widgets/useAvailableWidth';
 import type { DutyOverview, NextUpItem } from '../data/DutyOverview';
 import { DutyRepository } from '../data/DutyRepository';
 import {

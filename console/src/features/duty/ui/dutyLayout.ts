@@ -1,10 +1,10 @@
 import { isAfter } from 'date-fns/isAfter';
 import { isBefore } from 'date-fns/isBefore';
 
-import type { ChipKind } from '../../../core/widgets/StatusChip';
-import type { SosAlert } from '../../alerts/data/SosAlert';
-import type { VisitorPass } from '../../gate/data/VisitorPass';
-import type { GuardTour } from '../../patrol/data/GuardTour';
+import type { ChipKind } from '@/core/widgets/StatusChip';
+import type { SosAlert } from '@/features/alerts/data/SosAlert';
+import type { VisitorPass } from '@/features/gate/data/VisitorPass';
+import type { GuardTour } from '@/features/patrol/data/GuardTour';
 
 /** How the count tiles share the width A: W the widest label, S the widest word. */
 export function tileArrangement(

@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 import { VisitorEventSummary } from './VisitorEventSummary';
 import { VisitorLog } from './VisitorLog';
 import { VisitorPass } from './VisitorPass';

@@ -1,6 +1,6 @@
-import type { ApiClient, WriteOptions } from '../../../core/api/ApiClient';
-import { MultipartForm, type SendProgress } from '../../../core/api/HttpTransport';
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import type { ApiClient, WriteOptions } from '@/core/api/ApiClient';
+import { MultipartForm, type SendProgress } from '@/core/api/HttpTransport';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 import { GateBoard } from './GateBoard';
 import { gateResult, type GateResult } from './GateResult';
 import { openPhoto, type LocalFile, type LocalFiles } from './LocalFile';

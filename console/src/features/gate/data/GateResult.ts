@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 import type { VisitorEventSummary } from './VisitorEventSummary';
 
 /** The outcome of a gate action. */

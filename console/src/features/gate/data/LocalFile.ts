@@ -1,5 +1,5 @@
-import { ApiException } from '../../../core/api/ApiException';
-import type { FilePart } from '../../../core/api/HttpTransport';
+import { ApiException } from '@/core/api/ApiException';
+import type { FilePart } from '@/core/api/HttpTransport';
 
 /*
  * Local files as upload parts. The client's multipart form takes a file reference but

@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 
 /** A parcel left at the guardhouse and not yet collected. */
 export class Parcel {

@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 
 /** A unit as unit pickers offer it. */
 export class UnitOption {

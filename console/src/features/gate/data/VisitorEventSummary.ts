@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 
 /** A resident's event whose guests are let in at the gate. */
 export class VisitorEventSummary {

@@ -1,5 +1,5 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
-import type { ChipKind } from '../../../core/widgets/StatusChip';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
+import type { ChipKind } from '@/core/widgets/StatusChip';
 
 /** One gate entry: a visitor checked in (and perhaps out again), or refused. */
 export class VisitorLog {

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ActionKeys } from '../../../core/api/ActionKeys';
-import { ApiException } from '../../../core/api/ApiException';
-import { scanQrCode } from '../../../core/capture/scanQrCode';
-import type { Notice } from '../../../core/data/useAction';
-import { useLoad, type Loaded } from '../../../core/data/useLoad';
-import { log } from '../../../core/log/log';
-import { confirmAction } from '../../../core/widgets/confirmAction';
-import type { NoticeTone } from '../../../core/widgets/NoticeBanner';
-import { usePendingSheet, type PendingSheet } from '../../../core/widgets/usePendingSheet';
+import { ActionKeys } from '@/core/api/ActionKeys';
+import { ApiException } from '@/core/api/ApiException';
+import { scanQrCode } from '@/core/capture/scanQrCode';
+import type { Notice } from '@/core/data/useAction';
+import { useLoad, type Loaded } from '@/core/data/useLoad';
+import { log } from '@/core/log/log';
+import { confirmAction } from '@/core/widgets/confirmAction';
+import type { NoticeTone } from '@/core/widgets/NoticeBanner';
+import { usePendingSheet, type PendingSheet } from '@/core/widgets/usePendingSheet';
 import type { GateBoard } from '../data/GateBoard';
 import type { GateRepository } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';

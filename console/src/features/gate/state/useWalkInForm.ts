@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import { Option } from '../../../core/config/GuardConfig';
-import { useFormAction, type FormAction } from '../../../core/data/useFormAction';
-import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
-import { usePendingSheet } from '../../../core/widgets/usePendingSheet';
+import { Option } from '@/core/config/GuardConfig';
+import { useFormAction, type FormAction } from '@/core/data/useFormAction';
+import type { PendingSheet } from '@/core/widgets/usePendingSheet';
+import { usePendingSheet } from '@/core/widgets/usePendingSheet';
 import type { DeliveryHandling, GateRepository } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';
 import type { UnitOption } from '../data/UnitOption';

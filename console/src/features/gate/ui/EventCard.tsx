@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon } from '../../../core/widgets/Icon';
-import { hhmm } from '../../../core/widgets/timeLabels';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { FilledButton, OutlinedButton } from '@/core/widgets/Buttons';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon } from '@/core/widgets/Icon';
+import { hhmm } from '@/core/widgets/timeLabels';
 import type { VisitorEventSummary } from '../data/VisitorEventSummary';
 
 /** One of today's events, with party check-in and, while guests are inside, "Check out all". */

@@ -1,16 +1,16 @@
 import type { RefObject } from 'react';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
-import { CodeKeypad } from '../../../core/widgets/CodeKeypad';
-import { FieldLabel } from '../../../core/widgets/FieldLabel';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { StatusChip } from '../../../core/widgets/StatusChip';
-import { TextField } from '../../../core/widgets/TextField';
-import { useAttention } from '../../../core/widgets/useAttention';
-import { useAvailableWidth } from '../../../core/widgets/useAvailableWidth';
-import { useShortHeight } from '../../../core/widgets/useShortHeight';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { FilledButton, OutlinedButton } from '@/core/widgets/Buttons';
+import { CodeKeypad } from '@/core/widgets/CodeKeypad';
+import { FieldLabel } from '@/core/widgets/FieldLabel';
+import { GuardText } from '@/core/widgets/GuardText';
+import { StatusChip } from '@/core/widgets/StatusChip';
+import { TextField } from '@/core/widgets/TextField';
+import { useAttention } from '@/core/widgets/useAttention';
+import { useAvailableWidth } from '@/core/widgets/useAvailableWidth';
+import { useShortHeight } from '@/core/widgets/useShortHeight';
 import { GATE_LIMITS } from '../data/fieldLimits';
 import { previewLine, type CodePreview, type GateAttention } from '../state/useGateController';
 

@@ -1,16 +1,16 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useColors } from '../../../core/theme/useAppTheme';
-import { FilledButton, OutlinedButton } from '../../../core/widgets/Buttons';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon, type IconName } from '../../../core/widgets/Icon';
-import { RowCard } from '../../../core/widgets/RowCard';
-import { RowIcon } from '../../../core/widgets/RowIcon';
-import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
-import { StatusChip } from '../../../core/widgets/StatusChip';
-import { TextField } from '../../../core/widgets/TextField';
-import { hhmm, whenLabel } from '../../../core/widgets/timeLabels';
+import { useColors } from '@/core/theme/useAppTheme';
+import { FilledButton, OutlinedButton } from '@/core/widgets/Buttons';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon, type IconName } from '@/core/widgets/Icon';
+import { RowCard } from '@/core/widgets/RowCard';
+import { RowIcon } from '@/core/widgets/RowIcon';
+import { SkeletonRows } from '@/core/widgets/SkeletonRows';
+import { StatusChip } from '@/core/widgets/StatusChip';
+import { TextField } from '@/core/widgets/TextField';
+import { hhmm, whenLabel } from '@/core/widgets/timeLabels';
 import type { GateBoard } from '../data/GateBoard';
 import type { Parcel } from '../data/Parcel';
 import { insideRows, type InsideRow, type VisitorLog } from '../data/VisitorLog';

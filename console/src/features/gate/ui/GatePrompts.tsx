@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { FilledButton } from '../../../core/widgets/Buttons';
-import { FieldLabel } from '../../../core/widgets/FieldLabel';
-import { GuardSheet } from '../../../core/widgets/GuardSheet';
-import { GuardText } from '../../../core/widgets/GuardText';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { FieldLabel } from '@/core/widgets/FieldLabel';
+import { GuardSheet } from '@/core/widgets/GuardSheet';
+import { GuardText } from '@/core/widgets/GuardText';
 import { GATE_LIMITS } from '../data/fieldLimits';
 import type { Parcel } from '../data/Parcel';
 import { SheetScroll } from './SheetScroll';
-import { TextField } from '../../../core/widgets/TextField';
-import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
+import { TextField } from '@/core/widgets/TextField';
+import type { PendingSheet } from '@/core/widgets/usePendingSheet';
 
 import type { CardRequest } from '../state/gateRequests';
 

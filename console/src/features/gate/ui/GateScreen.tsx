@@ -2,12 +2,12 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRepository } from '@/core/services/GuardServices';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { LoadFailed } from '../../../core/widgets/LoadFailed';
-import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
-import { ScreenHeader } from '../../../core/widgets/ScreenHeader';
-import { useAttention } from '../../../core/widgets/useAttention';
-import { useAvailableWidth } from '../../../core/widgets/useAvailableWidth';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { LoadFailed } from '@/core/widgets/LoadFailed';
+import { NoticeBanner } from '@/core/widgets/NoticeBanner';
+import { ScreenHeader } from '@/core/widgets/ScreenHeader';
+import { useAttention } from '@/core/widgets/useAttention';
+import { useAvailableWidth } from '@/core/widgets/useAvailableWidth';
 import { GateRepository } from '../data/GateRepository';
 import type { ListTab } from '../state/gateRequests';
 import { useGateController } from '../state/useGateController';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { EdgeFade } from '../../../core/widgets/EdgeFade';
-import { GuardText } from '../../../core/widgets/GuardText';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { EdgeFade } from '@/core/widgets/EdgeFade';
+import { GuardText } from '@/core/widgets/GuardText';
 import type { GateBoard } from '../data/GateBoard';
 
 import { GATE_TABS, type GateTab } from '../state/gateRequests';

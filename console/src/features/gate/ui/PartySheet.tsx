@@ -2,22 +2,22 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { useRepository, useServices } from '@/core/services/GuardServices';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton } from '../../../core/widgets/Buttons';
-import { FieldLabel } from '../../../core/widgets/FieldLabel';
-import { GuardSheet } from '../../../core/widgets/GuardSheet';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { IconAction } from '../../../core/widgets/IconAction';
-import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { FieldLabel } from '@/core/widgets/FieldLabel';
+import { GuardSheet } from '@/core/widgets/GuardSheet';
+import { GuardText } from '@/core/widgets/GuardText';
+import { IconAction } from '@/core/widgets/IconAction';
+import { NoticeBanner } from '@/core/widgets/NoticeBanner';
 import { GateRepository } from '../data/GateRepository';
 import type { GateResult } from '../data/GateResult';
 import { SheetScroll } from './SheetScroll';
-import { TextField } from '../../../core/widgets/TextField';
-import { useFormAction } from '../../../core/data/useFormAction';
-import { usePlaceAttention } from '../../../core/widgets/useAttention';
+import { TextField } from '@/core/widgets/TextField';
+import { useFormAction } from '@/core/data/useFormAction';
+import { usePlaceAttention } from '@/core/widgets/useAttention';
 import { GATE_LIMITS } from '../data/fieldLimits';
 import { UNEXPECTED_ANSWER } from '../state/gateTexts';
-import type { PendingSheet } from '../../../core/widgets/usePendingSheet';
+import type { PendingSheet } from '@/core/widgets/usePendingSheet';
 
 import type { PartyRequest } from '../state/gateRequests';
 

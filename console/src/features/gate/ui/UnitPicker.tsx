@@ -2,16 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRepository } from '@/core/services/GuardServices';
-import { ApiException } from '../../../core/api/ApiException';
-import { useLoad } from '../../../core/data/useLoad';
-import { useColors } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { RowCard } from '../../../core/widgets/RowCard';
-import { RowIcon } from '../../../core/widgets/RowIcon';
-import { SkeletonRows } from '../../../core/widgets/SkeletonRows';
+import { ApiException } from '@/core/api/ApiException';
+import { useLoad } from '@/core/data/useLoad';
+import { useColors } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { RowCard } from '@/core/widgets/RowCard';
+import { RowIcon } from '@/core/widgets/RowIcon';
+import { SkeletonRows } from '@/core/widgets/SkeletonRows';
 import { GateRepository } from '../data/GateRepository';
 import type { UnitOption } from '../data/UnitOption';
-import { TextField } from '../../../core/widgets/TextField';
+import { TextField } from '@/core/widgets/TextField';
 
 /** The units whose label holds the filter, both compared in lower case. */
 export function matchingUnits(units: readonly UnitOption[], filter: string): UnitOption[] {

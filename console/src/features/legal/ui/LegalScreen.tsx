@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useGuardNavigation } from '@/core/services/GuardServices';
-import { Paths } from '../../../app_router/routes';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { AppBar } from '../../../core/widgets/AppBar';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { SegmentedChoice, type Segment } from '../../../core/widgets/SegmentedChoice';
+import { Paths } from '@/app_router/routes';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { AppBar } from '@/core/widgets/AppBar';
+import { GuardText } from '@/core/widgets/GuardText';
+import { SegmentedChoice, type Segment } from '@/core/widgets/SegmentedChoice';
 
 export type LegalLanguage = 'en' | 'ms';
 

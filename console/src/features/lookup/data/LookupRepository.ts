@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../../core/api/ApiClient';
-import { JsonRead } from '../../../core/api/JsonRead';
+import type { ApiClient } from '@/core/api/ApiClient';
+import { JsonRead } from '@/core/api/JsonRead';
 import { UnitDetail, UnitSummary } from './UnitRecords';
 
 /** The unit lookup's two endpoints. */

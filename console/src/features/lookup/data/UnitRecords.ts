@@ -1,5 +1,5 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
-import { VisitorLog } from '../../gate/data/VisitorLog';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
+import { VisitorLog } from '@/features/gate/data/VisitorLog';
 
 /** One search hit. */
 export class UnitSummary {

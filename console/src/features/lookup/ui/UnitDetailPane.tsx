@@ -1,15 +1,15 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { OutlinedButton } from '../../../core/widgets/Buttons';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { callablePhone, dial } from '../../../core/widgets/phone';
-import { RowCard } from '../../../core/widgets/RowCard';
-import { RowIcon } from '../../../core/widgets/RowIcon';
-import { SectionLabel } from '../../../core/widgets/SectionLabel';
-import { StatusChip } from '../../../core/widgets/StatusChip';
-import { whenLabel } from '../../../core/widgets/timeLabels';
-import type { VisitorLog } from '../../gate/data/VisitorLog';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { OutlinedButton } from '@/core/widgets/Buttons';
+import { GuardText } from '@/core/widgets/GuardText';
+import { callablePhone, dial } from '@/core/widgets/phone';
+import { RowCard } from '@/core/widgets/RowCard';
+import { RowIcon } from '@/core/widgets/RowIcon';
+import { SectionLabel } from '@/core/widgets/SectionLabel';
+import { StatusChip } from '@/core/widgets/StatusChip';
+import { whenLabel } from '@/core/widgets/timeLabels';
+import type { VisitorLog } from '@/features/gate/data/VisitorLog';
 import type { UnitDetail } from '../data/UnitRecords';
 
 /** The meta line of a visit: its check-in time and plate, those that are there. */

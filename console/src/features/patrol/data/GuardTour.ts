@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 
 /** One stored photo or clip; fetched from `url` with the guard's bearer token. */
 export class TourPhoto {

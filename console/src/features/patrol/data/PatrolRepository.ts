@@ -1,9 +1,9 @@
-import type { ApiClient, WriteOptions } from '../../../core/api/ApiClient';
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import type { ApiClient, WriteOptions } from '@/core/api/ApiClient';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 import { GuardTour } from './GuardTour';
 import { Incident } from './Incident';
-import type { LocalFile, LocalFiles } from '../../gate/data/LocalFile';
-import { localFiles } from '../../gate/data/localFiles';
+import type { LocalFile, LocalFiles } from '@/features/gate/data/LocalFile';
+import { localFiles } from '@/features/gate/data/localFiles';
 import { ScanResult } from './ScanResult';
 import { uploadForm, type FormFields } from './UploadForm';
 

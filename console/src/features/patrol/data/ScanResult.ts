@@ -1,4 +1,4 @@
-import { JsonRead, type JsonObject } from '../../../core/api/JsonRead';
+import { JsonRead, type JsonObject } from '@/core/api/JsonRead';
 import { GuardTour } from './GuardTour';
 
 /** The outcome of one checkpoint scan. */

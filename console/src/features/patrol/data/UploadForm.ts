@@ -1,6 +1,6 @@
-import { MultipartForm } from '../../../core/api/HttpTransport';
-import { openClip, openPhoto, type LocalFile, type LocalFiles } from '../../gate/data/LocalFile';
-import { localFiles } from '../../gate/data/localFiles';
+import { MultipartForm } from '@/core/api/HttpTransport';
+import { openClip, openPhoto, type LocalFile, type LocalFiles } from '@/features/gate/data/LocalFile';
+import { localFiles } from '@/features/gate/data/localFiles';
 
 /** Text parts in the order they go out; an absent value is sent as the empty text. */
 export type FormFields = ReadonlyArray<readonly [string, string | number | null | undefined]>;

@@ -2,7 +2,7 @@ import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
-import type { ChipKind } from '../../../core/widgets/StatusChip';
+import type { ChipKind } from '@/core/widgets/StatusChip';
 import type { GuardTour } from './GuardTour';
 
 /** A status chip: its kind, and a label only where the kind's own does not fit. */

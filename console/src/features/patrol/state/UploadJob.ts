@@ -1,5 +1,5 @@
-import type { WriteOptions } from '../../../core/api/ApiClient';
-import { Observable } from '../../../core/state/Observable';
+import type { WriteOptions } from '@/core/api/ApiClient';
+import { Observable } from '@/core/state/Observable';
 
 export type UploadPhase = 'idle' | 'sending' | 'waiting';
 

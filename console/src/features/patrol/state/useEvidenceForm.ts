@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 
-import { ApiException } from '../../../core/api/ApiException';
-import { captureClip } from '../../../core/capture/capture';
-import { log } from '../../../core/log/log';
+import { ApiException } from '@/core/api/ApiException';
+import { captureClip } from '@/core/capture/capture';
+import { log } from '@/core/log/log';
 import type { GuardTour } from '../data/GuardTour';
 import { clipSize } from '../data/UploadForm';
 import type { EvidenceRequest } from './useTourRun';

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 
-import { ApiException } from '../../../core/api/ApiException';
-import type { Option } from '../../../core/config/GuardConfig';
-import type { Notice } from '../../../core/data/useAction';
-import { useFormAction, type FormAction } from '../../../core/data/useFormAction';
-import { useLoad, type Loaded } from '../../../core/data/useLoad';
-import { log } from '../../../core/log/log';
-import type { GateRepository } from '../../gate/data/GateRepository';
-import type { UnitOption } from '../../gate/data/UnitOption';
+import { ApiException } from '@/core/api/ApiException';
+import type { Option } from '@/core/config/GuardConfig';
+import type { Notice } from '@/core/data/useAction';
+import { useFormAction, type FormAction } from '@/core/data/useFormAction';
+import { useLoad, type Loaded } from '@/core/data/useLoad';
+import { log } from '@/core/log/log';
+import type { GateRepository } from '@/features/gate/data/GateRepository';
+import type { UnitOption } from '@/features/gate/data/UnitOption';
 import type { Incident } from '../data/Incident';
 import type { PatrolRepository } from '../data/PatrolRepository';
 

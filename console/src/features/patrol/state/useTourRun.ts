@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { ActionKeys } from '../../../core/api/ActionKeys';
-import type { WriteOptions } from '../../../core/api/ApiClient';
-import { ApiException } from '../../../core/api/ApiException';
-import { scanQrCode } from '../../../core/capture/scanQrCode';
-import type { Notice } from '../../../core/data/useAction';
-import { useLoad, type Loaded } from '../../../core/data/useLoad';
-import { log } from '../../../core/log/log';
-import { useObservable } from '../../../core/state/useObservable';
-import { confirmAction } from '../../../core/widgets/confirmAction';
-import { usePendingSheet, type PendingSheet } from '../../../core/widgets/usePendingSheet';
+import { ActionKeys } from '@/core/api/ActionKeys';
+import type { WriteOptions } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { scanQrCode } from '@/core/capture/scanQrCode';
+import type { Notice } from '@/core/data/useAction';
+import { useLoad, type Loaded } from '@/core/data/useLoad';
+import { log } from '@/core/log/log';
+import { useObservable } from '@/core/state/useObservable';
+import { confirmAction } from '@/core/widgets/confirmAction';
+import { usePendingSheet, type PendingSheet } from '@/core/widgets/usePendingSheet';
 import type { GuardTour, TourCheckpoint } from '../data/GuardTour';
 import type { PatrolRepository } from '../data/PatrolRepository';
 import { UploadJob } from './UploadJob';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon } from '../../../core/widgets/Icon';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon } from '@/core/widgets/Icon';
 
 /**
  * The filled button back into the tour in progress. Unlike the kit's filled button its

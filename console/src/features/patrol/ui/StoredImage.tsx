@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { log } from '../../../core/log/log';
+import { log } from '@/core/log/log';
 import { authHeaders, type StoredImageProps } from './storedMedia.types';
 
 /**

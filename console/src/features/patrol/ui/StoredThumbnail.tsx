@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '@/core/services/GuardServices';
-import { useColors } from '../../../core/theme/useAppTheme';
-import { Icon } from '../../../core/widgets/Icon';
+import { useColors } from '@/core/theme/useAppTheme';
+import { Icon } from '@/core/widgets/Icon';
 import { StoredImage } from './StoredImage';
 
 const SIZE = 96;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useObservable } from '../../../core/state/useObservable';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
 import type { UploadJob } from '../state/UploadJob';
 import { ProgressBar } from './ProgressBar';
 

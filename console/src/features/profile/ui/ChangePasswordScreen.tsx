@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
-import { Paths } from '../../../app_router/routes';
-import { useAction } from '../../../core/data/useAction';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { FilledButton } from '../../../core/widgets/Buttons';
-import { FieldLabel } from '../../../core/widgets/FieldLabel';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { showSnackBar } from '../../../core/widgets/SnackBar';
-import { TextField } from '../../../core/widgets/TextField';
+import { Paths } from '@/app_router/routes';
+import { useAction } from '@/core/data/useAction';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { FilledButton } from '@/core/widgets/Buttons';
+import { FieldLabel } from '@/core/widgets/FieldLabel';
+import { GuardText } from '@/core/widgets/GuardText';
+import { showSnackBar } from '@/core/widgets/SnackBar';
+import { TextField } from '@/core/widgets/TextField';
 
 export const PasswordTexts = {
   currentMissing: 'Enter your current password.',

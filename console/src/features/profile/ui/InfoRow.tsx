@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useColors } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon, type IconName } from '../../../core/widgets/Icon';
+import { useColors } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon, type IconName } from '@/core/widgets/Icon';
 
 export type InfoTone = 'ok' | 'warn';
 

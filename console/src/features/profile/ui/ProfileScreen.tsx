@@ -3,17 +3,17 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
-import { Paths, READINESS_SECTION } from '../../../app_router/routes';
-import { useAction } from '../../../core/data/useAction';
-import { useObservable } from '../../../core/state/useObservable';
-import type { ThemeMode } from '../../../core/theme/ThemeController';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { OutlinedButton } from '../../../core/widgets/Buttons';
-import { confirmAction } from '../../../core/widgets/confirmAction';
-import { FieldLabel } from '../../../core/widgets/FieldLabel';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { NoticeBanner } from '../../../core/widgets/NoticeBanner';
-import { SegmentedChoice, type Segment } from '../../../core/widgets/SegmentedChoice';
+import { Paths, READINESS_SECTION } from '@/app_router/routes';
+import { useAction } from '@/core/data/useAction';
+import { useObservable } from '@/core/state/useObservable';
+import type { ThemeMode } from '@/core/theme/ThemeController';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { OutlinedButton } from '@/core/widgets/Buttons';
+import { confirmAction } from '@/core/widgets/confirmAction';
+import { FieldLabel } from '@/core/widgets/FieldLabel';
+import { GuardText } from '@/core/widgets/GuardText';
+import { NoticeBanner } from '@/core/widgets/NoticeBanner';
+import { SegmentedChoice, type Segment } from '@/core/widgets/SegmentedChoice';
 import { InfoRow } from './InfoRow';
 import { ReadinessPanel } from './ReadinessPanel';
 

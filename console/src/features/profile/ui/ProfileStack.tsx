@@ -1,10 +1,10 @@
 import { router, Stack } from 'expo-router';
 
 import { useGuardNavigation, useServices } from '@/core/services/GuardServices';
-import { Paths, homePathFor } from '../../../app_router/routes';
-import { useObservable } from '../../../core/state/useObservable';
-import { useColors } from '../../../core/theme/useAppTheme';
-import { AppBar } from '../../../core/widgets/AppBar';
+import { Paths, homePathFor } from '@/app_router/routes';
+import { useObservable } from '@/core/state/useObservable';
+import { useColors } from '@/core/theme/useAppTheme';
+import { AppBar } from '@/core/widgets/AppBar';
 
 /**
  * Where the app bar's back goes: the screen below, or, for a profile opened by a reload or

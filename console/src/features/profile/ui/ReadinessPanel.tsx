@@ -1,18 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type {
-  CheckState,
-  ReadinessCheck,
-  SosReadiness,
-} from '../../../core/readiness/SosReadiness';
-import { READINESS_TEXTS } from '../../../core/readiness/texts';
-import { useObservable } from '../../../core/state/useObservable';
-import type { ColorRole } from '../../../core/theme/GuardColors';
-import { useColors } from '../../../core/theme/useAppTheme';
-import { OutlinedButton } from '../../../core/widgets/Buttons';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon, type IconName } from '../../../core/widgets/Icon';
+import type { CheckState, ReadinessCheck, SosReadiness } from '@/core/readiness/SosReadiness';
+import { READINESS_TEXTS } from '@/core/readiness/texts';
+import { useObservable } from '@/core/state/useObservable';
+import type { ColorRole } from '@/core/theme/GuardColors';
+import { useColors } from '@/core/theme/useAppTheme';
+import { OutlinedButton } from '@/core/widgets/Buttons';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon, type IconName } from '@/core/widgets/Icon';
 
 const LOOKS: Record<
   `${CheckState}-${ReadinessCheck['weight']}`,

@@ -1,11 +1,11 @@
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
-import { toApiException } from '../../../core/api/ApiClient';
-import type { ApiException } from '../../../core/api/ApiException';
-import { HttpFailure } from '../../../core/api/HttpTransport';
-import { log } from '../../../core/log/log';
-import { Observable } from '../../../core/state/Observable';
-import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
+import { toApiException } from '@/core/api/ApiClient';
+import type { ApiException } from '@/core/api/ApiException';
+import { HttpFailure } from '@/core/api/HttpTransport';
+import { log } from '@/core/log/log';
+import { Observable } from '@/core/state/Observable';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/state/timers';
 import { streamFetch, type StreamFetch, type StreamResponse } from './streamFetch';
 
 /** Relative to the client's base address. */

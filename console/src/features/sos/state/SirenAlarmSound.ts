@@ -1,7 +1,7 @@
-import { log } from '../../../core/log/log';
+import { log } from '@/core/log/log';
 import type { AlarmSiren } from './SosAlarm';
 import type { SoundGate } from './SoundGate';
-import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/state/timers';
 
 export const SIREN_PLAYER_ID = 'sos-siren';
 export const HAPTIC_PULSE_MS = 1200;

@@ -1,11 +1,11 @@
-import { Observable } from '../../../core/state/Observable';
-import type { SosAlert } from '../../alerts/data/SosAlert';
+import { Observable } from '@/core/state/Observable';
+import type { SosAlert } from '@/features/alerts/data/SosAlert';
 import {
   openDevicePreferences,
   type ListPreferences,
   type OpenListPreferences,
-} from '../../../core/storage/preferences';
-import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
+} from '@/core/storage/preferences';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/state/timers';
 
 /** What the alarm switches on and off. Neither call fails; the alarm does not wait for them. */
 export interface AlarmSiren {

@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/state/Observable';
+import { Observable } from '@/core/state/Observable';
 
 /** Quick failed polls in a row, with the link up, after which no SOS can be trusted to arrive. */
 export const FAILURES_BEFORE_OFFLINE = 2;

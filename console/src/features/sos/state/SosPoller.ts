@@ -1,9 +1,9 @@
-import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
-import type { LiveSosCount } from '../../alerts/state/LiveSosCount';
+import type { AlertsRepository } from '@/features/alerts/data/AlertsRepository';
+import type { LiveSosCount } from '@/features/alerts/state/LiveSosCount';
 import type { SosAlarm } from './SosAlarm';
 import { SosPollHealth } from './SosPollHealth';
-import { log } from '../../../core/log/log';
-import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
+import { log } from '@/core/log/log';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/state/timers';
 
 /** What the poller reads of the session (the app passes the real `Session`). */
 export interface PollerSession {

@@ -1,7 +1,7 @@
-import type { BrowserNotifications } from '../../../core/push/browserNotifications';
-import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
-import type { AlertToOpen } from '../../alerts/state/AlertToOpen';
-import type { LiveSosCount } from '../../alerts/state/LiveSosCount';
+import type { BrowserNotifications } from '@/core/push/browserNotifications';
+import type { AlertsRepository } from '@/features/alerts/data/AlertsRepository';
+import type { AlertToOpen } from '@/features/alerts/state/AlertToOpen';
+import type { LiveSosCount } from '@/features/alerts/state/LiveSosCount';
 import type { LiveChannel } from './LiveChannel';
 import type { SosAlarm } from './SosAlarm';
 import type { SosPollHealth } from './SosPollHealth';
@@ -26,7 +26,7 @@ export interface SosServices {
   readonly alertToOpen: AlertToOpen;
 }
 
-declare module '../../../core/services/GuardServices' {
+declare module '@/core/services/GuardServices' {
   interface GuardServices {
     /** The SOS objects of the SOS wiring. */
     readonly sos: SosServices;

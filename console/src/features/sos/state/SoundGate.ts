@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/state/Observable';
+import { Observable } from '@/core/state/Observable';
 
 /**
  * Whether this page may sound the siren. Browsers refuse audio to a page nobody has

@@ -1,4 +1,4 @@
-import { log } from '../../../core/log/log';
+import { log } from '@/core/log/log';
 import type { SosAlarm } from './SosAlarm';
 
 /** The window of the console on the device's lock screen (Android); nothing elsewhere. */

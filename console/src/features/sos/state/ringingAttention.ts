@@ -1,9 +1,6 @@
-import type {
-  NotificationDisplay,
-  ShownNotification,
-} from '../../../core/push/browserNotifications';
-import { systemTimers, type TimerHandle, type Timers } from '../../../core/state/timers';
-import type { SosAlert } from '../../alerts/data/SosAlert';
+import type { NotificationDisplay, ShownNotification } from '@/core/push/browserNotifications';
+import { systemTimers, type TimerHandle, type Timers } from '@/core/state/timers';
+import type { SosAlert } from '@/features/alerts/data/SosAlert';
 import type { SosAlarm } from './SosAlarm';
 
 /** The browser page the console runs in, as far as drawing the guard back to it goes. */

@@ -9,17 +9,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ApiException } from '../../../core/api/ApiException';
-import { log } from '../../../core/log/log';
-import { useNotifications } from '../../../core/state/useObservable';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { Icon, type IconName } from '../../../core/widgets/Icon';
-import type { AlertsRepository } from '../../alerts/data/AlertsRepository';
+import { ApiException } from '@/core/api/ApiException';
+import { log } from '@/core/log/log';
+import { useNotifications } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { Icon, type IconName } from '@/core/widgets/Icon';
+import type { AlertsRepository } from '@/features/alerts/data/AlertsRepository';
 import type { SosAlarm } from '../state/SosAlarm';
 import type { SoundGate } from '../state/SoundGate';
-import { ButtonFrame } from '../../../core/widgets/ButtonFrame';
-import { callablePhone, dial } from '../../../core/widgets/phone';
+import { ButtonFrame } from '@/core/widgets/ButtonFrame';
+import { callablePhone, dial } from '@/core/widgets/phone';
 import {
   escalationLine,
   respondedElsewhereNotice,
@@ -27,7 +27,7 @@ import {
   statusLine,
 } from './sosTexts';
 import { dialogProps, useTakeoverFocus } from './takeoverAccess';
-import { Pulse } from '../../../core/widgets/Pulse';
+import { Pulse } from '@/core/widgets/Pulse';
 
 /** The takeover's red: fixed, the same by day and by night. */
 export const SOS_RED = '#B64032';

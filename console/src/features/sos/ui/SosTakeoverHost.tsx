@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '@/core/services/GuardServices';
-import { useObservable } from '../../../core/state/useObservable';
-import { useAppTheme } from '../../../core/theme/useAppTheme';
-import { GuardText } from '../../../core/widgets/GuardText';
-import { HoldPulses } from '../../../core/widgets/usePulse';
+import { useObservable } from '@/core/state/useObservable';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { GuardText } from '@/core/widgets/GuardText';
+import { HoldPulses } from '@/core/widgets/usePulse';
 import { SosTakeover } from './SosTakeover';
 import { coveredProps } from './takeoverAccess';
 

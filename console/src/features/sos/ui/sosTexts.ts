@@ -1,5 +1,5 @@
-import { hhmm } from '../../../core/widgets/clockTime';
-import type { SosAlert } from '../../alerts/data/SosAlert';
+import { hhmm } from '@/core/widgets/clockTime';
+import type { SosAlert } from '@/features/alerts/data/SosAlert';
 
 /** "42s ago", "3 min ago", "2 h ago" (whole units, truncated); empty without a time. */
 export function elapsedLabel(raisedAt: Date | null, now: number): string {

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../../core/api/JsonRead';
-import { recordedBody } from '../../../../core/api/__fixtures__/recorded';
+import type { JsonObject } from '@/core/api/JsonRead';
+import { recordedBody } from '@/core/api/__fixtures__/recorded';
 import { SosAlert } from '../SosAlert';
 
 // A live open alert as the reference server sent it.

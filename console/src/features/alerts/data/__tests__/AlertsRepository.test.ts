@@ -1,12 +1,12 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { ApiException } from '../../../../core/api/ApiException';
-import { JsonFormatError } from '../../../../core/api/JsonRead';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { JsonFormatError } from '@/core/api/JsonRead';
 import {
   FakeTransport,
   json,
   sentJson,
   text,
-} from '../../../../core/api/__fixtures__/FakeTransport';
+} from '@/core/api/__fixtures__/FakeTransport';
 import { AlertsRepository } from '../AlertsRepository';
 import { SosAlert } from '../SosAlert';
 import { alertJson } from '../__fixtures__/alerts';

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { confirmAction } from '../../../../core/widgets/confirmAction';
+import { ApiException } from '@/core/api/ApiException';
+import { confirmAction } from '@/core/widgets/confirmAction';
 import type { AlertTab } from '../../data/AlertsRepository';
 import type { AlertActionResult, AlertList, SosAlert } from '../../data/SosAlert';
 import { sosAlert } from '../../data/__fixtures__/alerts';
-import { SosAlarm } from '../../../sos/state/SosAlarm';
-import { FakeSiren, memoryPreferences } from '../../../sos/state/__fixtures__/fakes';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { SosAlarm } from '@/features/sos/state/SosAlarm';
+import { FakeSiren, memoryPreferences } from '@/features/sos/state/__fixtures__/fakes';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { AlertsScreen } from '../AlertsScreen';
 
-jest.mock('../../../../core/widgets/confirmAction', () => ({
-  ...jest.requireActual('../../../../core/widgets/confirmAction'),
+jest.mock('@/core/widgets/confirmAction', () => ({
+  ...jest.requireActual('@/core/widgets/confirmAction'),
   confirmAction: jest.fn(),
 }));
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));

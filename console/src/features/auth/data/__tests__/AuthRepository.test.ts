@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { ApiException } from '../../../../core/api/ApiException';
-import { JsonFormatError } from '../../../../core/api/JsonRead';
-import { FakeTransport, json, sentJson } from '../../../../core/api/__fixtures__/FakeTransport';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { JsonFormatError } from '@/core/api/JsonRead';
+import { FakeTransport, json, sentJson } from '@/core/api/__fixtures__/FakeTransport';
 import { AuthRepository } from '../AuthRepository';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));

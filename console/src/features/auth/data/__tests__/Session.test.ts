@@ -1,18 +1,18 @@
 import { AuthRepository } from '../AuthRepository';
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { ApiException } from '../../../../core/api/ApiException';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
 import {
   FakeTransport,
   json,
   offline,
   type Reply,
-} from '../../../../core/api/__fixtures__/FakeTransport';
-import type { HttpResponse } from '../../../../core/api/HttpTransport';
-import { deferred } from '../../../../test-utils/fakes';
-import { log } from '../../../../core/log/log';
-import type { PushRegistrar } from '../../../../core/auth/PushRegistrar';
-import { Session, type SessionStatus } from '../../../../core/auth/Session';
-import type { TokenStore } from '../../../../core/auth/TokenStore';
+} from '@/core/api/__fixtures__/FakeTransport';
+import type { HttpResponse } from '@/core/api/HttpTransport';
+import { deferred } from '@/test-utils/fakes';
+import { log } from '@/core/log/log';
+import type { PushRegistrar } from '@/core/auth/PushRegistrar';
+import { Session, type SessionStatus } from '@/core/auth/Session';
+import type { TokenStore } from '@/core/auth/TokenStore';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { log } from '../../../../core/log/log';
-import { deferred } from '../../../../test-utils/fakes';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { ApiException } from '@/core/api/ApiException';
+import { log } from '@/core/log/log';
+import { deferred } from '@/test-utils/fakes';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { SignInScreen, SignInTexts } from '../SignInScreen';
 
 function fill(email: string, password: string) {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { deferred } from '../../../../test-utils/fakes';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { deferred } from '@/test-utils/fakes';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { SplashScreen } from '../SplashScreen';
 
 describe('the unreachable-server pane', () => {

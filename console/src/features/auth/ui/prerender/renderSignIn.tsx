@@ -7,11 +7,11 @@ import { renderToString } from 'react-dom/server';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ServicesProvider, type GuardServices } from '@/core/services/GuardServices';
-import { TOKEN_KEY } from '../../../../core/auth/TokenStore';
-import { Observable } from '../../../../core/state/Observable';
-import { AppTheme, type AppThemeData } from '../../../../core/theme/AppTheme';
-import { MODE_KEY } from '../../../../core/theme/ThemeController';
-import { AppThemeContext } from '../../../../core/theme/useAppTheme';
+import { TOKEN_KEY } from '@/core/auth/TokenStore';
+import { Observable } from '@/core/state/Observable';
+import { AppTheme, type AppThemeData } from '@/core/theme/AppTheme';
+import { MODE_KEY } from '@/core/theme/ThemeController';
+import { AppThemeContext } from '@/core/theme/useAppTheme';
 import { SignInScreen } from '../SignInScreen';
 
 // The screen reads only the session's message; a fresh page has none.

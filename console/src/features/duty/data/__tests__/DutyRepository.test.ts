@@ -1,10 +1,10 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { ApiException } from '../../../../core/api/ApiException';
-import { JsonFormatError } from '../../../../core/api/JsonRead';
-import { FakeTransport, json } from '../../../../core/api/__fixtures__/FakeTransport';
-import { alertJson } from '../../../alerts/data/__fixtures__/alerts';
-import { logJson, passJson } from '../../../gate/data/__fixtures__/gate';
-import { tourJson } from '../../../patrol/data/__fixtures__/patrol';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { JsonFormatError } from '@/core/api/JsonRead';
+import { FakeTransport, json } from '@/core/api/__fixtures__/FakeTransport';
+import { alertJson } from '@/features/alerts/data/__fixtures__/alerts';
+import { logJson, passJson } from '@/features/gate/data/__fixtures__/gate';
+import { tourJson } from '@/features/patrol/data/__fixtures__/patrol';
 import { DutyOverview } from '../DutyOverview';
 import { DutyRepository } from '../DutyRepository';
 

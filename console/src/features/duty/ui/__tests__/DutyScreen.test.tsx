@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { Observable } from '../../../../core/state/Observable';
-import { guard } from '../../../../test-utils/fakes';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
-import { alertJson } from '../../../alerts/data/__fixtures__/alerts';
-import { logJson, passJson } from '../../../gate/data/__fixtures__/gate';
-import { tourJson } from '../../../patrol/data/__fixtures__/patrol';
+import { ApiException } from '@/core/api/ApiException';
+import { Observable } from '@/core/state/Observable';
+import { guard } from '@/test-utils/fakes';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
+import { alertJson } from '@/features/alerts/data/__fixtures__/alerts';
+import { logJson, passJson } from '@/features/gate/data/__fixtures__/gate';
+import { tourJson } from '@/features/patrol/data/__fixtures__/patrol';
 import { DutyOverview } from '../../data/DutyOverview';
 import { DutyRepository } from '../../data/DutyRepository';
 import { DutyScreen } from '../DutyScreen';

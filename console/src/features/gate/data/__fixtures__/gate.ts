@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/api/JsonRead';
+import type { JsonObject } from '@/core/api/JsonRead';
 
 /** An expected visitor with a card; override any key. */
 export function passJson(overrides: JsonObject = {}): JsonObject {

@@ -1,4 +1,4 @@
-import type { FilePart } from '../../../../core/api/HttpTransport';
+import type { FilePart } from '@/core/api/HttpTransport';
 import { unreadableFile, type LocalFile, type LocalFiles } from '../LocalFile';
 
 /**

@@ -1,8 +1,8 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { ApiException } from '../../../../core/api/ApiException';
-import { MultipartForm, type HttpRequest } from '../../../../core/api/HttpTransport';
-import { JsonFormatError } from '../../../../core/api/JsonRead';
-import { FakeTransport, json, sentJson } from '../../../../core/api/__fixtures__/FakeTransport';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { MultipartForm, type HttpRequest } from '@/core/api/HttpTransport';
+import { JsonFormatError } from '@/core/api/JsonRead';
+import { FakeTransport, json, sentJson } from '@/core/api/__fixtures__/FakeTransport';
 import { GateRepository } from '../GateRepository';
 import { eventJson, logJson, passJson } from '../__fixtures__/gate';
 import { FakeLocalFiles } from '../__fixtures__/localFiles';

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../../core/api/ApiException';
+import { ApiException } from '@/core/api/ApiException';
 import { clipType, fileNameOf, typeForName } from '../LocalFile';
 import { localFiles as androidFiles } from '../localFiles.native';
 

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { DataProvider } from '../../../../core/data/DataProvider';
+import { ApiException } from '@/core/api/ApiException';
+import { DataProvider } from '@/core/data/DataProvider';
 import { logJson, passJson } from '../../data/__fixtures__/gate';
 import { GateBoard } from '../../data/GateBoard';
 import type { CodePreview, GateRepository } from '../../data/GateRepository';
@@ -11,7 +11,7 @@ import { VisitorPass } from '../../data/VisitorPass';
 import { type InsideRow, VisitorLog } from '../../data/VisitorLog';
 import { previewLine, useGateController } from '../useGateController';
 
-jest.mock('../../../../core/widgets/confirmAction', () => ({
+jest.mock('@/core/widgets/confirmAction', () => ({
   confirmAction: jest.fn(async () => true),
 }));
 

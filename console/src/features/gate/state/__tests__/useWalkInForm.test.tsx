@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { Option } from '../../../../core/config/GuardConfig';
+import { ApiException } from '@/core/api/ApiException';
+import { Option } from '@/core/config/GuardConfig';
 import type { GateRepository } from '../../data/GateRepository';
 import { UnitOption } from '../../data/UnitOption';
 import { matchingUnits } from '../../ui/UnitPicker';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { scanQrCode } from '../../../../core/capture/scanQrCode';
-import { FALLBACK_CONFIG, GuardConfig } from '../../../../core/config/GuardConfig';
-import type { ConfigRepository } from '../../../../core/config/ConfigRepository';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { ApiException } from '@/core/api/ApiException';
+import { scanQrCode } from '@/core/capture/scanQrCode';
+import { FALLBACK_CONFIG, GuardConfig } from '@/core/config/GuardConfig';
+import type { ConfigRepository } from '@/core/config/ConfigRepository';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { eventJson, logJson, passJson } from '../../data/__fixtures__/gate';
 import { GateBoard } from '../../data/GateBoard';
 import type { GateRepository } from '../../data/GateRepository';
@@ -14,7 +14,7 @@ import { VisitorPass } from '../../data/VisitorPass';
 import { SHORT_CODE_MESSAGE } from '../../state/gateTexts';
 import { GateScreen } from '../GateScreen';
 
-jest.mock('../../../../core/capture/scanQrCode', () => ({ scanQrCode: jest.fn() }));
+jest.mock('@/core/capture/scanQrCode', () => ({ scanQrCode: jest.fn() }));
 
 const ok = (message: string, flagged = false): GateResult => ({ message, flagged, event: null });
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { LEGAL_TEXTS, LegalScreen } from '../LegalScreen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn() } }));

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { FakeTransport, json } from '../../../../core/api/__fixtures__/FakeTransport';
-import { VisitorLog } from '../../../gate/data/VisitorLog';
+import { ApiClient } from '@/core/api/ApiClient';
+import { FakeTransport, json } from '@/core/api/__fixtures__/FakeTransport';
+import { VisitorLog } from '@/features/gate/data/VisitorLog';
 import { visitMeta } from '../../ui/UnitDetailPane';
 import { LookupRepository } from '../LookupRepository';
 import { UnitVehicle } from '../UnitRecords';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { ApiException } from '@/core/api/ApiException';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import type { LookupRepository } from '../../data/LookupRepository';
 import { UnitDetail, UnitSummary } from '../../data/UnitRecords';
 import { LookupScreen } from '../LookupScreen';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../core/api/JsonRead';
+import type { JsonObject } from '@/core/api/JsonRead';
 
 /** A pending checkpoint as the backend sends it; override any key. */
 export function checkpointJson(overrides: JsonObject = {}): JsonObject {

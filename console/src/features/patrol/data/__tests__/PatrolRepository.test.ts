@@ -1,11 +1,11 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
-import { ApiException } from '../../../../core/api/ApiException';
-import { MultipartForm, type HttpRequest } from '../../../../core/api/HttpTransport';
-import { JsonFormatError } from '../../../../core/api/JsonRead';
-import { FakeTransport, json, sentJson } from '../../../../core/api/__fixtures__/FakeTransport';
+import { ApiClient } from '@/core/api/ApiClient';
+import { ApiException } from '@/core/api/ApiException';
+import { MultipartForm, type HttpRequest } from '@/core/api/HttpTransport';
+import { JsonFormatError } from '@/core/api/JsonRead';
+import { FakeTransport, json, sentJson } from '@/core/api/__fixtures__/FakeTransport';
 import { PatrolRepository } from '../PatrolRepository';
 import { clipSize } from '../UploadForm';
-import { FakeLocalFiles } from '../../../gate/data/__fixtures__/localFiles';
+import { FakeLocalFiles } from '@/features/gate/data/__fixtures__/localFiles';
 import { tourJson } from '../__fixtures__/patrol';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: {} }));

@@ -1,5 +1,5 @@
-import type { WriteOptions } from '../../../../core/api/ApiClient';
-import { deferred } from '../../../../test-utils/fakes';
+import type { WriteOptions } from '@/core/api/ApiClient';
+import { deferred } from '@/test-utils/fakes';
 import { UploadJob } from '../UploadJob';
 
 function started(withClip = true) {

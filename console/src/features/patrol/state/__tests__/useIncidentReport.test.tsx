@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { DataProvider } from '../../../../core/data/DataProvider';
-import type { GateRepository } from '../../../gate/data/GateRepository';
+import { ApiException } from '@/core/api/ApiException';
+import { DataProvider } from '@/core/data/DataProvider';
+import type { GateRepository } from '@/features/gate/data/GateRepository';
 import type { PatrolRepository } from '../../data/PatrolRepository';
 import { fakeGate, fakePatrol } from '../../ui/__fixtures__/renderPatrol';
 import { useIncidentReport } from '../useIncidentReport';

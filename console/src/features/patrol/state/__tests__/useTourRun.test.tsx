@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { WriteOptions } from '../../../../core/api/ApiClient';
-import { DataProvider } from '../../../../core/data/DataProvider';
-import { deferred } from '../../../../test-utils/fakes';
+import type { WriteOptions } from '@/core/api/ApiClient';
+import { DataProvider } from '@/core/data/DataProvider';
+import { deferred } from '@/test-utils/fakes';
 import { checkpointJson, tourJson } from '../../data/__fixtures__/patrol';
 import { GuardTour } from '../../data/GuardTour';
 import type { PatrolRepository } from '../../data/PatrolRepository';

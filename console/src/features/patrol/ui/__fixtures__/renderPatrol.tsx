@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 
-import type { ApiClient } from '../../../../core/api/ApiClient';
-import { FALLBACK_CONFIG } from '../../../../core/config/GuardConfig';
-import type { ConfigRepository } from '../../../../core/config/ConfigRepository';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
-import { guard } from '../../../../test-utils/fakes';
-import { GateRepository } from '../../../gate/data/GateRepository';
+import type { ApiClient } from '@/core/api/ApiClient';
+import { FALLBACK_CONFIG } from '@/core/config/GuardConfig';
+import type { ConfigRepository } from '@/core/config/ConfigRepository';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
+import { guard } from '@/test-utils/fakes';
+import { GateRepository } from '@/features/gate/data/GateRepository';
 import { GuardTour } from '../../data/GuardTour';
 import { PatrolRepository } from '../../data/PatrolRepository';
-import type { JsonObject } from '../../../../core/api/JsonRead';
+import type { JsonObject } from '@/core/api/JsonRead';
 
 /** A patrol backend of jest functions; each test scripts the answers it needs. */
 export function fakePatrol() {

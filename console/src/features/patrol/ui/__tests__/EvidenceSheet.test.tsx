@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import type { WriteOptions } from '../../../../core/api/ApiClient';
-import type { SendProgress } from '../../../../core/api/HttpTransport';
-import { usePendingSheet } from '../../../../core/widgets/usePendingSheet';
-import { deferred } from '../../../../test-utils/fakes';
-import { renderWithApp } from '../../../../test-utils/render';
+import { ApiException } from '@/core/api/ApiException';
+import type { WriteOptions } from '@/core/api/ApiClient';
+import type { SendProgress } from '@/core/api/HttpTransport';
+import { usePendingSheet } from '@/core/widgets/usePendingSheet';
+import { deferred } from '@/test-utils/fakes';
+import { renderWithApp } from '@/test-utils/render';
 import { clipSize } from '../../data/UploadForm';
 import { tourJson } from '../../data/__fixtures__/patrol';
 import { tourOf } from '../__fixtures__/renderPatrol';
@@ -15,7 +15,7 @@ import { UploadJob } from '../../state/UploadJob';
 import type { EvidenceRequest } from '../../state/useTourRun';
 import { EvidenceSheet } from '../EvidenceSheet';
 
-jest.mock('../../../../core/capture/capture', () => ({
+jest.mock('@/core/capture/capture', () => ({
   capturePhoto: jest.fn(async () => '/cache/p.jpg'),
   captureClip: jest.fn(async () => '/cache/clip.mp4'),
 }));

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { UnitOption } from '../../../gate/data/UnitOption';
+import { ApiException } from '@/core/api/ApiException';
+import { UnitOption } from '@/features/gate/data/UnitOption';
 import { Incident } from '../../data/Incident';
 import { fakeGate, fakePatrol, renderPatrol } from '../__fixtures__/renderPatrol';
 import { IncidentReportScreen } from '../IncidentReportScreen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn() } }));
-jest.mock('../../../../core/capture/capture', () => ({
+jest.mock('@/core/capture/capture', () => ({
   capturePhoto: jest.fn(async () => '/cache/p.jpg'),
   captureClip: jest.fn(async () => null),
 }));

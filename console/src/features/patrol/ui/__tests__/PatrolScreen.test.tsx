@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { AppProviders } from '../../../../test-utils/render';
+import { ApiException } from '@/core/api/ApiException';
+import { AppProviders } from '@/test-utils/render';
 import { checkpointJson } from '../../data/__fixtures__/patrol';
 import { fakePatrol, renderPatrol, tourOf } from '../__fixtures__/renderPatrol';
 import { PatrolScreen } from '../PatrolScreen';

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { scanQrCode } from '../../../../core/capture/scanQrCode';
+import { ApiException } from '@/core/api/ApiException';
+import { scanQrCode } from '@/core/capture/scanQrCode';
 import { ScanResult } from '../../data/ScanResult';
 import { checkpointJson, tourJson } from '../../data/__fixtures__/patrol';
 import { fakePatrol, renderPatrol, tourOf } from '../__fixtures__/renderPatrol';
 import { TourRunScreen } from '../TourRunScreen';
 
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn() } }));
-jest.mock('../../../../core/capture/scanQrCode', () => ({ scanQrCode: jest.fn() }));
-jest.mock('../../../../core/capture/capture', () => ({
+jest.mock('@/core/capture/scanQrCode', () => ({ scanQrCode: jest.fn() }));
+jest.mock('@/core/capture/capture', () => ({
   capturePhoto: jest.fn(async () => '/cache/p.jpg'),
   captureClip: jest.fn(async () => null),
 }));

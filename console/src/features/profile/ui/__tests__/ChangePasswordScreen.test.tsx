@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '../../../../core/api/ApiException';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { ApiException } from '@/core/api/ApiException';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { ChangePasswordScreen } from '../ChangePasswordScreen';
 
 const mockBack = jest.fn();
@@ -10,7 +10,7 @@ jest.mock('expo-router', () => ({
   router: { canGoBack: () => true, back: () => mockBack() },
 }));
 const mockSnack = jest.fn();
-jest.mock('../../../../core/widgets/SnackBar', () => ({
+jest.mock('@/core/widgets/SnackBar', () => ({
   showSnackBar: (text: string) => mockSnack(text),
 }));
 

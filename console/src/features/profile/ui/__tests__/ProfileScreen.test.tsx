@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SosReadiness } from '../../../../core/readiness/SosReadiness';
+import { SosReadiness } from '@/core/readiness/SosReadiness';
 
-import { THEME_SWITCH_MS } from '../../../../core/theme/AppThemeProvider';
-import { guard } from '../../../../test-utils/fakes';
-import { createTestApp, renderWithApp } from '../../../../test-utils/render';
+import { THEME_SWITCH_MS } from '@/core/theme/AppThemeProvider';
+import { guard } from '@/test-utils/fakes';
+import { createTestApp, renderWithApp } from '@/test-utils/render';
 import { ProfileScreen } from '../ProfileScreen';
 
 jest.mock('expo-router', () => ({ useIsFocused: () => true, useLocalSearchParams: () => ({}) }));

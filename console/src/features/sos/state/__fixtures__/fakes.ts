@@ -1,6 +1,6 @@
-import type { ListPreferences } from '../../../../core/storage/preferences';
+import type { ListPreferences } from '@/core/storage/preferences';
 import type { AlarmSiren } from '../SosAlarm';
-import type { TimerHandle, Timers } from '../../../../core/state/timers';
+import type { TimerHandle, Timers } from '@/core/state/timers';
 
 interface Task {
   id: number;

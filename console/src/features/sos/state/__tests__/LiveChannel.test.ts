@@ -1,5 +1,5 @@
-import type { ApiException } from '../../../../core/api/ApiException';
-import { recording } from '../../../../core/api/__fixtures__/recorded';
+import type { ApiException } from '@/core/api/ApiException';
+import { recording } from '@/core/api/__fixtures__/recorded';
 import { LiveChannel, type LivePoller } from '../LiveChannel';
 import type { StreamFetch, StreamResponse } from '../streamFetch';
 import { FakeTimers, flush } from '../__fixtures__/fakes';

@@ -1,4 +1,4 @@
-import { log } from '../../../../core/log/log';
+import { log } from '@/core/log/log';
 import { SirenAlarmSound, type AlarmPlayer, type SirenPorts } from '../SirenAlarmSound';
 import { SoundGate } from '../SoundGate';
 import { FakeTimers, flush } from '../__fixtures__/fakes';

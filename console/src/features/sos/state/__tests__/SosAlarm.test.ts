@@ -1,4 +1,4 @@
-import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
+import { sosAlert } from '@/features/alerts/data/__fixtures__/alerts';
 import { HANDLED_IDS_KEY, SosAlarm } from '../SosAlarm';
 import { FakeSiren, FakeTimers, flush, memoryPreferences } from '../__fixtures__/fakes';
 

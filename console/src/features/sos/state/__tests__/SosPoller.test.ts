@@ -1,7 +1,7 @@
-import { FakeSession, guard } from '../../../../test-utils/fakes';
-import type { AlertList } from '../../../alerts/data/SosAlert';
-import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
-import { LiveSosCount } from '../../../alerts/state/LiveSosCount';
+import { FakeSession, guard } from '@/test-utils/fakes';
+import type { AlertList } from '@/features/alerts/data/SosAlert';
+import { sosAlert } from '@/features/alerts/data/__fixtures__/alerts';
+import { LiveSosCount } from '@/features/alerts/state/LiveSosCount';
 import { SosAlarm } from '../SosAlarm';
 import { SosPollHealth } from '../SosPollHealth';
 import { MAX_POLL_INTERVAL_MS, MIN_POLL_INTERVAL_MS, SosPoller } from '../SosPoller';

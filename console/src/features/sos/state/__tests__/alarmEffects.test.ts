@@ -1,5 +1,5 @@
-import { log } from '../../../../core/log/log';
-import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
+import { log } from '@/core/log/log';
+import { sosAlert } from '@/features/alerts/data/__fixtures__/alerts';
 import { keepAliveWhileRinging, showOverLockScreenWhileRinging } from '../alarmEffects';
 import { SosAlarm } from '../SosAlarm';
 import { FakeSiren, flush, memoryPreferences } from '../__fixtures__/fakes';

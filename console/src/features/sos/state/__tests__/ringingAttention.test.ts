@@ -2,10 +2,10 @@ import type {
   BrowserNotificationPermission,
   NotificationContent,
   NotificationDisplay,
-} from '../../../../core/push/browserNotifications';
-import { Observable } from '../../../../core/state/Observable';
-import type { SosAlert } from '../../../alerts/data/SosAlert';
-import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
+} from '@/core/push/browserNotifications';
+import { Observable } from '@/core/state/Observable';
+import type { SosAlert } from '@/features/alerts/data/SosAlert';
+import { sosAlert } from '@/features/alerts/data/__fixtures__/alerts';
 import { drawAttentionWhileHidden, type AttentionPage } from '../ringingAttention';
 import { FakeTimers } from '../__fixtures__/fakes';
 

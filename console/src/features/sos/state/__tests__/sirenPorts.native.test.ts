@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics';
 
-import { log } from '../../../../core/log/log';
+import { log } from '@/core/log/log';
 import { SirenAlarmSound } from '../SirenAlarmSound';
 import { createSirenPorts } from '../sirenPorts.native';
 

@@ -5,11 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GuardServices } from '@/core/services/GuardServices';
 import { ServicesProvider } from '@/core/services/GuardServices';
-import { ApiException } from '../../../../core/api/ApiException';
-import { hhmm } from '../../../../core/widgets/timeLabels';
-import { FakeSession } from '../../../../test-utils/fakes';
-import type { AlertActionResult } from '../../../alerts/data/SosAlert';
-import { sosAlert } from '../../../alerts/data/__fixtures__/alerts';
+import { ApiException } from '@/core/api/ApiException';
+import { hhmm } from '@/core/widgets/timeLabels';
+import { FakeSession } from '@/test-utils/fakes';
+import type { AlertActionResult } from '@/features/alerts/data/SosAlert';
+import { sosAlert } from '@/features/alerts/data/__fixtures__/alerts';
 import { SosAlarm } from '../../state/SosAlarm';
 import { SoundGate } from '../../state/SoundGate';
 import { FakeSiren, memoryPreferences } from '../../state/__fixtures__/fakes';
