@@ -27,24 +27,34 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-/** Resolves with the first `count` changes the listener hears. */
-function hear(listen: (listener: (change: AlertChange) => void) => Promise<() => void>, count = 1) {
-  const heard: AlertChange[] = [];
-  let stop: () => void = () => {};
-  const done = new Promise<AlertChange[]>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`heard only ${heard.length}`)), 5_000);
-    listen((change) => {
-      heard.push(change);
-      if (heard.length === count) {
-        clearTimeout(timer);
-        stop();
-        resolve(heard);
-      }
-    }).then((unlisten) => {
-      stop = unlisten;
-    }, reject);
+/**
+ * Starts listening and resolves once listening has begun, with the first `count` changes the
+ * listener then hears (a change made before listen() resolves may be missed on PostgreSQL).
+ */
+async function hear(
+  listen: (listener: (change: AlertChange) => void) => Promise<() => void>,
+  count = 1,
+): Promise<{ heard: Promise<AlertChange[]> }> {
+  const changes: AlertChange[] = [];
+  let resolveHeard: (changes: AlertChange[]) => void = () => {};
+  let rejectHeard: (error: Error) => void = () => {};
+  const heard = new Promise<AlertChange[]>((resolve, reject) => {
+    resolveHeard = resolve;
+    rejectHeard = reject;
   });
-  return done;
+  const stop = await listen((change) => {
+    changes.push(change);
+    if (changes.length === count) {
+      clearTimeout(timer);
+      stop();
+      resolveHeard(changes);
+    }
+  });
+  const timer = setTimeout(() => {
+    stop();
+    rejectHeard(new Error(`heard only ${changes.length}`));
+  }, 5_000);
+  return { heard };
 }
 
 async function raiseAndAcknowledge(app = s.app) {
@@ -66,7 +76,7 @@ async function raiseAndAcknowledge(app = s.app) {
 
 describe('alert changes', () => {
   it('reach the listeners of the server that made them', async () => {
-    const heard = hear((listener) => s.alertChanges.listen(listener), 2);
+    const { heard } = await hear((listener) => s.alertChanges.listen(listener), 2);
     const id = await raiseAndAcknowledge();
     assert.deepEqual(await heard, [
       { alertId: id, communityId: 1, status: 'open' },
@@ -85,9 +95,7 @@ describe('alert changes', () => {
       try {
         const strays: AlertChange[] = [];
         await elsewhere.listen((change) => strays.push(change));
-        const heard = hear((listener) => peer.alertChanges.listen(listener), 2);
-        // Listening has begun once listen() resolves: nothing made after it is missed.
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        const { heard } = await hear((listener) => peer.alertChanges.listen(listener), 2);
         const id = await raiseAndAcknowledge();
         assert.deepEqual(
           (await heard).map((change) => [change.alertId, change.status]),
