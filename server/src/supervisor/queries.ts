@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import { FEATURES, type Feature } from '../auth/queries.js';
 import type { Executor, Tables } from '../db/schema.js';
 
@@ -104,6 +104,16 @@ export interface SosRow {
 }
 
 /** "column contains text", the text's own % and _ taken literally on both engines. */
+/** The platform of the guard's most recently registered push device. */
+const latestPlatform = (eb: ExpressionBuilder<Tables & { t: Tables['auth_tokens'] }, 't'>) =>
+  eb
+    .selectFrom('devices as d')
+    .select('d.platform')
+    .whereRef('d.user_id', '=', 't.user_id')
+    .orderBy('d.updated_at', 'desc')
+    .limit(1)
+    .as('platform');
+
 const contains = (column: RawBuilder<string>, text: string) =>
   sql<boolean>`${column} LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`;
 
@@ -164,14 +174,7 @@ export class SupervisorQueries {
         't.last_seen_at',
         't.readiness',
         't.readiness_at',
-        (eb) =>
-          eb
-            .selectFrom('devices as d')
-            .select('d.platform')
-            .whereRef('d.user_id', '=', 't.user_id')
-            .orderBy('d.updated_at', 'desc')
-            .limit(1)
-            .as('platform'),
+        latestPlatform,
       ])
       .where('t.user_id', 'in', userIds)
       .where('t.ended_at', 'is', null)
@@ -193,14 +196,7 @@ export class SupervisorQueries {
         't.last_seen_at',
         't.readiness',
         't.readiness_at',
-        (eb) =>
-          eb
-            .selectFrom('devices as d')
-            .select('d.platform')
-            .whereRef('d.user_id', '=', 't.user_id')
-            .orderBy('d.updated_at', 'desc')
-            .limit(1)
-            .as('platform'),
+        latestPlatform,
       ])
       .where('u.community_id', '=', communityId)
       .where('u.kind', '=', 'guard')
