@@ -5,7 +5,9 @@
 // hot queries. Then the live streams: many open at once while sign-ins and SOS raises still get
 // through, and how long an SOS takes to reach the last of them. Prints; asserts nothing.
 //   npm run bench:scale [-- --db sqlite|postgres] [--factors 1,10,100] [--requests 300]
-//                       [--streams 10000] [--raises 10] [--core N]
+//                       [--streams 10000] [--raises 10] [--core N] [--profile DIR]
+// --factors none skips the routes; --streams 0 the live streams. --profile writes the server's
+// CPU profiles (node --cpu-prof) into DIR, one per server started.
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -33,6 +35,7 @@ const { values } = parseArgs({
     streams: { type: 'string', default: '10000' },
     raises: { type: 'string', default: '10' },
     core: { type: 'string' },
+    profile: { type: 'string' },
   },
 });
 const engine = values.db as EngineName;
@@ -41,12 +44,15 @@ if (engine !== 'sqlite' && engine !== 'postgres') {
   process.exit(2);
 }
 if (engine === 'postgres') reexecOnPostgresCluster(fileURLToPath(import.meta.url));
-const factors = values.factors.split(',').map(Number);
+const factors = values.factors === 'none' ? [] : values.factors.split(',').map(Number);
 const REQUESTS = Number(values.requests);
 const STREAMS = Number(values.streams);
 const RAISES = Number(values.raises);
 const { serverCore } = pinCores(values.core);
 const PASSWORD = 'velmora-demo';
+const serverFlags = values.profile
+  ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${values.profile}`]
+  : [];
 const API = '/api/v1/guard';
 
 interface Answer {
@@ -216,7 +222,7 @@ async function runFactor(factor: number): Promise<FactorResult> {
     const built = await buildCommunity(opened, factor, Date.now());
     const planLines = await plans(opened);
     await opened.close();
-    const server = await startOstrel(serverCore, database.env);
+    const server = await startOstrel(serverCore, database.env, serverFlags);
     try {
       const guard = await postJson<{ token: string }>(server.base, `${API}/auth/login`, {
         email: 'guard@velmora.test',
@@ -317,7 +323,7 @@ async function streams(): Promise<void> {
     const guards = Math.ceil(STREAMS / 3);
     const tokens = await addStreamGuards(opened, guards, Date.now(), hash);
     await opened.close();
-    const server = await startOstrel(serverCore, database.env);
+    const server = await startOstrel(serverCore, database.env, serverFlags);
     const workers: Worker[] = [];
     try {
       // The raise alone first, with every guard's notice to write and no stream open.
@@ -488,31 +494,33 @@ for (const factor of factors) {
   results.push(result);
   console.log(`  ${factor}×: built in ${(result.buildMs / 1000).toFixed(1)} s`);
 }
-const header = results.map((r) => `${r.factor}×`.padStart(26)).join('');
-console.log(`\n${'route (p50 / p99 ms, wire/unpacked)'.padEnd(24)}${header}`);
-for (const [name] of ROUTES) {
-  const cells = results.map((r) => {
-    const f = r.routes.get(name)!;
-    return `${ms(f.p50)} / ${ms(f.p99)}  ${kb(f.wire)}`.padStart(26);
-  });
-  console.log(`${name.padEnd(24)}${cells.join('')}`);
-}
-console.log(
-  `${'server peak RSS'.padEnd(24)}${results.map((r) => mb(r.peakRss).padStart(26)).join('')}`,
-);
-const largest = results.at(-1)!;
-const biggest = [...largest.routes.entries()].sort((a, b) => b[1].wire - a[1].wire)[0]!;
-console.log(
-  `\nLargest answer at ${largest.factor}×: ${biggest[0]}, ${kb(biggest[1].wire)} on the wire (${biggest[1].encoding}), ${kb(biggest[1].size)} unpacked.`,
-);
-const first = results[0]!;
-for (const name of ['GET /gate', 'GET /duty']) {
+if (results.length > 0) {
+  const header = results.map((r) => `${r.factor}×`.padStart(26)).join('');
+  console.log(`\n${'route (p50 / p99 ms, wire/unpacked)'.padEnd(24)}${header}`);
+  for (const [name] of ROUTES) {
+    const cells = results.map((r) => {
+      const f = r.routes.get(name)!;
+      return `${ms(f.p50)} / ${ms(f.p99)}  ${kb(f.wire)}`.padStart(26);
+    });
+    console.log(`${name.padEnd(24)}${cells.join('')}`);
+  }
   console.log(
-    `${name} p50 at ${largest.factor}× is ${(largest.routes.get(name)!.p50 / first.routes.get(name)!.p50).toFixed(1)}× its ${first.factor}× figure (goal ≤ 4×).`,
+    `${'server peak RSS'.padEnd(24)}${results.map((r) => mb(r.peakRss).padStart(26)).join('')}`,
   );
+  const largest = results.at(-1)!;
+  const biggest = [...largest.routes.entries()].sort((a, b) => b[1].wire - a[1].wire)[0]!;
+  console.log(
+    `\nLargest answer at ${largest.factor}×: ${biggest[0]}, ${kb(biggest[1].wire)} on the wire (${biggest[1].encoding}), ${kb(biggest[1].size)} unpacked.`,
+  );
+  const first = results[0]!;
+  for (const name of ['GET /gate', 'GET /duty']) {
+    console.log(
+      `${name} p50 at ${largest.factor}× is ${(largest.routes.get(name)!.p50 / first.routes.get(name)!.p50).toFixed(1)}× its ${first.factor}× figure (goal ≤ 4×).`,
+    );
+  }
+  console.log(`\nQuery plans at ${largest.factor}×:`);
+  console.log(largest.plans.join('\n'));
 }
-console.log(`\nQuery plans at ${largest.factor}×:`);
-console.log(largest.plans.join('\n'));
 
 await streams();
 agent.destroy();

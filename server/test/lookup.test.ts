@@ -140,6 +140,66 @@ describe('unit lookup', () => {
     assert.equal(await finds('qzv 9'), false);
   });
 
+  it('keeps its index with the units: labels added, renamed and removed', async () => {
+    const q = s.store.q;
+    const { id } = await q
+      .insertInto('units')
+      .values({ community_id: 1, number: 'Q-77-05', unit_type: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const finds = async (text: string, label: string) => labels(await search(text)).includes(label);
+    // Short texts ("q-7" is "q7" without its dash) are read from the units themselves.
+    for (const text of ['q-77-05', 'Q7705', 'q77 05', '7-0', 'q-7', '77-05']) {
+      assert.ok(await finds(text, 'Q-77-05'), text);
+    }
+    await q.updateTable('units').set({ number: 'Q-78-01' }).where('id', '=', id).execute();
+    assert.equal(await finds('q7705', 'Q-77-05'), false);
+    assert.ok(await finds('q 78 01', 'Q-78-01'));
+    await q.deleteFrom('units').where('id', '=', id).execute();
+    assert.equal(await finds('q7801', 'Q-78-01'), false);
+  });
+
+  it('gives a name shared by more than a page the first 50 in label order, with their counts', async () => {
+    const q = s.store.q;
+    const everyone = await q
+      .selectFrom('units')
+      .select('id')
+      .where('community_id', '=', 1)
+      .execute();
+    assert.ok(everyone.length > 50);
+    const added = await q
+      .insertInto('unit_residents')
+      .values(
+        everyone.map((u) => ({
+          unit_id: u.id,
+          name: 'Yara Pagewell',
+          phone: null,
+          relationship: 'Tenant',
+          position: 20,
+        })),
+      )
+      .returning('id')
+      .execute();
+    try {
+      const page = await search('pagewell');
+      const listing = await search();
+      assert.deepEqual(labels(page), labels(listing));
+      assert.deepEqual(
+        page.map((h) => h.occupantCount),
+        listing.map((h) => h.occupantCount),
+      );
+    } finally {
+      await q
+        .deleteFrom('unit_residents')
+        .where(
+          'id',
+          'in',
+          added.map((r) => r.id),
+        )
+        .execute();
+    }
+  });
+
   it('never reaches another community', async () => {
     assert.deepEqual(await search('Lim Hui Min'), []);
     assert.deepEqual(await search('PKN 5150'), []);

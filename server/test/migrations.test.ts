@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { connect, openDatabase, type Database } from '../src/db/database.js';
 import { migrate, MIGRATIONS } from '../src/db/migrations.js';
+import { LookupQueries } from '../src/lookup/queries.js';
 import { ENGINE, freshTarget, type FreshDatabase } from './helpers.js';
 
 // Rows in the tables of the first schema, which every later version keeps.
@@ -116,6 +117,13 @@ describe(`schema migrations (${ENGINE})`, () => {
         }
         // The alert id sequence survives too: ids are never handed out twice.
         assert.equal(await insertAlert(database), lastAlert + 1);
+        // The unit lookup's index holds the earlier units too, as it compares them.
+        const found = await new LookupQueries(database.kysely, database.engine).search(1, 'a1203');
+        assert.deepEqual(
+          found.map((hit) => hit.number),
+          ['A-12-03'],
+          `lookup from ${version}`,
+        );
       } finally {
         await database.close();
         await drop();

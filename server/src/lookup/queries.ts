@@ -1,9 +1,19 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { TERM_KIND } from '../db/migrations/0012_scale_indexes.js';
 import type { Engine, Executor, Tables } from '../db/schema.js';
+import { containsPattern, GateQueries, unitLike, type EntryRow } from '../gate/queries.js';
+import { compactUnit } from '../gate/plates.js';
 
 type Scope = Tables & { u: Tables['units'] };
-import { containsPattern, GateQueries, unitLike, type EntryRow } from '../gate/queries.js';
+type UnitQuery = SelectQueryBuilder<Scope, 'u', { id: number; number: string }>;
+
+const like = (column: string, pattern: string) =>
+  sql<SqlBool>`${sql.raw(column)} LIKE ${pattern} ESCAPE '\\'`;
+
+/** A unit label containing the text as it stands, or without blanks and dashes. */
+function labelLike(text: string) {
+  return sql<SqlBool>`(${like('lower(u.number)', containsPattern(text))} OR ${unitLike(sql.ref('u.number'), text)})`;
+}
 
 export const SEARCH_LIMIT = 50;
 
@@ -29,9 +39,20 @@ export class LookupQueries {
    * whatever their case, blanks or dashes ("a12 03" finds "A-12-03").
    */
   search(communityId: number, text: string | null): Promise<UnitHitRow[]> {
-    let query = this.q
+    let units = this.q
       .selectFrom('units as u')
-      .where('u.community_id', '=', communityId)
+      .select(['u.id', 'u.number'])
+      .where('u.community_id', '=', communityId);
+    if (text) {
+      units =
+        this.engine === 'postgres'
+          ? this.pgMatching(units, text)
+          : this.sqliteMatching(units, text);
+    }
+    const page = units.orderBy('u.number').orderBy('u.id').limit(SEARCH_LIMIT);
+    // Households counted for the page alone, not for every unit a common name matches.
+    return this.q
+      .selectFrom(page.as('u'))
       .select((eb) => [
         'u.id',
         'u.number',
@@ -40,66 +61,110 @@ export class LookupQueries {
           .whereRef('r.unit_id', '=', 'u.id')
           .select((inner) => inner.fn.countAll<number>().as('n'))
           .as('occupant_count'),
+      ])
+      .orderBy('u.number')
+      .orderBy('u.id')
+      .execute();
+  }
+
+  /** What the search finds, as SQLite reads it row by row (the exact rules). */
+  private matches(text: string) {
+    const pattern = containsPattern(text);
+    const compact = containsPattern(text.toLowerCase().replace(/\s+/g, ''));
+    return (eb: ExpressionBuilder<Scope, 'u'>) =>
+      eb.or([
+        labelLike(text),
+        eb.exists(
+          eb
+            .selectFrom('unit_residents as r')
+            .select('r.unit_id')
+            .whereRef('r.unit_id', '=', 'u.id')
+            .where(like('lower(r.name)', pattern)),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('unit_vehicles as v')
+            .select('v.unit_id')
+            .whereRef('v.unit_id', '=', 'u.id')
+            .where((v) =>
+              v.or([
+                like('lower(v.plate)', pattern),
+                like(`replace(lower(v.plate), ' ', '')`, compact),
+              ]),
+            ),
+        ),
       ]);
-    const base = query;
-    if (text) {
-      const lower = text.toLowerCase();
-      const pattern = containsPattern(text);
-      const bare = lower.replace(/\s+/g, '');
-      const compact = containsPattern(bare);
-      const like = (column: string, p: string) =>
-        sql<boolean>`${sql.raw(column)} LIKE ${p} ESCAPE '\\'`;
-      const residents = (eb: ExpressionBuilder<Scope, 'u'>) =>
-        eb
-          .selectFrom('unit_residents as r')
-          .select('r.unit_id')
-          .where(like('lower(r.name)', pattern));
-      const vehicles = (eb: ExpressionBuilder<Scope, 'u'>) =>
-        eb
-          .selectFrom('unit_vehicles as v')
-          .select('v.unit_id')
-          .where((v) =>
-            v.or([
-              like('lower(v.plate)', pattern),
-              like(`replace(lower(v.plate), ' ', '')`, compact),
-            ]),
-          );
-      // PostgreSQL looks each kind of text up by its trigram index and matches the unit ids;
-      // SQLite checks each candidate unit's own rows.
-      query = query.where((eb) =>
-        this.engine === 'postgres'
-          ? eb.or([
-              like('lower(u.number)', pattern),
-              unitLike(sql.ref('u.number'), text),
-              eb('u.id', 'in', residents(eb)),
-              eb('u.id', 'in', vehicles(eb)),
-            ])
-          : eb.or([
-              like('lower(u.number)', pattern),
-              unitLike(sql.ref('u.number'), text),
-              eb.exists(residents(eb).whereRef('r.unit_id', '=', 'u.id')),
-              eb.exists(vehicles(eb).whereRef('v.unit_id', '=', 'u.id')),
-            ]),
-      );
-      // SQLite: the trigram index finds texts of three or more characters. For plain ASCII its
-      // matches are exactly those of the conditions above (which then go); for other letters
-      // it folds case more widely than SQLite's lower(), so it only names the candidates.
-      if (this.engine === 'sqlite' && [...bare].length >= 3) {
-        const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
-        const found = sql<number>`(SELECT unit_id FROM lookup_terms
-          WHERE lookup_terms MATCH ${phrase(lower)} AND kind <> ${TERM_KIND.barePlate}
-          UNION SELECT unit_id FROM lookup_terms
-          WHERE lookup_terms MATCH ${phrase(bare)} AND kind = ${TERM_KIND.barePlate})`;
-        // Unit labels are also found without their blanks and dashes ("a12 03"), which the
-        // terms do not hold: checked on the community's units themselves.
-        query = ASCII.test(text)
-          ? base.where((eb) =>
-              eb.or([eb('u.id', 'in', found), unitLike(sql.ref('u.number'), text)]),
-            )
-          : query.where('u.id', 'in', found);
-      }
-    }
-    return query.orderBy('u.number').orderBy('u.id').limit(SEARCH_LIMIT).execute();
+  }
+
+  /**
+   * SQLite: the trigram index finds texts of three or more characters. For plain ASCII its
+   * matches are exactly those of the rules (which then go); for other letters it folds case
+   * more widely than SQLite's lower(), so it only names the candidates.
+   */
+  private sqliteMatching(units: UnitQuery, text: string): UnitQuery {
+    const lower = text.toLowerCase();
+    const bare = lower.replace(/\s+/g, '');
+    const exact = this.matches(text);
+    // Each kind of term is matched against the text as that kind compares it.
+    const wanted: [string, number][] = [
+      [compactUnit(text), TERM_KIND.unit],
+      [lower, TERM_KIND.resident],
+      [lower, TERM_KIND.plate],
+      [bare, TERM_KIND.barePlate],
+    ];
+    const indexed = wanted.filter(([t]) => [...t].length >= 3);
+    if (!indexed.some(([, kind]) => kind !== TERM_KIND.unit)) return units.where(exact);
+    const byText = new Map<string, number[]>();
+    for (const [t, kind] of indexed) byText.set(t, [...(byText.get(t) ?? []), kind]);
+    const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
+    const found = sql.join(
+      [...byText].map(([t, kinds]) =>
+        kinds.length === wanted.length
+          ? sql`SELECT unit_id FROM lookup_terms WHERE lookup_terms MATCH ${phrase(t)}`
+          : sql`SELECT unit_id FROM lookup_terms WHERE lookup_terms MATCH ${phrase(t)} AND kind IN (${sql.join(kinds)})`,
+      ),
+      sql` UNION `,
+    );
+    // A label text too short for the index once its blanks and dashes go ("a-1") is checked
+    // on the community's units themselves.
+    const labelsIndexed = indexed.some(([, kind]) => kind === TERM_KIND.unit);
+    const candidates = (eb: ExpressionBuilder<Scope, 'u'>) =>
+      labelsIndexed
+        ? eb('u.id', 'in', sql<number>`(${found})`)
+        : eb.or([eb('u.id', 'in', sql<number>`(${found})`), labelLike(text)]);
+    return ASCII.test(text) ? units.where(candidates) : units.where(exact).where(candidates);
+  }
+
+  /** PostgreSQL looks each kind of text up by its trigram index and matches the unit ids. */
+  private pgMatching(units: UnitQuery, text: string): UnitQuery {
+    const pattern = containsPattern(text);
+    const compact = containsPattern(text.toLowerCase().replace(/\s+/g, ''));
+    return units.where((eb) =>
+      eb.or([
+        labelLike(text),
+        eb(
+          'u.id',
+          'in',
+          eb
+            .selectFrom('unit_residents as r')
+            .select('r.unit_id')
+            .where(like('lower(r.name)', pattern)),
+        ),
+        eb(
+          'u.id',
+          'in',
+          eb
+            .selectFrom('unit_vehicles as v')
+            .select('v.unit_id')
+            .where((v) =>
+              v.or([
+                like('lower(v.plate)', pattern),
+                like(`replace(lower(v.plate), ' ', '')`, compact),
+              ]),
+            ),
+        ),
+      ]),
+    );
   }
 
   unit(communityId: number, id: number) {

@@ -10,6 +10,7 @@ import s0008 from './0008_idempotency_and_plates.js';
 import s0009 from './0009_sos_escalation.js';
 import s0011 from './0011_supervisors.js';
 import s0012 from './0012_scale_indexes.js';
+import s0013 from './0013_lookup_labels_and_notices.js';
 
 /** Each entry moves the schema one version up; never edit a step once it has shipped. */
 export const MIGRATIONS: readonly Step[] = [
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Step[] = [
   s0009,
   s0011,
   s0012,
+  s0013,
 ];

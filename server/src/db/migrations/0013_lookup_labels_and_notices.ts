@@ -1,0 +1,69 @@
+import { sql } from 'kysely';
+import type { AnyDb, Step } from './step.js';
+
+// A unit label as the lookup compares it: lower case, without blanks or dashes.
+const compact = (column: string) => `replace(replace(lower(${column}), ' ', ''), '-', '')`;
+
+// Kind 0 of the lookup's terms held the lower-case label; it now holds the label without
+// blanks or dashes, so that "a12 03" is found through the index too rather than by reading
+// every unit of the community. Whatever contains the lower-case text also contains it compact.
+async function sqliteCompactLabels(db: AnyDb): Promise<void> {
+  await sql`DROP TRIGGER units_terms_in`.execute(db);
+  await sql`DROP TRIGGER units_terms_up`.execute(db);
+  await sql`DELETE FROM lookup_terms WHERE rowid IN (SELECT id * 4 FROM units)`.execute(db);
+  await sql
+    .raw(
+      `INSERT INTO lookup_terms (rowid, unit_id, kind, term) SELECT id * 4, id, 0, ${compact('number')} FROM units`,
+    )
+    .execute(db);
+  const insert = `INSERT INTO lookup_terms (rowid, unit_id, kind, term) VALUES (new.id * 4, new.id, 0, ${compact('new.number')});`;
+  await sql
+    .raw(`CREATE TRIGGER units_terms_in AFTER INSERT ON units BEGIN ${insert} END`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER units_terms_up AFTER UPDATE OF number ON units BEGIN DELETE FROM lookup_terms WHERE rowid = old.id * 4; ${insert} END`,
+    )
+    .execute(db);
+}
+
+/** The compact label beside the lower-case one, where the trigram indexes were made. */
+async function postgresCompactLabels(db: AnyDb): Promise<void> {
+  const found = await sql<{
+    schema: string;
+  }>`SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+     WHERE e.extname = 'pg_trgm'`.execute(db);
+  const schema = found.rows[0]?.schema;
+  if (!schema) return;
+  const opclass = `"${schema.replace(/"/g, '""')}".gin_trgm_ops`;
+  await sql
+    .raw(`CREATE INDEX units_compact_trgm ON units USING gin ((${compact('number')}) ${opclass})`)
+    .execute(db);
+}
+
+/**
+ * An SOS writes one notice per guard. Kept by guard, each of those rows went into a different
+ * place of the index, so a raise rewrote thousands of index pages, more as history grew. Kept by
+ * alert they go in at its end; the alert's delete finds its notices by it. Nothing reads a
+ * guard's notices by guard (a notice is read by its id), and accounts are deactivated rather than
+ * deleted: deleting one, by hand, reads the table.
+ */
+async function noticesByAlert(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('notifications_user').execute();
+  await db.schema
+    .createIndex('notifications_alert')
+    .on('notifications')
+    .column('sos_alert_id')
+    .execute();
+}
+
+const step: Step = {
+  name: '0013_lookup_labels_and_notices',
+  async up(db, engine) {
+    if (engine === 'sqlite') await sqliteCompactLabels(db);
+    else await postgresCompactLabels(db);
+    await noticesByAlert(db);
+  },
+};
+
+export default step;
