@@ -320,17 +320,12 @@ export class SosService {
 
   /** A bare cancellation for every SOS guard device: nothing to show, only an alarm to withdraw. */
   private async prepareWithdrawal(tx: Store, alert: AlertRow): Promise<PushMessage[]> {
-    const messages: PushMessage[] = [];
-    for (const guardId of await tx.users.guardIdsWithFeature(alert.community_id, 'sos')) {
-      for (const device of await tx.devices.ofUser(guardId)) {
-        messages.push({
-          token: device.token,
-          platform: device.platform,
-          data: { category: 'Sos Cancelled', sos_alert_id: String(alert.id) },
-        });
-      }
-    }
-    return messages;
+    const devices = await tx.devices.ofGuardsWithFeature(alert.community_id, 'sos');
+    return devices.map((device) => ({
+      token: device.token,
+      platform: device.platform,
+      data: { category: 'Sos Cancelled', sos_alert_id: String(alert.id) },
+    }));
   }
 
   /** Tells every server process; a failure to tell never fails the change itself. */
