@@ -252,6 +252,20 @@ describe('blacklist marks and the code preview', () => {
     guard = s.as('guard@velmora.test');
   });
 
+  it('marks a pass named by several entries with the first of them, as the gate flags it', async () => {
+    type Pass = { visitorName: string; vehiclePlate: string | null; blacklisted: boolean };
+    const pass = ((await board()).expected as Pass[]).find((p) => p.vehiclePlate && !p.blacklisted);
+    assert.ok(pass, 'an unmarked pass with a plate');
+    // The plate's entry first, then the name's: the plate's reason shows, though a pass's
+    // name is compared before its plate.
+    await adminOn(s, ['blacklist', 'add', pass.vehiclePlate!, '--reason', 'Plate listed first.']);
+    await adminOn(s, ['blacklist', 'add', pass.visitorName, '--reason', 'Name listed second.']);
+    const marked = ((await board()).expected as (Pass & { blacklistReason: string })[]).find(
+      (p) => p.visitorName === pass.visitorName,
+    );
+    assert.equal(marked?.blacklistReason, 'Plate listed first.');
+  });
+
   it('marks the expected passes the gate would flag, on the board and in the duty overview', async () => {
     // By name, as the gate compares names: whatever the case, blanks or marks.
     await adminOn(s, ['blacklist', 'add', 'MEI-tan', '--reason', 'Banned by the committee.']);

@@ -86,21 +86,39 @@ const MAX_CACHED = 500;
 const MAX_ANSWERS = 10_000;
 
 /**
- * A statement that may change the database: `wrote` is told each time before it runs, so that
- * nothing read before is taken for current afterwards.
+ * A statement that may change the database: `wrote` is told, so that nothing read before is
+ * taken for current afterwards. Before it runs, or for a plain row change (an update that finds
+ * nothing to change, as the duty screen's sweep of missed tours mostly does) only once it has
+ * changed a row: `changes` counts every row changed on the connection, by triggers too.
  */
-function writing(statement: BetterSqlite3.Statement, wrote: () => void): SqliteStatement {
+function writing(
+  statement: BetterSqlite3.Statement,
+  wrote: () => void,
+  changes: () => number,
+): SqliteStatement {
+  const rowChange = /^\s*(insert|update|delete|replace)\b/i.test(statement.source);
+  const watched = <T>(work: () => T): T => {
+    if (!rowChange) {
+      wrote();
+      return work();
+    }
+    const before = changes();
+    try {
+      return work();
+    } finally {
+      if (changes() !== before) wrote();
+    }
+  };
   return {
     reader: statement.reader,
     all(parameters) {
-      wrote();
-      return statement.all(parameters);
+      return watched(() => statement.all(parameters));
     },
     run(parameters) {
-      wrote();
-      return statement.run(parameters);
+      return watched(() => statement.run(parameters));
     },
     iterate(parameters) {
+      // Rows come later, as they are asked for.
       wrote();
       return statement.iterate(parameters);
     },
@@ -109,6 +127,8 @@ function writing(statement: BetterSqlite3.Statement, wrote: () => void): SqliteS
 
 function cachingDatabase(db: BetterSqlite3.Database, wrote: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  const changes = () => totalChanges.get() as number;
   const database = {
     close: () => db.close(),
     get inTransaction() {
@@ -121,7 +141,7 @@ function cachingDatabase(db: BetterSqlite3.Database, wrote: () => void): SqliteD
         const prepared = db.prepare(sql);
         statement = prepared.readonly
           ? (prepared as unknown as SqliteStatement)
-          : writing(prepared, wrote);
+          : writing(prepared, wrote, changes);
         cache.set(sql, statement);
       }
       return statement;

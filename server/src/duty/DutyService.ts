@@ -21,9 +21,9 @@ interface Timed {
 }
 
 /**
- * The shift at a glance. Every part is read through the same service calls that answer the
- * gate board, the guard's tours and the live alerts, so each count is the one those screens
- * show at the same moment.
+ * The shift at a glance. Every part is read through the same queries that answer the gate
+ * board, the guard's tours and the live alerts, so each count is the one those screens show at
+ * the same moment; of the board, only what this screen shows is built.
  */
 export class DutyService {
   constructor(
@@ -47,21 +47,15 @@ export class DutyService {
   }
 
   async overview(guard: UserRow, urlOf: UrlOf) {
-    const [board, tours, live] = await Promise.all([
-      this.gate.lists.board(guard, null),
+    const [glance, tours, live] = await Promise.all([
+      this.gate.lists.glance(guard, NEXT_UP_LIMIT, RECENT_LIMIT),
       this.openTours(guard),
       this.sos.list(guard.community_id, 'live'),
     ]);
-    const { expected, insideCount, recent } = board.data as {
-      expected: { expectedAt: string }[];
-      insideCount: number;
-      recent: unknown[];
-    };
     // Every tour still to walk is listed; the soonest visitors fill the rest.
-    const visitors = expected
-      .map((pass) => ({ at: Date.parse(pass.expectedAt), item: { visitor: pass } }))
-      .sort((a, b) => a.at - b.at)
-      .slice(0, Math.max(NEXT_UP_LIMIT - tours.length, 0));
+    const visitors = glance.soonest
+      .slice(0, Math.max(NEXT_UP_LIMIT - tours.length, 0))
+      .map((pass) => ({ at: Date.parse(pass.expectedAt), item: { visitor: pass } }));
     const timed: Timed[] = [
       ...tours.map((view) => ({
         at: Date.parse(view.tour.due_at),
@@ -72,13 +66,13 @@ export class DutyService {
     // A stable sort: tours before visitors due at the same minute.
     timed.sort((a, b) => a.at - b.at);
     return {
-      expectedCount: expected.length,
-      insideCount,
+      expectedCount: glance.expectedCount,
+      insideCount: glance.insideCount,
       patrolsRemaining: tours.length,
       openAlertCount: live.liveCount,
       alerts: live.alerts.map(alertJson),
       nextUp: timed.map((entry) => entry.item),
-      recent: recent.slice(0, RECENT_LIMIT),
+      recent: glance.recent,
     };
   }
 }

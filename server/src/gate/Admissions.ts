@@ -115,7 +115,7 @@ export class Admissions {
 
   private async markedPass(place: Place, pass: PassRow) {
     const marks = await this.blacklist.marks(place, [pass], []);
-    return { ...passJson(pass, place.timeZone, this.clock.now()), ...marks.pass(pass.id) };
+    return passJson(pass, place.timeZone, this.clock.now(), marks.pass(pass.id));
   }
 
   /**

@@ -2,15 +2,11 @@ import type { Clock } from '../clock.js';
 import type { Store } from '../store.js';
 import { dispatchPush } from '../push/dispatch.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
-import { entryJson } from './json.js';
+import { entryJson, type BlacklistMark } from './json.js';
+
+export type { BlacklistMark };
 import type { EventRow, NewEntry, PassRow } from './queries.js';
 import { BLACKLIST_CATEGORY, matchKey, passKeys, type Answer, type Place } from './rules.js';
-
-/** How a pass or event shows on the board: whether the gate would flag it, and why. */
-export interface BlacklistMark {
-  blacklisted: boolean;
-  blacklistReason: string | null;
-}
 
 const CLEAR: BlacklistMark = { blacklisted: false, blacklistReason: null };
 
@@ -55,20 +51,31 @@ export class GateBlacklist {
       keys,
       passes.map((p) => p.id),
     );
-    // The first entry in the list's own order, as the check at the gate takes it.
-    const mark = (found: { reason: string } | undefined): BlacklistMark =>
-      found ? { blacklisted: true, blacklistReason: found.reason } : CLEAR;
+    // The first entry in the list's own order, as the check at the gate takes it: where each
+    // pass id and each key is first named, so a board of many passes is not a search per pass.
+    const byPass = new Map<number, number>();
+    const byKey = new Map<string, number>();
+    entries.forEach((entry, at) => {
+      if (entry.pass_id !== null && !byPass.has(entry.pass_id)) byPass.set(entry.pass_id, at);
+      if (entry.match_key !== null && !byKey.has(entry.match_key)) byKey.set(entry.match_key, at);
+    });
+    const mark = (at: number | undefined): BlacklistMark => {
+      const found = at === undefined ? undefined : entries[at];
+      return found ? { blacklisted: true, blacklistReason: found.reason } : CLEAR;
+    };
     return {
-      pass: (id) =>
-        mark(
-          entries.find(
-            (e) =>
-              e.pass_id === id || (e.match_key !== null && keysOf.get(id)?.includes(e.match_key)),
-          ),
-        ),
+      pass: (id) => {
+        if (entries.length === 0) return CLEAR;
+        let first = byPass.get(id);
+        for (const key of keysOf.get(id) ?? []) {
+          const at = byKey.get(key);
+          if (at !== undefined && (first === undefined || at < first)) first = at;
+        }
+        return mark(first);
+      },
       event: (id) => {
         const key = titleKey.get(id);
-        return mark(key ? entries.find((e) => e.match_key === key) : undefined);
+        return mark(key ? byKey.get(key) : undefined);
       },
     };
   }

@@ -37,10 +37,7 @@ export class GateLists {
     const marks = await this.blacklist.marks(place, expected, events);
     return {
       data: {
-        expected: expected.map((pass) => ({
-          ...passJson(pass, place.timeZone, now),
-          ...marks.pass(pass.id),
-        })),
+        expected: expected.map((pass) => passJson(pass, place.timeZone, now, marks.pass(pass.id))),
         events: events.map((event) => ({ ...eventJson(event), ...marks.event(event.id) })),
         inside: inside.map(entryJson),
         insideCount,
@@ -48,6 +45,38 @@ export class GateLists {
         parcelsWaiting,
       },
       message: '',
+    };
+  }
+
+  /**
+   * The duty screen's share of the board, read the board's way but for what it shows: how many
+   * are expected and inside, the `soonest` expected passes by their time, the latest entries.
+   */
+  async glance(guard: UserRow, soonest: number, latest: number) {
+    const place = await placeOf(this.store, guard.community_id);
+    const now = this.clock.now();
+    const gate = this.store.gate;
+    const [expected, insideCount, recent] = await Promise.all([
+      gate.expected(
+        place.communityId,
+        new Date(now).toISOString(),
+        new Date(now + EARLY_ARRIVAL_MS).toISOString(),
+      ),
+      gate.insideCount(place.communityId),
+      gate.recent(place.communityId, latest),
+    ]);
+    // A stable sort by the time itself, as the screen orders them.
+    const first = expected
+      .map((pass) => ({ at: Date.parse(pass.window_start), pass }))
+      .sort((a, b) => a.at - b.at)
+      .slice(0, soonest)
+      .map(({ pass }) => pass);
+    const marks = await this.blacklist.marks(place, first, []);
+    return {
+      expectedCount: expected.length,
+      soonest: first.map((pass) => passJson(pass, place.timeZone, now, marks.pass(pass.id))),
+      insideCount,
+      recent: recent.map(entryJson),
     };
   }
 

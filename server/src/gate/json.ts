@@ -43,15 +43,20 @@ function dayFormat(timeZone: string) {
 // What the two formats say of each minute seen, per zone: boards list many passes that share
 // their times, and formatting costs more than a lookup. Bounded; cleared when full.
 const MAX_MINUTES = 20_000;
-const minutes = new Map<string, { time: string; day: string }>();
+const zones = new Map<string, Map<number, { time: string; day: string }>>();
 
 function minuteOf(timeZone: string, at: number): { time: string; day: string } {
-  const key = `${timeZone} ${Math.floor(at / 60_000)}`;
-  let texts = minutes.get(key);
+  let minutes = zones.get(timeZone);
+  if (!minutes) {
+    minutes = new Map();
+    zones.set(timeZone, minutes);
+  }
+  const minute = Math.floor(at / 60_000);
+  let texts = minutes.get(minute);
   if (!texts) {
     if (minutes.size >= MAX_MINUTES) minutes.clear();
     texts = { time: timeFormat(timeZone).format(at), day: dayFormat(timeZone).format(at) };
-    minutes.set(key, texts);
+    minutes.set(minute, texts);
   }
   return texts;
 }
@@ -72,19 +77,64 @@ export function windowText(timeZone: string, start: string, end: string, now: nu
   return `${from.day}, ${from.time} – ${to.day}, ${to.time}`;
 }
 
-export function passJson(pass: PassRow, timeZone: string, now: number) {
+/** How a pass or event shows on the board: whether the gate would flag it, and why. */
+export interface BlacklistMark {
+  blacklisted: boolean;
+  blacklistReason: string | null;
+}
+
+// Built in one literal each, with the mark when there is one: a board lists thousands.
+export function passJson(pass: PassRow, timeZone: string, now: number): PassJson;
+export function passJson(
+  pass: PassRow,
+  timeZone: string,
+  now: number,
+  mark: BlacklistMark,
+): PassJson & BlacklistMark;
+export function passJson(pass: PassRow, timeZone: string, now: number, mark?: BlacklistMark) {
+  const window = windowText(timeZone, pass.window_start, pass.window_end, now);
+  const typeLabel = pass.visitor_type_label ?? DEFAULT_TYPE_LABEL;
+  if (!mark) {
+    return {
+      id: pass.id,
+      visitorName: pass.visitor_name,
+      visitorType: pass.visitor_type,
+      visitorTypeLabel: typeLabel,
+      isDropOff: pass.is_drop_off === 1,
+      unit: pass.unit,
+      vehiclePlate: pass.vehicle_plate,
+      window,
+      recurring: false,
+      expectedAt: pass.window_start,
+    };
+  }
   return {
     id: pass.id,
     visitorName: pass.visitor_name,
     visitorType: pass.visitor_type,
-    visitorTypeLabel: pass.visitor_type_label ?? DEFAULT_TYPE_LABEL,
+    visitorTypeLabel: typeLabel,
     isDropOff: pass.is_drop_off === 1,
     unit: pass.unit,
     vehiclePlate: pass.vehicle_plate,
-    window: windowText(timeZone, pass.window_start, pass.window_end, now),
+    window,
     recurring: false,
     expectedAt: pass.window_start,
+    blacklisted: mark.blacklisted,
+    blacklistReason: mark.blacklistReason,
   };
+}
+
+export interface PassJson {
+  id: number;
+  visitorName: string;
+  visitorType: string;
+  visitorTypeLabel: string;
+  isDropOff: boolean;
+  unit: string;
+  vehiclePlate: string | null;
+  window: string;
+  recurring: boolean;
+  expectedAt: string;
 }
 
 export function eventJson(event: EventRow) {
