@@ -67,33 +67,37 @@ export class LookupQueries {
       .execute();
   }
 
-  /** What the search finds, as SQLite reads it row by row (the exact rules). */
-  private matches(text: string) {
+  /**
+   * What the search finds (the exact rules), unit by unit. PostgreSQL reads the residents and
+   * vehicles that match once (`byId`); SQLite checks each unit's own.
+   */
+  private matches(text: string, byId = false) {
     const pattern = containsPattern(text);
     const compact = containsPattern(text.toLowerCase().replace(/\s+/g, ''));
-    return (eb: ExpressionBuilder<Scope, 'u'>) =>
-      eb.or([
-        labelLike(text),
-        eb.exists(
-          eb
-            .selectFrom('unit_residents as r')
-            .select('r.unit_id')
-            .whereRef('r.unit_id', '=', 'u.id')
-            .where(like('lower(r.name)', pattern)),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('unit_vehicles as v')
-            .select('v.unit_id')
-            .whereRef('v.unit_id', '=', 'u.id')
-            .where((v) =>
-              v.or([
-                like('lower(v.plate)', pattern),
-                like(`replace(lower(v.plate), ' ', '')`, compact),
-              ]),
-            ),
-        ),
-      ]);
+    return (eb: ExpressionBuilder<Scope, 'u'>) => {
+      const residents = eb
+        .selectFrom('unit_residents as r')
+        .select('r.unit_id')
+        .where(like('lower(r.name)', pattern));
+      const vehicles = eb
+        .selectFrom('unit_vehicles as v')
+        .select('v.unit_id')
+        .where((v) =>
+          v.or([
+            like('lower(v.plate)', pattern),
+            like(`replace(lower(v.plate), ' ', '')`, compact),
+          ]),
+        );
+      return eb.or(
+        byId
+          ? [labelLike(text), eb('u.id', 'in', residents), eb('u.id', 'in', vehicles)]
+          : [
+              labelLike(text),
+              eb.exists(residents.whereRef('r.unit_id', '=', 'u.id')),
+              eb.exists(vehicles.whereRef('v.unit_id', '=', 'u.id')),
+            ],
+      );
+    };
   }
 
   /**
@@ -135,36 +139,27 @@ export class LookupQueries {
     return ASCII.test(text) ? units.where(candidates) : units.where(exact).where(candidates);
   }
 
-  /** PostgreSQL looks each kind of text up by its trigram index and matches the unit ids. */
+  /**
+   * PostgreSQL: each kind of text looked up on its own, by its trigram index, and the units
+   * matched by id; read as one condition, the planner walked every unit of the community. A
+   * text too short for trigrams is checked unit by unit in label order, which stops at a page.
+   */
   private pgMatching(units: UnitQuery, text: string): UnitQuery {
+    const lower = text.toLowerCase();
+    if ([...lower.replace(/\s+/g, '')].length < 3) return units.where(this.matches(text, true));
     const pattern = containsPattern(text);
-    const compact = containsPattern(text.toLowerCase().replace(/\s+/g, ''));
-    return units.where((eb) =>
-      eb.or([
-        labelLike(text),
-        eb(
-          'u.id',
-          'in',
-          eb
-            .selectFrom('unit_residents as r')
-            .select('r.unit_id')
-            .where(like('lower(r.name)', pattern)),
-        ),
-        eb(
-          'u.id',
-          'in',
-          eb
-            .selectFrom('unit_vehicles as v')
-            .select('v.unit_id')
-            .where((v) =>
-              v.or([
-                like('lower(v.plate)', pattern),
-                like(`replace(lower(v.plate), ' ', '')`, compact),
-              ]),
-            ),
-        ),
-      ]),
-    );
+    const bare = containsPattern(lower.replace(/\s+/g, ''));
+    // A label containing the text contains it without blanks and dashes too, unless nothing but
+    // those was typed.
+    const labels =
+      compactUnit(text) === ''
+        ? sql`SELECT id FROM units WHERE ${like('lower(number)', pattern)}`
+        : sql`SELECT id FROM units WHERE ${unitLike(sql.ref('number'), text)}`;
+    const found = sql<number>`(${labels}
+      UNION SELECT unit_id FROM unit_residents WHERE ${like('lower(name)', pattern)}
+      UNION SELECT unit_id FROM unit_vehicles WHERE ${like('lower(plate)', pattern)}
+      UNION SELECT unit_id FROM unit_vehicles WHERE ${like(`replace(lower(plate), ' ', '')`, bare)})`;
+    return units.where('u.id', 'in', found);
   }
 
   unit(communityId: number, id: number) {

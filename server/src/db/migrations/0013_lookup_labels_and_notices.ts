@@ -27,7 +27,19 @@ async function sqliteCompactLabels(db: AnyDb): Promise<void> {
     .execute(db);
 }
 
-/** The compact label beside the lower-case one, where the trigram indexes were made. */
+const TRIGRAM_INDEXES = [
+  'units_number_trgm',
+  'unit_residents_name_trgm',
+  'unit_vehicles_plate_trgm',
+  'unit_vehicles_compact_trgm',
+  'units_compact_trgm',
+];
+
+/**
+ * The compact label beside the lower-case one, where the trigram indexes were made. The
+ * indexes take new rows at once rather than in a pending list that every search reads through
+ * until the next vacuum: the register changes seldom, and is searched at every gate.
+ */
 async function postgresCompactLabels(db: AnyDb): Promise<void> {
   const found = await sql<{
     schema: string;
@@ -39,6 +51,15 @@ async function postgresCompactLabels(db: AnyDb): Promise<void> {
   await sql
     .raw(`CREATE INDEX units_compact_trgm ON units USING gin ((${compact('number')}) ${opclass})`)
     .execute(db);
+  for (const name of TRIGRAM_INDEXES) {
+    // Those of step 0012 exist only where the extension did then.
+    const { rows } = await sql<{
+      oid: string | null;
+    }>`SELECT to_regclass(${name})::text AS oid`.execute(db);
+    if (!rows[0]?.oid) continue;
+    await sql.raw(`ALTER INDEX ${name} SET (fastupdate = off)`).execute(db);
+    await sql`SELECT gin_clean_pending_list(to_regclass(${name}))`.execute(db);
+  }
 }
 
 /**
