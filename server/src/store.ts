@@ -16,7 +16,7 @@ const appQueries = (q: Executor, engine: Engine) => ({
   attempts: new AttemptQueries(q),
   communities: new CommunityQueries(q),
   devices: new DeviceQueries(q),
-  notifications: new NotificationQueries(q),
+  notifications: new NotificationQueries(q, engine),
   alerts: new AlertQueries(q, engine),
   patrol: new PatrolQueries(q),
   gate: new GateQueries(q, engine),

@@ -348,4 +348,35 @@ describe('devices and notifications', () => {
     );
     assert.equal((await read(guard, 'x')).statusCode, 404);
   });
+  it('keeps notices only while their alert and their guard exist', async () => {
+    const q = s.store.q;
+    const alert = json<{ data: Alert }>(await raise()).data;
+    const noticesOf = async (column: 'sos_alert_id' | 'user_id', id: number) =>
+      (await q.selectFrom('notifications').select('id').where(column, '=', id).execute()).length;
+    assert.ok((await noticesOf('sos_alert_id', alert.id)) >= 2);
+    // A notice is never written for an account that is not there.
+    await assert.rejects(
+      s.store.notifications.insert(987654, 'Test', null, 'T', 'M', '2025-03-07T02:00:00.000Z'),
+    );
+    // Accounts are deactivated, never deleted by the server: deleted by hand, their notices go.
+    const patrol = await q
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'patrol@velmora.test')
+      .executeTakeFirstOrThrow();
+    await s.store.notifications.insert(
+      patrol.id,
+      'Test',
+      null,
+      'T',
+      'M',
+      '2025-03-07T02:00:00.000Z',
+    );
+    await q.deleteFrom('guard_features').where('user_id', '=', patrol.id).execute();
+    await q.deleteFrom('auth_tokens').where('user_id', '=', patrol.id).execute();
+    await q.deleteFrom('users').where('id', '=', patrol.id).execute();
+    assert.equal(await noticesOf('user_id', patrol.id), 0);
+    await q.deleteFrom('sos_alerts').where('id', '=', alert.id).execute();
+    assert.equal(await noticesOf('sos_alert_id', alert.id), 0);
+  });
 });

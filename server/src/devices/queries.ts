@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Feature } from '../auth/queries.js';
-import type { Executor } from '../db/schema.js';
+import type { Engine, Executor } from '../db/schema.js';
 
 export interface DeviceRow {
   id: number;
@@ -101,10 +101,18 @@ export class DeviceQueries {
   }
 }
 
-/** The guards' notification records, which a push message points at. */
+/**
+ * The guards' notification records, which a push message points at. On PostgreSQL a notice's
+ * account is locked as it is written, in place of a foreign key's check of each row (see step
+ * 0013): an account cannot go while its notices are being written.
+ */
 export class NotificationQueries {
-  constructor(private readonly q: Executor) {}
+  constructor(
+    private readonly q: Executor,
+    private readonly engine: Engine,
+  ) {}
 
+  /** A notice for one guard; throws when there is no such account. */
   async insert(
     userId: number,
     category: string,
@@ -115,14 +123,21 @@ export class NotificationQueries {
   ): Promise<number> {
     const row = await this.q
       .insertInto('notifications')
-      .values({
-        user_id: userId,
-        category,
-        sos_alert_id: sosAlertId,
-        title,
-        message,
-        created_at: now,
-      })
+      .columns(['user_id', 'category', 'sos_alert_id', 'title', 'message', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users as u')
+          .select((s) => [
+            'u.id',
+            s.val(category).as('category'),
+            sql<number | null>`CAST(${sosAlertId} AS integer)`.as('sos_alert_id'),
+            s.val(title).as('title'),
+            s.val(message).as('message'),
+            s.val(now).as('created_at'),
+          ])
+          .where('u.id', '=', userId)
+          .$if(this.engine === 'postgres', (qb) => qb.forKeyShare('u')),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -130,7 +145,8 @@ export class NotificationQueries {
 
   /**
    * The same notice for every active guard of the community with the feature, in one statement
-   * (a large community's SOS would otherwise wait on thousands of inserts).
+   * (a large community's SOS would otherwise wait on thousands of inserts). The alert it names
+   * was changed in the same transaction, which holds its row.
    */
   insertForGuards(
     communityId: number,
@@ -159,7 +175,8 @@ export class NotificationQueries {
           .where('u.community_id', '=', communityId)
           .where('u.kind', '=', 'guard')
           .where('u.active', '=', 1)
-          .orderBy('u.id'),
+          .orderBy('u.id')
+          .$if(this.engine === 'postgres', (qb) => qb.forKeyShare('u')),
       )
       .returning(['id', 'user_id'])
       .execute();

@@ -78,12 +78,51 @@ async function noticesByAlert(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * PostgreSQL checked both foreign keys of every notice with a query of its own, most of an SOS
+ * raise's time with thousands of guards. The rows are written from the accounts and the alert
+ * in one statement that locks the accounts it reads (`FOR KEY SHARE`, as the check did) inside
+ * the transaction that changed the alert; deleting an account or an alert still deletes its
+ * notices, by triggers in place of the keys' cascades.
+ */
+async function postgresNoticeKeys(db: AnyDb): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT c.conname AS name FROM pg_constraint c
+    WHERE c.conrelid = to_regclass('notifications') AND c.contype = 'f'`.execute(db);
+  for (const { name } of rows) {
+    await sql
+      .raw(`ALTER TABLE notifications DROP CONSTRAINT "${name.replace(/"/g, '""')}"`)
+      .execute(db);
+  }
+  for (const [table, column] of [
+    ['users', 'user_id'],
+    ['sos_alerts', 'sos_alert_id'],
+  ] as const) {
+    await sql
+      .raw(
+        `CREATE FUNCTION ostrel_${table}_notices_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN
+           EXECUTE format('DELETE FROM %I.notifications WHERE ${column} = $1', TG_TABLE_SCHEMA)
+             USING OLD.id;
+           RETURN NULL;
+         END $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_notices_gone AFTER DELETE ON ${table}
+         FOR EACH ROW EXECUTE FUNCTION ostrel_${table}_notices_gone()`,
+      )
+      .execute(db);
+  }
+}
+
 const step: Step = {
   name: '0013_lookup_labels_and_notices',
   async up(db, engine) {
     if (engine === 'sqlite') await sqliteCompactLabels(db);
     else await postgresCompactLabels(db);
     await noticesByAlert(db);
+    if (engine === 'postgres') await postgresNoticeKeys(db);
   },
 };
 
