@@ -3,8 +3,8 @@ import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import type { Store } from '../store.js';
 import type { GateBlacklist } from './GateBlacklist.js';
-import { entryJson, eventJson, parcelJson, passJson } from './json.js';
-import { EARLY_ARRIVAL_MS, HOUR, placeOf, RECENT_ENTRIES, type Answer } from './rules.js';
+import { entryJson, entryText, eventJson, parcelJson, passJson, passText } from './json.js';
+import { EARLY_ARRIVAL_MS, HOUR, placeOf, RECENT_ENTRIES } from './rules.js';
 
 /** What the gate screen lists: who is expected, today's events, who is inside, the parcels. */
 export class GateLists {
@@ -14,7 +14,11 @@ export class GateLists {
     private readonly blacklist: GateBlacklist,
   ) {}
 
-  async board(guard: UserRow, search: string | null): Promise<Answer> {
+  /**
+   * The board as the JSON text of `{ data }`, written from each row's kept text (see json.ts):
+   * the same text JSON.stringify gives.
+   */
+  async board(guard: UserRow, search: string | null): Promise<string> {
     const place = await placeOf(this.store, guard.community_id);
     const now = this.clock.now();
     const iso = new Date(now).toISOString();
@@ -35,17 +39,18 @@ export class GateLists {
       gate.parcelsWaiting(place.communityId),
     ]);
     const marks = await this.blacklist.marks(place, expected, events);
-    return {
-      data: {
-        expected: expected.map((pass) => passJson(pass, place.timeZone, now, marks.pass(pass.id))),
-        events: events.map((event) => ({ ...eventJson(event), ...marks.event(event.id) })),
-        inside: inside.map(entryJson),
-        insideCount,
-        recent: recent.map(entryJson),
-        parcelsWaiting,
-      },
-      message: '',
-    };
+    const list = (texts: string[]) => `[${texts.join(',')}]`;
+    const expectedText = list(
+      expected.map((pass) => passText(pass, place.timeZone, now, marks.pass(pass.id))),
+    );
+    const eventsText = JSON.stringify(
+      events.map((event) => ({ ...eventJson(event), ...marks.event(event.id) })),
+    );
+    return (
+      `{"data":{"expected":${expectedText},"events":${eventsText},` +
+      `"inside":${list(inside.map(entryText))},"insideCount":${JSON.stringify(insideCount)},` +
+      `"recent":${list(recent.map(entryText))},"parcelsWaiting":${JSON.stringify(parcelsWaiting)}}}`
+    );
   }
 
   /**

@@ -152,6 +152,44 @@ export function eventJson(event: EventRow) {
   };
 }
 
+// The text of each row as the board sends it, kept with the row: the board's long lists come
+// from remembered reads, whose rows stay the same objects until something is written, and
+// writing thousands of them out again for every board was most of its time.
+const entryTexts = new WeakMap<EntryRow, string>();
+const passTexts = new WeakMap<
+  PassRow,
+  { timeZone: string; today: string; mark: BlacklistMark; text: string }
+>();
+
+/** JSON.stringify(entryJson(entry)), kept with the row. */
+export function entryText(entry: EntryRow): string {
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entryJson(entry));
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** JSON.stringify(passJson(pass, timeZone, now, mark)), kept with the row for the day. */
+export function passText(pass: PassRow, timeZone: string, now: number, mark: BlacklistMark) {
+  // Of `now`, a pass's text depends only on which day it is in the zone.
+  const today = minuteOf(timeZone, now).day;
+  const kept = passTexts.get(pass);
+  if (
+    kept &&
+    kept.timeZone === timeZone &&
+    kept.today === today &&
+    kept.mark.blacklisted === mark.blacklisted &&
+    kept.mark.blacklistReason === mark.blacklistReason
+  ) {
+    return kept.text;
+  }
+  const text = JSON.stringify(passJson(pass, timeZone, now, mark));
+  passTexts.set(pass, { timeZone, today, mark, text });
+  return text;
+}
+
 export function entryJson(entry: EntryRow) {
   return {
     id: entry.id,

@@ -82,9 +82,9 @@ export const gatePlugin: FastifyPluginAsyncZod<DomainOptions> = async (app, { ct
     gateApi.addHook('onRequest', requireFeature('guardhouse'));
     idempotentWrites(gateApi, retries);
 
-    gateApi.get('/gate', { schema: { querystring: boardQuery } }, async (request) => {
-      const { data } = await gate.lists.board(guard(request), request.query.search);
-      return { data };
+    gateApi.get('/gate', { schema: { querystring: boardQuery } }, async (request, reply) => {
+      const text = await gate.lists.board(guard(request), request.query.search);
+      return reply.type('application/json; charset=utf-8').send(text);
     });
 
     gateApi.get('/gate/parcels', async (request) => ({
