@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
+import { installCompression } from '../src/http/compression.js';
 import { MESSAGES } from '../src/http/errors.js';
 import {
   bearer,
@@ -595,6 +597,36 @@ describe('compressed JSON answers', () => {
       s.app.server.closeAllConnections();
     } finally {
       await s.close();
+    }
+  });
+  it('packs each large answer as it is now, however often a similar one was packed', async () => {
+    const app = Fastify();
+    installCompression(app);
+    // Large enough to be packed off the event loop; the same length whatever the letter.
+    app.get('/big/:letter', async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          JSON.stringify({ data: (request.params as { letter: string }).letter.repeat(100_000) }),
+        ),
+    );
+    try {
+      for (const letter of ['a', 'b', 'a', 'a', 'c', 'b']) {
+        for (const encoding of ['br', 'gzip'] as const) {
+          const answer = await app.inject({
+            method: 'GET',
+            url: `/big/${letter}`,
+            headers: { 'accept-encoding': encoding },
+          });
+          assert.equal(answer.headers['content-encoding'], encoding);
+          const body = (encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync)(
+            answer.rawPayload,
+          );
+          assert.equal(JSON.parse(body.toString('utf8')).data, letter.repeat(100_000), letter);
+        }
+      }
+    } finally {
+      await app.close();
     }
   });
 });

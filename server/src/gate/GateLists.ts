@@ -3,7 +3,15 @@ import type { UserRow } from '../auth/queries.js';
 import type { Clock } from '../clock.js';
 import type { Store } from '../store.js';
 import type { GateBlacklist } from './GateBlacklist.js';
-import { entryJson, entryText, eventJson, parcelJson, passJson, passText } from './json.js';
+import {
+  entryJson,
+  entryText,
+  eventJson,
+  listText,
+  parcelJson,
+  passJson,
+  passText,
+} from './json.js';
 import { EARLY_ARRIVAL_MS, HOUR, placeOf, RECENT_ENTRIES } from './rules.js';
 
 /** What the gate screen lists: who is expected, today's events, who is inside, the parcels. */
@@ -39,8 +47,11 @@ export class GateLists {
       gate.parcelsWaiting(place.communityId),
     ]);
     const marks = await this.blacklist.marks(place, expected, events);
-    const list = (texts: string[]) => `[${texts.join(',')}]`;
+    // The unsearched board's lists, by community, are written again only when they changed.
+    const list = (part: string, texts: string[]) =>
+      search === null ? listText(`${place.communityId} ${part}`, texts) : `[${texts.join(',')}]`;
     const expectedText = list(
+      'expected',
       expected.map((pass) => passText(pass, place.timeZone, now, marks.pass(pass.id))),
     );
     const eventsText = JSON.stringify(
@@ -48,8 +59,8 @@ export class GateLists {
     );
     return (
       `{"data":{"expected":${expectedText},"events":${eventsText},` +
-      `"inside":${list(inside.map(entryText))},"insideCount":${JSON.stringify(insideCount)},` +
-      `"recent":${list(recent.map(entryText))},"parcelsWaiting":${JSON.stringify(parcelsWaiting)}}}`
+      `"inside":${list('inside', inside.map(entryText))},"insideCount":${JSON.stringify(insideCount)},` +
+      `"recent":${list('recent', recent.map(entryText))},"parcelsWaiting":${JSON.stringify(parcelsWaiting)}}}`
     );
   }
 

@@ -161,6 +161,27 @@ const passTexts = new WeakMap<
   { timeZone: string; today: string; mark: BlacklistMark; text: string }
 >();
 
+// The lists last written out, by name: while their rows' texts are the very same ones, so is
+// the list. Bounded; cleared when full.
+const MAX_LISTS = 64;
+const lists = new Map<string, { texts: string[]; text: string }>();
+
+/** `[…]` of the texts, the same string as last time under this name when nothing changed. */
+export function listText(name: string, texts: string[]): string {
+  const kept = lists.get(name);
+  if (
+    kept &&
+    kept.texts.length === texts.length &&
+    kept.texts.every((text, i) => text === texts[i])
+  ) {
+    return kept.text;
+  }
+  if (lists.size >= MAX_LISTS) lists.clear();
+  const text = `[${texts.join(',')}]`;
+  lists.set(name, { texts, text });
+  return text;
+}
+
 /** JSON.stringify(entryJson(entry)), kept with the row. */
 export function entryText(entry: EntryRow): string {
   let text = entryTexts.get(entry);

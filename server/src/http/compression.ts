@@ -37,6 +37,32 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null;
 }
 
+// The last large answers packed, by coding: a board asked again and again while nothing changes
+// is the same text each time, and packing it is most of what it costs then. A few, by content.
+const KEPT_PACKED = 4;
+const packedTexts: Record<Encoding, { text: string; packed: Buffer }[]> = { br: [], gzip: [] };
+
+async function pack(payload: string | Buffer, bytes: number, encoding: Encoding): Promise<Buffer> {
+  if (bytes <= SYNC_MAX_BYTES) {
+    return encoding === 'br'
+      ? zlib.brotliCompressSync(payload, BROTLI)
+      : zlib.gzipSync(payload, GZIP);
+  }
+  const kept = packedTexts[encoding];
+  if (typeof payload === 'string') {
+    const found = kept.find(
+      (entry) => entry.text.length === payload.length && entry.text === payload,
+    );
+    if (found) return found.packed;
+  }
+  const packed = encoding === 'br' ? await brotli(payload, BROTLI) : await gzip(payload, GZIP);
+  if (typeof payload === 'string') {
+    kept.unshift({ text: payload, packed });
+    kept.length = Math.min(kept.length, KEPT_PACKED);
+  }
+  return packed;
+}
+
 const isJson = (type: unknown) => typeof type === 'string' && /^application\/json\b/i.test(type);
 
 /**
@@ -57,14 +83,7 @@ export function installCompression(app: FastifyInstance): void {
     }
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const packed =
-      bytes <= SYNC_MAX_BYTES
-        ? encoding === 'br'
-          ? zlib.brotliCompressSync(payload, BROTLI)
-          : zlib.gzipSync(payload, GZIP)
-        : encoding === 'br'
-          ? await brotli(payload, BROTLI)
-          : await gzip(payload, GZIP);
+    const packed = await pack(payload, bytes, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return packed;
