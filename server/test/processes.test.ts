@@ -338,6 +338,33 @@ describe(
       assert.equal(after.expected.length, before.expected.length - 1);
     });
 
+    it('marks on the gate board through one a blacklist entry an admin command added', async () => {
+      type Pass = { visitorName: string; blacklisted: boolean; blacklistReason: string | null };
+      const board = async () =>
+        (await call(b, 'GET', '/api/v1/guard/gate', { token: guards.ravi })).body.data as {
+          expected: Pass[];
+        };
+      await board();
+      const pass = (await board()).expected.find((p) => !p.blacklisted);
+      assert.ok(pass, 'an unmarked pass');
+      await promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/admin/main.ts',
+          'blacklist',
+          'add',
+          pass.visitorName,
+          '--reason',
+          'Seen on camera.',
+        ],
+        { cwd: SERVER_DIR, env: { ...process.env, NODE_OPTIONS: '', OSTREL_DATABASE_URL: db.url } },
+      );
+      const marked = (await board()).expected.find((p) => p.visitorName === pass.visitorName);
+      assert.equal(marked?.blacklistReason, 'Seen on camera.');
+    });
+
     it('streams to a console on one what happens through the other, and stops with a stream open', async () => {
       const within = (promise: Promise<void>, what: string) =>
         Promise.race([

@@ -10,6 +10,42 @@ import { BLACKLIST_CATEGORY, matchKey, passKeys, type Answer, type Place } from 
 
 const CLEAR: BlacklistMark = { blacklisted: false, blacklistReason: null };
 
+type Entry = { match_key: string | null; pass_id: number | null };
+
+// Where each pass id and each key is first named in a list of entries, kept with the list: the
+// remembered list is the same array while the blacklist is unchanged.
+const places = new WeakMap<
+  readonly Entry[],
+  { byPass: Map<number, number>; byKey: Map<string, number> }
+>();
+
+function firstPlaces(entries: readonly Entry[]) {
+  let found = places.get(entries);
+  if (!found) {
+    const byPass = new Map<number, number>();
+    const byKey = new Map<string, number>();
+    entries.forEach((entry, at) => {
+      if (entry.pass_id !== null && !byPass.has(entry.pass_id)) byPass.set(entry.pass_id, at);
+      if (entry.match_key !== null && !byKey.has(entry.match_key)) byKey.set(entry.match_key, at);
+    });
+    found = { byPass, byKey };
+    places.set(entries, found);
+  }
+  return found;
+}
+
+// A pass's keys, kept with its row (remembered rows stay the same objects).
+const passKeysKept = new WeakMap<PassRow, string[]>();
+
+function keysOfPass(pass: PassRow): string[] {
+  let keys = passKeysKept.get(pass);
+  if (!keys) {
+    keys = passKeys(pass);
+    passKeysKept.set(pass, keys);
+  }
+  return keys;
+}
+
 /** The blacklist at the gate: who is refused, the marks on the board and the guards' alert. */
 export class GateBlacklist {
   private readonly deliveries = new Set<Promise<void>>();
@@ -41,31 +77,18 @@ export class GateBlacklist {
     passes: readonly PassRow[],
     events: readonly EventRow[],
   ): Promise<{ pass(id: number): BlacklistMark; event(id: number): BlacklistMark }> {
-    const keysOf = new Map(passes.map((p) => [p.id, passKeys(p)]));
+    const entries = await this.store.gate.blacklistOf(place.communityId);
+    if (entries.length === 0) return { pass: () => CLEAR, event: () => CLEAR };
+    const { byPass, byKey } = firstPlaces(entries);
+    const keysOf = new Map(passes.map((p) => [p.id, keysOfPass(p)]));
     const titleKey = new Map(events.map((e) => [e.id, matchKey(e.title)]));
-    const keys = [...new Set([...[...keysOf.values()].flat(), ...titleKey.values()])].filter(
-      (k) => k !== null,
-    );
-    const entries = await this.store.gate.blacklistFor(
-      place.communityId,
-      keys,
-      passes.map((p) => p.id),
-    );
-    // The first entry in the list's own order, as the check at the gate takes it: where each
-    // pass id and each key is first named, so a board of many passes is not a search per pass.
-    const byPass = new Map<number, number>();
-    const byKey = new Map<string, number>();
-    entries.forEach((entry, at) => {
-      if (entry.pass_id !== null && !byPass.has(entry.pass_id)) byPass.set(entry.pass_id, at);
-      if (entry.match_key !== null && !byKey.has(entry.match_key)) byKey.set(entry.match_key, at);
-    });
     const mark = (at: number | undefined): BlacklistMark => {
       const found = at === undefined ? undefined : entries[at];
       return found ? { blacklisted: true, blacklistReason: found.reason } : CLEAR;
     };
     return {
+      // The first entry in the list's own order, as the check at the gate takes it.
       pass: (id) => {
-        if (entries.length === 0) return CLEAR;
         let first = byPass.get(id);
         for (const key of keysOf.get(id) ?? []) {
           const at = byKey.get(key);

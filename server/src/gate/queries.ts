@@ -218,6 +218,17 @@ const expectedPasses = compiledOnce(
   { cached: true },
 );
 
+// What the board marks its passes and events by: a list far shorter than the passes it marks.
+const communityBlacklist = compiledOnce(
+  (q, communityId: number) =>
+    q
+      .selectFrom('blacklist')
+      .select(['match_key', 'pass_id', 'reason'])
+      .where('community_id', '=', communityId)
+      .orderBy('id'),
+  { cached: true },
+);
+
 const WIDE_MS = 5 * 60_000;
 
 /** The instant rounded down or up to the span that the passes are read for. */
@@ -693,25 +704,11 @@ export class GateQueries {
       .executeTakeFirst();
   }
 
-  /** Every entry of the community's blacklist naming one of the keys or passes, in list order. */
-  blacklistFor(
+  /** The community's blacklist in list order (remembered while nothing is written). */
+  blacklistOf(
     communityId: number,
-    keys: readonly string[],
-    passIds: readonly number[],
   ): Promise<{ match_key: string | null; pass_id: number | null; reason: string }[]> {
-    if (keys.length === 0 && passIds.length === 0) return Promise.resolve([]);
-    return this.q
-      .selectFrom('blacklist')
-      .select(['match_key', 'pass_id', 'reason'])
-      .where('community_id', '=', communityId)
-      .where((eb) => {
-        const terms = [];
-        if (keys.length > 0) terms.push(eb('match_key', 'in', [...keys]));
-        if (passIds.length > 0) terms.push(eb('pass_id', 'in', [...passIds]));
-        return eb.or(terms);
-      })
-      .orderBy('id')
-      .execute();
+    return communityBlacklist(this.q, this.engine, communityId);
   }
 
   async addToBlacklist(entry: {

@@ -116,13 +116,35 @@ async function postgresNoticeKeys(db: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * The gate board remembers the community's blacklist as it does the passes: its changes, by
+ * any process, are counted with theirs (the count of step 0012).
+ */
+async function postgresCountBlacklist(db: AnyDb): Promise<void> {
+  await sql
+    .raw(
+      `CREATE CONSTRAINT TRIGGER blacklist_remembered_changed AFTER INSERT OR UPDATE OR DELETE ON blacklist
+       DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ostrel_remembered_changed()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER blacklist_remembered_emptied AFTER TRUNCATE ON blacklist
+       FOR EACH STATEMENT EXECUTE FUNCTION ostrel_remembered_changed()`,
+    )
+    .execute(db);
+}
+
 const step: Step = {
   name: '0013_lookup_labels_and_notices',
   async up(db, engine) {
     if (engine === 'sqlite') await sqliteCompactLabels(db);
     else await postgresCompactLabels(db);
     await noticesByAlert(db);
-    if (engine === 'postgres') await postgresNoticeKeys(db);
+    if (engine === 'postgres') {
+      await postgresNoticeKeys(db);
+      await postgresCountBlacklist(db);
+    }
   },
 };
 
