@@ -180,15 +180,20 @@ async function plans(database: Database): Promise<string[]> {
     ['people inside, searched', () => store.gate.inside(1, 'tan')],
     ['inside count', () => store.gate.insideCount(1)],
     ['expected passes', () => store.gate.expected(1, now, soon)],
-    ['lookup search', () => lookup.search(1, 'kumar')],
+    ['lookup search by name', () => lookup.search(1, 'kumar')],
+    ['lookup search by unit', () => lookup.search(1, 'A-12')],
+    ['board blacklist', () => store.gate.blacklistOf(1)],
   ];
   const out: string[] = [];
   for (const [name, run] of named) {
     captured.length = 0;
     await run();
     // Templates compiled once with stand-ins for their values (see db/compiled.ts) are left out.
+    // So are subqueries, which the plugin also sees: their plans are their query's.
     const run_ = captured.filter(
-      (query) => !query.parameters.some((value) => String(value).includes('\u0000')),
+      (query) =>
+        !query.parameters.some((value) => String(value).includes('\u0000')) &&
+        !captured.some((other) => other !== query && other.sql.includes(query.sql)),
     );
     for (const query of run_) {
       const explain = database.engine === 'sqlite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
