@@ -66,6 +66,8 @@ describe('unit lookup', () => {
       ['WXY1234', 'B-07-11'],
       ['bkt 3307', 'A-12-03'],
       ['b k t3307', 'A-12-03'],
+      // Too short for the index without its blank, as a plate compares it.
+      ['k t', 'A-12-03'],
       // Unit labels whatever their case, blanks and dashes.
       ['a12 03', 'A-12-03'],
       ['A1203', 'A-12-03'],

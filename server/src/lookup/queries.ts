@@ -116,8 +116,10 @@ export class LookupQueries {
       [lower, TERM_KIND.plate],
       [bare, TERM_KIND.barePlate],
     ];
+    // Names and plates only through the index, or not at all (the lower-case text is never the
+    // shorter); labels, whose text is the shortest, may be left to the units themselves.
+    if ([...bare].length < 3) return units.where(exact);
     const indexed = wanted.filter(([t]) => [...t].length >= 3);
-    if (!indexed.some(([, kind]) => kind !== TERM_KIND.unit)) return units.where(exact);
     const byText = new Map<string, number[]>();
     for (const [t, kind] of indexed) byText.set(t, [...(byText.get(t) ?? []), kind]);
     const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
