@@ -18,6 +18,9 @@ function labelLike(text: string) {
 export const SEARCH_LIMIT = 50;
 
 const ASCII = /^[\x20-\x7e]*$/;
+// Blanks other than the space: the compact forms leave them in labels but not in the text, so a
+// text with one is read by the exact rules.
+const ODD_BLANKS = /[^\S ]/;
 export const RECENT_VISITORS = 20;
 
 export interface UnitHitRow {
@@ -118,7 +121,7 @@ export class LookupQueries {
     ];
     // Names and plates only through the index, or not at all (the lower-case text is never the
     // shorter); labels, whose text is the shortest, may be left to the units themselves.
-    if ([...bare].length < 3) return units.where(exact);
+    if ([...bare].length < 3 || ODD_BLANKS.test(text)) return units.where(exact);
     const indexed = wanted.filter(([t]) => [...t].length >= 3);
     const byText = new Map<string, number[]>();
     for (const [t, kind] of indexed) byText.set(t, [...(byText.get(t) ?? []), kind]);
@@ -148,7 +151,9 @@ export class LookupQueries {
    */
   private pgMatching(units: UnitQuery, text: string): UnitQuery {
     const lower = text.toLowerCase();
-    if ([...lower.replace(/\s+/g, '')].length < 3) return units.where(this.matches(text, true));
+    if ([...lower.replace(/\s+/g, '')].length < 3 || ODD_BLANKS.test(text)) {
+      return units.where(this.matches(text, true));
+    }
     const pattern = containsPattern(text);
     const bare = containsPattern(lower.replace(/\s+/g, ''));
     // A label containing the text contains it without blanks and dashes too, unless nothing but
