@@ -148,13 +148,13 @@ export class NotificationQueries {
    * (a large community's SOS would otherwise wait on thousands of inserts). The alert it names
    * was changed in the same transaction, which holds its row.
    */
-  insertForGuards(
+  async insertForGuards(
     communityId: number,
     feature: Feature,
     notice: { category: string; sosAlertId: number | null; title: string; message: string },
     now: string,
   ): Promise<{ id: number; user_id: number }[]> {
-    return this.q
+    const insert = this.q
       .insertInto('notifications')
       .columns(['user_id', 'category', 'sos_alert_id', 'title', 'message', 'created_at'])
       .expression((eb) =>
@@ -178,8 +178,19 @@ export class NotificationQueries {
           .orderBy('u.id')
           .$if(this.engine === 'postgres', (qb) => qb.forKeyShare('u')),
       )
-      .returning(['id', 'user_id'])
-      .execute();
+      .returning(['id', 'user_id']);
+    if (this.engine !== 'postgres') return insert.execute();
+    // Thousands of rows cost the client more to read one by one than the insert took: one text.
+    const { pairs } = await this.q
+      .with('written', () => insert)
+      .selectFrom('written')
+      .select(
+        sql<string>`coalesce(json_agg(json_build_array(written.user_id, written.id)), '[]')::text`.as(
+          'pairs',
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    return (JSON.parse(pairs) as [number, number][]).map(([user_id, id]) => ({ id, user_id }));
   }
 
   ofUser(id: number, userId: number): Promise<{ id: number; read_at: string | null } | undefined> {
