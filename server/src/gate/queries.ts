@@ -229,6 +229,60 @@ const communityBlacklist = compiledOnce(
   { cached: true },
 );
 
+function selectEvents(q: Executor) {
+  return q
+    .selectFrom('visitor_events as v')
+    .innerJoin('units as u', 'u.id', 'v.unit_id')
+    .select((eb) => [
+      'v.id',
+      'v.community_id',
+      'v.unit_id',
+      'u.number as unit',
+      'v.title',
+      'v.code',
+      'v.starts_at',
+      'v.ends_at',
+      'v.expected_guests',
+      'v.gate_note',
+      'v.gate_closed_reason',
+      eb
+        .selectFrom('gate_entries as g')
+        .select((s) => s.fn.sum<number>('g.party_size').as('n'))
+        .whereRef('g.event_id', '=', 'v.id')
+        .where('g.status', 'in', ['checked_in', 'checked_out'])
+        .as('arrived_count'),
+      eb
+        .selectFrom('gate_entries as g')
+        .select((s) => s.fn.sum<number>('g.party_size').as('n'))
+        .whereRef('g.event_id', '=', 'v.id')
+        .where('g.status', '=', 'checked_in')
+        .as('inside_count'),
+    ]);
+}
+
+// Today's events and the latest entries, as the board reads them: remembered like its passes
+// (the counts of each event's guests come from the entries, whose writes are watched too).
+const eventsRunning = compiledOnce(
+  (q, communityId: number, from: string, to: string) =>
+    selectEvents(q)
+      .where('v.community_id', '=', communityId)
+      .where('v.starts_at', '<', to)
+      .where('v.ends_at', '>', from)
+      .orderBy('v.starts_at')
+      .orderBy('v.id'),
+  { cached: true },
+);
+
+const latestEntries = compiledOnce(
+  (q, communityId: number, limit: number) =>
+    selectEntries(q)
+      .where('e.community_id', '=', communityId)
+      .orderBy('e.checked_in_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(limit),
+  { cached: true },
+);
+
 const WIDE_MS = 5 * 60_000;
 
 /** The instant rounded down or up to the span that the passes are read for. */
@@ -395,34 +449,7 @@ export class GateQueries {
   // ---- events
 
   private events() {
-    return this.q
-      .selectFrom('visitor_events as v')
-      .innerJoin('units as u', 'u.id', 'v.unit_id')
-      .select((eb) => [
-        'v.id',
-        'v.community_id',
-        'v.unit_id',
-        'u.number as unit',
-        'v.title',
-        'v.code',
-        'v.starts_at',
-        'v.ends_at',
-        'v.expected_guests',
-        'v.gate_note',
-        'v.gate_closed_reason',
-        eb
-          .selectFrom('gate_entries as g')
-          .select((s) => s.fn.sum<number>('g.party_size').as('n'))
-          .whereRef('g.event_id', '=', 'v.id')
-          .where('g.status', 'in', ['checked_in', 'checked_out'])
-          .as('arrived_count'),
-        eb
-          .selectFrom('gate_entries as g')
-          .select((s) => s.fn.sum<number>('g.party_size').as('n'))
-          .whereRef('g.event_id', '=', 'v.id')
-          .where('g.status', '=', 'checked_in')
-          .as('inside_count'),
-      ]);
+    return selectEvents(this.q);
   }
 
   event(communityId: number, id: number): Promise<EventRow | undefined> {
@@ -444,13 +471,7 @@ export class GateQueries {
 
   /** Events that run at some point of [from, to). */
   eventsBetween(communityId: number, from: string, to: string): Promise<EventRow[]> {
-    return this.events()
-      .where('v.community_id', '=', communityId)
-      .where('v.starts_at', '<', to)
-      .where('v.ends_at', '>', from)
-      .orderBy('v.starts_at')
-      .orderBy('v.id')
-      .execute();
+    return eventsRunning(this.q, this.engine, communityId, from, to);
   }
 
   async insertEvent(event: NewEvent): Promise<number> {
@@ -540,12 +561,7 @@ export class GateQueries {
   }
 
   recent(communityId: number, limit: number): Promise<EntryRow[]> {
-    return this.entries()
-      .where('e.community_id', '=', communityId)
-      .orderBy('e.checked_in_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(limit)
-      .execute();
+    return latestEntries(this.q, this.engine, communityId, limit);
   }
 
   cardHolder(communityId: number, card: string): Promise<EntryRow | undefined> {

@@ -141,6 +141,13 @@ const step: Step = {
     if (engine === 'sqlite') await sqliteCompactLabels(db);
     else await postgresCompactLabels(db);
     await noticesByAlert(db);
+    // The board's count of people inside, read from the index alone.
+    await db.schema
+      .createIndex('gate_entries_inside_party')
+      .on('gate_entries')
+      .columns(['community_id', 'party_size'])
+      .where(sql.ref('status'), '=', 'checked_in')
+      .execute();
     if (engine === 'postgres') {
       await postgresNoticeKeys(db);
       await postgresCountBlacklist(db);
