@@ -87,9 +87,10 @@ const MAX_ANSWERS = 10_000;
 
 /**
  * A statement that may change the database: `wrote` is told, so that nothing read before is
- * taken for current afterwards. Before it runs, or for a plain row change (an update that finds
- * nothing to change, as the duty screen's sweep of missed tours mostly does) only once it has
- * changed a row: `changes` counts every row changed on the connection, by triggers too.
+ * taken for current afterwards. Most are told before they run; an insert, update or delete only
+ * once it has changed a row (`changes` counts every row changed on the connection, by triggers
+ * too), so that an update finding nothing to do, as the duty screen's sweep of missed tours
+ * mostly does, leaves the remembered reads good.
  */
 function writing(
   statement: BetterSqlite3.Statement,
