@@ -161,4 +161,22 @@ describe('the poll after a change to the database', () => {
     assert.equal(json(await during).liveCount, 0);
     assert.equal(json(await poll(token)).liveCount, 0);
   });
+  it('keeps remembered rows through a write that changes nothing, and only that', async () => {
+    const inside = () => s.store.gate.inside(1, null);
+    const first = await inside();
+    const q = s.store.q;
+    // What the duty screen's sweep mostly is: an update that finds no row.
+    await q.updateTable('gate_entries').set({ flag_reason: 'x' }).where('id', '=', -1).execute();
+    assert.ok((await inside()) === first, 'the same rows');
+    const [entry] = first;
+    assert.ok(entry, 'someone is inside');
+    await q
+      .updateTable('gate_entries')
+      .set({ status: 'checked_out', checked_out_at: new Date(s.clock.now).toISOString() })
+      .where('id', '=', entry.id)
+      .execute();
+    const after = await inside();
+    assert.equal(after.length, first.length - 1);
+    assert.ok(!after.some((row) => row.id === entry.id));
+  });
 });
