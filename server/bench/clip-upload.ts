@@ -1,6 +1,7 @@
 // A 52,428,800-byte clip (the largest a checkpoint takes) uploaded to a checkpoint from another
 // process, its body streamed from disk. Prints the server's peak RSS growth over the upload and
-// the time it took. The goal is constant memory: growth of at most 16 MB.
+// the time it took, and the server's collections meanwhile. The goal is constant memory: growth
+// of at most 16 MB.
 //   npm run -w server bench:clip-upload [-- KILOBYTES_PER_SECOND]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -137,6 +139,9 @@ const sampler = setInterval(() => {
   peakHeap = Math.max(peakHeap, now.heapUsed - baseHeap.heapUsed);
   peakBuffers = Math.max(peakBuffers, now.arrayBuffers - baseHeap.arrayBuffers);
 }, 10);
+const collections: PerformanceEntry[] = [];
+const observer = new PerformanceObserver((list) => collections.push(...list.getEntries()));
+observer.observe({ entryTypes: ['gc'] });
 const started = performance.now();
 const child = spawn(
   process.execPath,
@@ -157,6 +162,7 @@ child.stdout.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
 await new Promise((resolve) => child.on('exit', resolve));
 const seconds = (performance.now() - started) / 1000;
 clearInterval(sampler);
+observer.disconnect();
 
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
 console.log(`answer: ${answer.trim()}`);
@@ -168,6 +174,18 @@ console.log(
   `server RSS: ${mb(baseline)} MiB before, peak growth ${mb(peak - baseline)} MiB (goal 16 at most)`,
 );
 console.log(`server heap: peak growth ${mb(peakHeap)} MiB; buffers: ${mb(peakBuffers)} MiB`);
+const pauses = (kind: number) => {
+  const of = collections.filter(
+    (entry) => (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === kind,
+  );
+  const total = of.reduce((sum, entry) => sum + entry.duration, 0);
+  const longest = of.reduce((most, entry) => Math.max(most, entry.duration), 0);
+  return `${of.length} (${total.toFixed(1)} ms in all, longest ${longest.toFixed(2)} ms)`;
+};
+console.log(
+  `server collections: young ${pauses(constants.NODE_PERFORMANCE_GC_MINOR)}, ` +
+    `full ${pauses(constants.NODE_PERFORMANCE_GC_MAJOR)}`,
+);
 
 await app.close();
 await database.close();
