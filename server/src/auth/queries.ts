@@ -109,22 +109,6 @@ export class UserQueries {
     return this.select().where('u.id', '=', id).executeTakeFirst();
   }
 
-  /** Active guards of the community whose accounts carry the feature, by id. */
-  async guardIdsWithFeature(communityId: number, feature: Feature): Promise<number[]> {
-    const rows = await this.q
-      .selectFrom('users as u')
-      .innerJoin('guard_features as f', (join) =>
-        join.onRef('f.user_id', '=', 'u.id').on('f.feature', '=', feature),
-      )
-      .select('u.id')
-      .where('u.community_id', '=', communityId)
-      .where('u.kind', '=', 'guard')
-      .where('u.active', '=', 1)
-      .orderBy('u.id')
-      .execute();
-    return rows.map((row) => row.id);
-  }
-
   /** The account of a live session and its features (none for residents). */
   async sessionOf(tokenHash: string): Promise<{ user: UserRow; features: Feature[] } | undefined> {
     const row = (await sessionOfToken(this.q, this.engine, tokenHash))[0];

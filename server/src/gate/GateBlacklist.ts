@@ -131,28 +131,28 @@ export class GateBlacklist {
       const unit = await tx.gate.unit(place.communityId, first.unitId);
       const title = 'Blacklisted visitor at the gate';
       const message = `${first.visitorName} tried to enter for ${unit?.number ?? 'a unit'}: ${reason}`;
+      // One statement for the notices and one read of the devices, however many guards.
+      const notices = await tx.notifications.insertForGuards(
+        place.communityId,
+        'guardhouse',
+        { category: BLACKLIST_CATEGORY, sosAlertId: null, title, message },
+        at,
+      );
+      const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
       const messages: PushMessage[] = [];
-      for (const guardId of await tx.users.guardIdsWithFeature(place.communityId, 'guardhouse')) {
-        const notificationId = await tx.notifications.insert(
-          guardId,
-          BLACKLIST_CATEGORY,
-          null,
-          title,
-          message,
-          at,
-        );
-        for (const device of await tx.devices.ofUser(guardId)) {
-          messages.push({
-            token: device.token,
-            platform: device.platform,
-            data: {
-              category: BLACKLIST_CATEGORY,
-              notification_id: String(notificationId),
-              title,
-              message,
-            },
-          });
-        }
+      for (const device of await tx.devices.ofGuardsWithFeature(place.communityId, 'guardhouse')) {
+        const notificationId = noticeOf.get(device.user_id);
+        if (notificationId === undefined) continue;
+        messages.push({
+          token: device.token,
+          platform: device.platform,
+          data: {
+            category: BLACKLIST_CATEGORY,
+            notification_id: String(notificationId),
+            title,
+            message,
+          },
+        });
       }
       return { ids, messages };
     });
