@@ -31,6 +31,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The device's random source, from Node's.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+
 jest.mock('expo-audio', () => {
   const player = {
     play: jest.fn(),

@@ -1,13 +1,21 @@
 // A 52,428,800-byte clip (the largest a checkpoint takes) uploaded to a checkpoint from another
-// process, its body streamed from disk. Prints the server's peak RSS growth over the upload and
-// the time it took. The goal is constant memory: growth of at most 16 MB.
-//   npm run -w server bench:clip-upload [-- KILOBYTES_PER_SECOND]
+// process, its body streamed from disk. Prints the server's peak RSS growth over the upload, the
+// time it took, and the server's collections and event-loop delay meanwhile. The goal is
+// constant memory: growth of at most 16 MB. With UPLOADS above 1, that many clips go up at once,
+// as tour observations (a checkpoint takes one), each from a process of its own.
+//   npm run -w server bench:clip-upload [-- KILOBYTES_PER_SECOND [UPLOADS]]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  constants,
+  monitorEventLoopDelay,
+  PerformanceObserver,
+  type PerformanceEntry,
+} from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -67,6 +75,7 @@ if (process.argv[2] === '--upload') {
 }
 
 const rate = Number(process.argv[2] ?? 0);
+const uploads = Math.max(1, Number(process.argv[3] ?? 1));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-'));
 const settings = {
   ...readSettings({}),
@@ -137,37 +146,68 @@ const sampler = setInterval(() => {
   peakHeap = Math.max(peakHeap, now.heapUsed - baseHeap.heapUsed);
   peakBuffers = Math.max(peakBuffers, now.arrayBuffers - baseHeap.arrayBuffers);
 }, 10);
+const collections: PerformanceEntry[] = [];
+const observer = new PerformanceObserver((list) => collections.push(...list.getEntries()));
+observer.observe({ entryTypes: ['gc'] });
+// How long the server's other requests would have waited behind the upload's work.
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
 const started = performance.now();
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    fileURLToPath(import.meta.url),
-    '--upload',
-    `${base}/tours/3/checkpoints/31`,
-    token,
-    clip,
-    String(rate),
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
+const answers = await Promise.all(
+  Array.from({ length: uploads }, async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        '--upload',
+        uploads > 1 ? `${base}/tours/3/observations` : `${base}/tours/3/checkpoints/31`,
+        token,
+        clip,
+        String(rate),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let answer = '';
+    child.stdout.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    await new Promise((resolve) => child.on('exit', resolve));
+    return answer.trim();
+  }),
 );
-let answer = '';
-child.stdout.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
-await new Promise((resolve) => child.on('exit', resolve));
 const seconds = (performance.now() - started) / 1000;
 clearInterval(sampler);
+observer.disconnect();
+delay.disable();
 
 const mb = (bytes: number) => (bytes / 1_048_576).toFixed(1);
-console.log(`answer: ${answer.trim()}`);
-console.log(`clip: ${mb(CLIP_BYTES)} MiB${rate > 0 ? ` at ${rate} KB/s` : ''}`);
+for (const answer of answers) console.log(`answer: ${answer}`);
 console.log(
-  `time: ${seconds.toFixed(2)} s (${(CLIP_BYTES / 1_048_576 / seconds).toFixed(1)} MiB/s)`,
+  `clip: ${mb(CLIP_BYTES)} MiB${rate > 0 ? ` at ${rate} KB/s` : ''}${uploads > 1 ? `, ${uploads} at once` : ''}`,
 );
 console.log(
-  `server RSS: ${mb(baseline)} MiB before, peak growth ${mb(peak - baseline)} MiB (goal 16 at most)`,
+  `time: ${seconds.toFixed(2)} s (${((uploads * CLIP_BYTES) / 1_048_576 / seconds).toFixed(1)} MiB/s)`,
+);
+console.log(
+  `server RSS: ${mb(baseline)} MiB before, peak growth ${mb(peak - baseline)} MiB${uploads > 1 ? '' : ' (goal 16 at most)'}`,
 );
 console.log(`server heap: peak growth ${mb(peakHeap)} MiB; buffers: ${mb(peakBuffers)} MiB`);
+const pauses = (kind: number) => {
+  const of = collections.filter(
+    (entry) => (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === kind,
+  );
+  const total = of.reduce((sum, entry) => sum + entry.duration, 0);
+  const longest = of.reduce((most, entry) => Math.max(most, entry.duration), 0);
+  return `${of.length} (${total.toFixed(1)} ms in all, longest ${longest.toFixed(2)} ms)`;
+};
+console.log(
+  `server event loop delay: p50 ${(delay.percentile(50) / 1e6).toFixed(1)} ms, ` +
+    `p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms`,
+);
+console.log(
+  `server collections: young ${pauses(constants.NODE_PERFORMANCE_GC_MINOR)}, ` +
+    `full ${pauses(constants.NODE_PERFORMANCE_GC_MAJOR)}`,
+);
 
 await app.close();
 await database.close();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -9,6 +10,7 @@ import {
   type ReceiveRules,
 } from '../src/uploads/receive.js';
 import { DiskUploadStore } from '../src/uploads/DiskUploadStore.js';
+import { uploadBytesRead } from '../src/uploads/readBuffers.js';
 import { startServer, type TestServer } from './helpers.js';
 import {
   BOUNDARY,
@@ -274,6 +276,33 @@ describe('uploads', () => {
       assert.deepEqual(filesUnder(uploadsDir()), []);
     });
 
+    it('stores clips arriving side by side intact, past the point where read Buffers are collected', async () => {
+      // 20 clips of 250 KB: more than the few MB after which the receiver has them collected.
+      const clips = Array.from({ length: 20 }, (_, i) => {
+        const bytes = fileBytes('mp4', 250_000);
+        bytes.fill(i + 1, 64);
+        return bytes;
+      });
+      const answers = await Promise.all(
+        clips.map((bytes) =>
+          slowUpload(
+            multipartBody([{ name: 'videos[]', file: { bytes, filename: 'c.mp4' } }]),
+            64 * 1024,
+            0,
+          ),
+        ),
+      );
+      for (const [i, answer] of answers.entries()) {
+        assert.equal(answer.status, 200, JSON.stringify(answer.json));
+        const [file] = (answer.json as unknown as { files: { key: string; sha256: string }[] })
+          .files;
+        assert.equal(file!.sha256, createHash('sha256').update(clips[i]!).digest('hex'));
+        const { content } = await store.open(file!.key);
+        assert.ok(Buffer.concat(await content.toArray()).equals(clips[i]!), `clip ${i}`);
+        await store.remove(file!.key);
+      }
+    });
+
     it('answers a body that stops arriving with 408, closes the connection and keeps nothing', async () => {
       const body = multipartBody([photo('jpeg', 3000), clip('mp4', 200_000)]);
       const head = `POST /test-upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`;
@@ -291,5 +320,22 @@ describe('uploads', () => {
       assert.match(answer, /connection: close/i);
       assert.deepEqual(filesUnder(uploadsDir()), []);
     });
+  });
+});
+
+describe('read Buffers of uploads', () => {
+  it('are collected once a few MB of uploads have been read, not when V8 next gets to it', async () => {
+    // 8 MB outside the heap, then dropped, as socket reads are once written to disk.
+    const reads = Array.from({ length: 128 }, () => Buffer.allocUnsafeSlow(64 * 1024));
+    const held = process.memoryUsage().arrayBuffers;
+    reads.length = 0;
+    uploadBytesRead(8 * 1_048_576);
+    // Their memory is given back off the main thread, soon after the collection.
+    let freed = 0;
+    for (let i = 0; i < 50 && freed < 7 * 1_048_576; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      freed = held - process.memoryUsage().arrayBuffers;
+    }
+    assert.ok(freed >= 7 * 1_048_576, `only ${freed} bytes of Buffers freed`);
   });
 });

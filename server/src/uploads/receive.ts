@@ -6,6 +6,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { ApiError, MESSAGES } from '../http/errors.js';
 import { uploadRead } from '../http/idempotency.js';
 import { bodyDeadline } from '../http/limits.js';
+import { uploadBytesRead } from './readBuffers.js';
 import { UploadTooLargeError, type UploadStore } from './UploadStore.js';
 
 export type FileKind = 'photo' | 'clip';
@@ -259,6 +260,7 @@ async function sample(file: Readable, hash: Hash): Promise<{ head: Buffer; rest:
       const next = await iterator.next();
       if (next.done) return;
       hash.update(next.value);
+      uploadBytesRead(next.value.length);
       yield next.value;
     }
   }
