@@ -1,6 +1,8 @@
 import { TOKEN_KEY } from '@/core/auth/TokenStore';
 import { heldBackScripts, loadHeldBackScriptsFirst } from '../sharedChunks';
 import { opensOnSignIn } from '../signInFirst';
+import type { StartupServices } from '../main';
+import { signedOutServices } from '../webStart';
 
 const storage = (token: string | null) => () => ({
   getItem: (key: string) => (key === TOKEN_KEY ? token : null),
@@ -103,4 +105,34 @@ describe('the held-back shared chunk', () => {
     loadHeldBackScriptsFirst(['/common.js'], bare);
     expect(bare).toEqual({});
   });
+});
+
+describe('what the sign-in start offers its screen', () => {
+  const startup = {
+    api: {},
+    auth: {},
+    push: {},
+    session: {},
+    theme: {},
+    connectivity: {},
+    tokenStore: {},
+  } as unknown as StartupServices;
+  const navigation = { goTo: jest.fn(), push: jest.fn() };
+  const services = signedOutServices(startup, navigation);
+
+  it('is start-up’s own objects, the one session among them', () => {
+    expect(services.session).toBe(startup.session);
+    expect(services.auth).toBe(startup.auth);
+    expect(services.api).toBe(startup.api);
+    expect(services.theme).toBe(startup.theme);
+    expect(services.pushRegistrar).toBe(startup.push);
+    expect(services.navigation).toBe(navigation);
+  });
+
+  it.each(['config', 'router', 'liveAlerts', 'liveSosCount', 'sos', 'readiness'] as const)(
+    'says plainly that %s comes with the router',
+    (name) => {
+      expect(() => services[name]).toThrow(`${name} is not there before the console's router runs`);
+    },
+  );
 });
