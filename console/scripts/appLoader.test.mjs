@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import vm from 'node:vm';
-import { appLoaderScript, deferAppScripts } from './appLoader.mjs';
+import { appLoaderScript, deferAppScripts, DEFERRED_META } from './appLoader.mjs';
 
 const SCRIPTS = ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/index-2.js'];
 const PAGE = `<!doctype html><html><head></head><body>
@@ -26,6 +26,27 @@ describe('the app loader step', () => {
         new RegExp(`<script src="/${name.replace(/\./g, '\\.')}"></script>\\s*</body>`),
       );
       assert.ok(page.includes('<script src="/signin-gate.x.js"></script>'), 'other scripts stay');
+      assert.equal(readFileSync(join(dist, name), 'utf8'), appLoaderScript(SCRIPTS));
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  test('holds the chunks’ shared modules back, named in the page and not loaded', () => {
+    const shared = '/_expo/static/js/web/__common-3.js';
+    const dist = mkdtempSync(join(tmpdir(), 'ostrel-loader-'));
+    try {
+      writeFileSync(
+        join(dist, 'index.html'),
+        PAGE.replace('</body>', `<script src="${shared}" defer></script>\n</body>`),
+      );
+      const name = deferAppScripts(dist);
+      const page = readFileSync(join(dist, 'index.html'), 'utf8');
+      assert.match(
+        page,
+        new RegExp(`<meta name="${DEFERRED_META}" content="${shared}">\\s*</head>`),
+      );
+      assert.doesNotMatch(page, /<script src="\/_expo/);
       assert.equal(readFileSync(join(dist, name), 'utf8'), appLoaderScript(SCRIPTS));
     } finally {
       rmSync(dist, { recursive: true, force: true });

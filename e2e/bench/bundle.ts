@@ -1,7 +1,8 @@
 // First-load weight of the sign-in page: builds the console with source maps (or reads an
 // existing export with --dist DIR), loads "/login" in a fresh headless chromium, and prints the
 // gzip bytes of every script the page fetched before anyone touched it, then the largest
-// packages in those scripts.
+// packages in those scripts. Eager are the scripts asked for before the console's own sign-in
+// screen was in place; what the page fetches after that, in idle time, is counted apart.
 //
 //   npm run bench:bundle [-- --dist DIR] [-- --top 20]
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -12,9 +13,14 @@ import { explore } from 'source-map-explorer';
 import { launchOptions } from '../support/browser';
 import { buildConsole, distDir, flag, kb, option, startServer } from './webBench';
 
-interface Loaded {
+interface Fetched {
   path: string;
   kind: string;
+  /** Asked for after the console's own sign-in had replaced the drawn one. */
+  later: boolean;
+}
+
+interface Loaded extends Fetched {
   raw: number;
   gzip: number;
   brotli: number;
@@ -46,24 +52,51 @@ function mapOf(dist: string, path: string): string | undefined {
   );
 }
 
-async function loadLogin(baseURL: string): Promise<string[][]> {
+async function loadLogin(baseURL: string): Promise<Fetched[]> {
   const browser = await chromium.launch(launchOptions());
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const fetched: string[][] = [];
+    // The console's own field under the app's root, once the drawn page is gone (no named
+    // functions: the bench's compiler would wrap them in a helper the page lacks).
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        new MutationObserver(() => {
+          const own = window as unknown as { __ownAt?: number };
+          if (own.__ownAt !== undefined) return;
+          const field = document.querySelector('#root [data-testid="login-email"]');
+          if (field && !document.getElementById('signin-prerender')) {
+            own.__ownAt = performance.now();
+          }
+        }).observe(document.documentElement, { childList: true, subtree: true });
+      });
+    });
+    const fetched: { path: string; kind: string }[] = [];
     page.on('response', (response) => {
       const url = new URL(response.url());
       if (url.origin === new URL(baseURL).origin && !url.pathname.startsWith('/api/')) {
-        fetched.push([url.pathname, response.request().resourceType()]);
+        fetched.push({ path: url.pathname, kind: response.request().resourceType() });
       }
     });
     await page.goto('/login');
     await page.getByTestId('login-email').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __ownAt?: number }).__ownAt, null, {
+      timeout: 60_000,
+    });
     // Whatever the page still fetches on its own without a touch counts as its first load.
     await page.waitForLoadState('networkidle');
+    const asked = await page.evaluate(() => ({
+      ownAt: (window as unknown as { __ownAt: number }).__ownAt,
+      starts: performance
+        .getEntriesByType('resource')
+        .map((entry) => [new URL(entry.name).pathname, entry.startTime] as const),
+    }));
     await context.close();
-    return fetched;
+    const startOf = new Map(asked.starts);
+    return fetched.map((entry) => ({
+      ...entry,
+      later: (startOf.get(entry.path) ?? 0) > asked.ownAt,
+    }));
   } finally {
     await browser.close();
   }
@@ -74,7 +107,7 @@ async function main(): Promise<void> {
   const dist = distDir();
   const top = Number(option('--top') ?? 15);
   const { server, stop } = await startServer(dist);
-  let fetched: string[][];
+  let fetched: Fetched[];
   try {
     fetched = await loadLogin(server.url);
   } finally {
@@ -82,26 +115,34 @@ async function main(): Promise<void> {
   }
 
   const loaded: Loaded[] = [];
-  for (const [path, kind] of fetched) {
+  for (const entry of fetched) {
     // Pages are the console's index.html, served for its routes.
-    const file = join(dist, kind === 'document' ? 'index.html' : decodeURIComponent(path!));
+    const file = join(
+      dist,
+      entry.kind === 'document' ? 'index.html' : decodeURIComponent(entry.path),
+    );
     if (!existsSync(file) || !statSync(file).isFile()) continue;
-    loaded.push({ path: path!, kind: kind!, ...sizesOf(file) });
+    loaded.push({ ...entry, ...sizesOf(file) });
   }
-  const scripts = loaded.filter((entry) => entry.kind === 'script');
+  const scripts = loaded.filter((entry) => entry.kind === 'script' && !entry.later);
+  const prefetched = loaded.filter((entry) => entry.kind === 'script' && entry.later);
   const sum = (entries: Loaded[], key: 'raw' | 'gzip' | 'brotli') =>
     entries.reduce((total, entry) => total + entry[key], 0);
 
   console.log(`\nWhat "/login" fetched before any input (${dist}):`);
   for (const entry of loaded) {
     console.log(
-      `  ${entry.kind.padEnd(10)} ${kb(entry.raw).padStart(11)} raw ${kb(entry.gzip).padStart(10)} gzip ${kb(entry.brotli).padStart(10)} br  ${entry.path}`,
+      `  ${entry.kind.padEnd(10)} ${kb(entry.raw).padStart(11)} raw ${kb(entry.gzip).padStart(10)} gzip ${kb(entry.brotli).padStart(10)} br  ${entry.path}${entry.later ? '  (after the own sign-in)' : ''}`,
     );
   }
   const others = loaded.filter((entry) => entry.kind !== 'script');
   console.log(
     `\nEager JavaScript: ${scripts.length} files, ${kb(sum(scripts, 'raw'))} raw, ` +
       `${kb(sum(scripts, 'gzip'))} gzip, ${kb(sum(scripts, 'brotli'))} brotli`,
+  );
+  console.log(
+    `Fetched in idle time after the own sign-in was in place: ${prefetched.length} files, ` +
+      `${kb(sum(prefetched, 'raw'))} raw, ${kb(sum(prefetched, 'gzip'))} gzip`,
   );
   console.log(
     `Everything else: ${others.length} files, ${kb(sum(others, 'raw'))} raw, ${kb(sum(others, 'gzip'))} gzip`,

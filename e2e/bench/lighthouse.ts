@@ -1,9 +1,10 @@
 // An outside yardstick: the audit tool's mobile preset (simulated slow network and CPU) on
 // "/login" of a reference server started here, in Debian's chromium. Prints the performance
 // and accessibility scores and the paint and blocking metrics; the full report goes to
-// e2e/artifacts/lighthouse-login.json.
+// e2e/artifacts/lighthouse-login.json (the last run's). With --runs N it audits N times, each
+// in a fresh browser, and ends with every run's largest contentful paint and the worst.
 //
-//   npm run bench:lighthouse [-- --dist DIR] [-- --no-build]
+//   npm run bench:lighthouse [-- --dist DIR] [-- --no-build] [-- --runs 5]
 //   npm run bench:lighthouse -- --url http://HOST:PORT/login    (a server already running)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,24 @@ async function main(): Promise<void> {
         url: `${server.url}/login`,
         stop,
       }));
+  const runs = Number(option('--runs') ?? 1);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number');
+  const paints: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) paints.push(await audit(url));
+  } finally {
+    await stop();
+  }
+  if (runs > 1) {
+    const shown = paints.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ');
+    console.log(
+      `\nLargest contentful paint over ${runs} runs: ${shown}; worst ${(Math.max(...paints) / 1000).toFixed(1)} s`,
+    );
+  }
+}
+
+/** One audit in a fresh browser; prints it and returns its largest contentful paint (ms). */
+async function audit(url: string): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'ostrel-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
@@ -65,9 +84,9 @@ async function main(): Promise<void> {
       .filter((audit) => audit && audit.score !== null && audit.score < 1);
     for (const audit of failing) console.log(`  accessibility: ${audit!.id} – ${audit!.title}`);
     console.log(`\nFull report: ${reportFile}`);
+    return lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
   } finally {
     chrome.kill();
-    await stop();
     rmSync(profile, { recursive: true, force: true });
   }
 }

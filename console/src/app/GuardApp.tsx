@@ -1,9 +1,9 @@
 import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { QrScannerHost } from '@/core/capture/scanQrCode';
 import { DataProvider } from '@/core/data/DataProvider';
-import { AppThemeProvider } from '@/core/theme/AppThemeProvider';
+import { AppThemeProvider, brightnessFor } from '@/core/theme/AppThemeProvider';
 import { GuardColors } from '@/core/theme/GuardColors';
 import { ConfirmActionHost } from '@/core/widgets/confirmAction';
 import { GestureRoot, SheetHost } from '@/core/widgets/SheetHost';
@@ -56,6 +56,7 @@ export function GuardApp({
   children: ReactNode;
 }) {
   const [root, setRoot] = useState<AppRoot | null>(null);
+  const system = useColorScheme();
 
   useEffect(() => {
     const created = new AppRoot(startup, options);
@@ -70,7 +71,9 @@ export function GuardApp({
 
   const services = useMemo(() => (root ? servicesOf(root) : null), [root]);
 
-  if (!root || !services) return <View style={styles.waiting} />;
+  if (!root || !services) {
+    return <View style={[styles.waiting, { backgroundColor: waitingColor(startup, system) }]} />;
+  }
   return (
     <GestureRoot>
       <ServicesProvider services={services}>
@@ -92,7 +95,16 @@ export function GuardApp({
   );
 }
 
+/**
+ * The splash page's colour, so the hand-over to the splash screen does not flash; already
+ * signed in (the web's sign-in ran before the app root), the canvas the next screen shows.
+ */
+function waitingColor(startup: StartupServices, system: string | null | undefined): string {
+  if (startup.session.status !== 'signedIn') return GuardColors.day.console;
+  const dark = brightnessFor(startup.theme.mode, system) === 'dark';
+  return (dark ? GuardColors.night : GuardColors.day).canvas;
+}
+
 const styles = StyleSheet.create({
-  // The splash page's colour, so the hand-over to the splash screen does not flash.
-  waiting: { flex: 1, backgroundColor: GuardColors.day.console },
+  waiting: { flex: 1 },
 });

@@ -3,16 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from '@/app_router/RootNavigator';
 import { setAsidePrerenderedSignIn } from '@/features/auth/ui/prerenderedSignIn';
-import { registerServiceWorker } from '@/core/offline/serviceWorker';
+import { registerPageServiceWorker } from '@/core/offline/serviceWorker';
 import { GuardColors } from '@/core/theme/GuardColors';
 import { GuardApp } from './GuardApp';
-import { startOnce, type StartupServices } from './main';
+import { startedServices, startOnce, type StartupServices } from './main';
 
 /** What the root route shows: start-up, then the app root with the router. */
 export function RootLayout() {
-  const [startup, setStartup] = useState<StartupServices | null>(null);
+  // Already there when the web start ran the sign-in before the router: no empty frame then.
+  const [startup, setStartup] = useState<StartupServices | null>(startedServices);
   // After the first render, never in start-up's way.
-  useEffect(() => registerServiceWorker(), []);
+  useEffect(() => registerPageServiceWorker(), []);
   useEffect(() => {
     let live = true;
     startOnce().then((services) => {

@@ -60,9 +60,15 @@ export async function main(
 }
 
 let started: Promise<StartupServices> | null = null;
+let ready: StartupServices | null = null;
 
 /** The process runs start-up once, however often the root view mounts. */
 export function startOnce(): Promise<StartupServices> {
-  started ??= main();
+  started ??= main().then((services) => (ready = services));
   return started;
+}
+
+/** The services once start-up has finished, else null. */
+export function startedServices(): StartupServices | null {
+  return ready;
 }

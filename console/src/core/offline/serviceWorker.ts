@@ -46,3 +46,12 @@ export function registerServiceWorker(
   if (host.document.readyState === 'complete') register();
   else host.window.addEventListener('load', register, { once: true });
 }
+
+let pageRegistered = false;
+
+/** The page's own registration: once, whichever root asks first (the sign-in start or the app's). */
+export function registerPageServiceWorker(): void {
+  if (pageRegistered) return;
+  pageRegistered = true;
+  registerServiceWorker();
+}

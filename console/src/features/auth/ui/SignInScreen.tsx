@@ -65,25 +65,36 @@ export function SignInScreen() {
   const submitLater = useRef(submit);
   submitLater.current = submit;
 
-  // Before the first paint, so the page drawn before the app and this screen never both
-  // show: the page goes, and what was typed there is read once more (keys may have arrived
-  // since this screen first rendered).
-  useLayoutEffect(() => {
-    const taken = adoptPrerenderedSignIn();
-    if (!taken) return;
-    setEmail(taken.email);
-    setPassword(taken.password);
-    setAdopted(taken);
-  }, []);
-
-  useLayoutEffect(() => {
-    const focus = adopted?.focus;
+  // The focus and caret the guard had in the drawn page, on this screen's own field.
+  const restoreFocus = (focus: TypedSignIn['focus']) => {
     if (!focus) return;
     const field = (focus.field === 'email' ? emailRef : passwordRef)
       .current as unknown as HTMLInputElement | null;
     field?.focus();
     if (focus.start !== null && focus.end !== null)
       field?.setSelectionRange(focus.start, focus.end, focus.direction ?? undefined);
+  };
+
+  // Before the first paint, so the page drawn before the app and this screen never both
+  // show: the page goes, and what was typed there is read once more (keys may have arrived
+  // since this screen first rendered). When none did, the fields already show it and only the
+  // focus moves over, without drawing the screen again.
+  useLayoutEffect(() => {
+    const taken = adoptPrerenderedSignIn();
+    if (!taken) return;
+    if (taken.email === typed?.email && taken.password === typed.password && !taken.submit) {
+      restoreFocus(taken.focus);
+      return;
+    }
+    setEmail(taken.email);
+    setPassword(taken.password);
+    setAdopted(taken);
+    // Run once, with the first render's fields.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    restoreFocus(adopted?.focus ?? null);
   }, [adopted]);
 
   // A submit pressed before the app was ready goes ahead, with the checks as ever.
