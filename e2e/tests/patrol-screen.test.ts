@@ -1,5 +1,9 @@
 import { expect, PatrolGuard, test } from '../support/patrol';
 import { signInThroughUi } from '../support/ui';
+import { middayZone } from '../support/zones';
+
+// The tours are grouped by the browser's day: seen at midday, each seeded tour keeps its day.
+test.use({ timezoneId: middayZone() });
 
 test('the patrol screen groups tours by day with their chips, and continues the tour in progress', async ({
   page,
