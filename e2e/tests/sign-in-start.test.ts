@@ -61,3 +61,24 @@ test('a signed-out deep link to another location opens the router at once', asyn
   await expect(page.getByText('Policies and your rights', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/legal$/);
 });
+
+test.describe('with no service worker to serve the chunks', () => {
+  // A worker's own fetches pass by the page's routes; this is the first visit's case.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a console that cannot be fetched after signing in says so, and opens once it can be', async ({
+    page,
+  }) => {
+    let reachable = false;
+    await page.route(ROUTER_CHUNKS, (route) => (reachable ? route.continue() : route.abort()));
+    await page.goto('/login');
+    await page.locator('#root').getByTestId('login-email').fill('guard@velmora.test');
+    await page.getByTestId('login-password').fill(demoPassword);
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByRole('alert')).toHaveText('The console did not load.');
+    await expect(page.getByTestId('login-email')).toHaveCount(0);
+    reachable = true;
+    await page.getByTestId('console-load-retry').click();
+    await expect(page).toHaveURL(/\/duty$/);
+  });
+});

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Paths } from '@/app_router/routes';
@@ -108,6 +108,8 @@ function SignInStart({ startup, open }: { startup: StartupServices; open: () => 
 export function WebStart({ startup }: { startup: StartupServices | null }) {
   const [wanted, setWanted] = useState(startup === null);
   const [RouterApp, setRouterApp] = useState<ComponentType | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const open = useMemo(() => () => setWanted(true), []);
 
   useEffect(() => {
@@ -151,31 +153,76 @@ export function WebStart({ startup }: { startup: StartupServices | null }) {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
+      clearTimeout(retry);
       loadRouterApp().then(
         (app) => {
           if (live) startTransition(() => setRouterApp(() => app));
         },
         (error: unknown) => {
           log.error('The console could not be loaded: ', error);
-          if (live) retry = setTimeout(load, RETRY_MS);
+          if (!live) return;
+          setFailed(true);
+          retry = setTimeout(load, RETRY_MS);
         },
       );
     };
     load();
+    // Back online: at once rather than at the next turn.
+    window.addEventListener('online', load);
     return () => {
       live = false;
       clearTimeout(retry);
+      window.removeEventListener('online', load);
     };
-  }, [wanted]);
+  }, [wanted, attempt]);
 
   if (RouterApp) return <RouterApp />;
+  // Wanted and not there: never the sign-in form again (the guard may be signed in already),
+  // never a blank page.
+  if (wanted && failed) return <ConsoleLoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
   if (!startup) return <View style={styles.waiting} />;
   return <SignInStart startup={startup} open={open} />;
 }
 
+/** The page while the console's own code cannot be fetched: what is wrong, and a way on. */
+function ConsoleLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.waiting, styles.failed]}>
+      <Text accessibilityRole="alert" style={styles.title}>
+        The console did not load.
+      </Text>
+      <Text style={styles.body}>Check the connection. Trying again every few seconds.</Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="console-load-retry"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+      >
+        <Text style={styles.retryLabel}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const palette = GuardColors.day;
 const styles = StyleSheet.create({
   // The splash page's colour, as the router's start shows it.
-  waiting: { flex: 1, backgroundColor: GuardColors.day.console },
+  waiting: { flex: 1, backgroundColor: palette.console },
+  failed: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  title: { color: palette.consoleInk, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  body: { color: palette.consoleInk, fontSize: 16, textAlign: 'center', maxWidth: 420 },
+  retry: {
+    minHeight: 48,
+    minWidth: 160,
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: palette.consoleInk,
+  },
+  retryPressed: { opacity: 0.85 },
+  retryLabel: { color: palette.consoleInk, fontSize: 16, fontWeight: '700' },
 });
 
 /**
