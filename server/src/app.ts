@@ -75,6 +75,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Escalates unanswered SOS alerts (tests sweep by hand). */
     escalation: EscalationSweep;
+    /** SOS changes (tests wait for their pushes). */
+    sos: SosService;
   }
 }
 
@@ -177,6 +179,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('tourPlanner', planner);
   const escalation = new EscalationSweep(ctx.sos, settings.escalationSweepMs, ctx.log);
   app.decorate('escalation', escalation);
+  app.decorate('sos', ctx.sos);
   app.addHook('onReady', async () => escalation.start());
   app.decorateRequest('principal', null);
   installJsonParser(app);

@@ -194,6 +194,7 @@ const TABLES = [
   ...PATROL_TABLES,
   ...GATE_TABLES,
   'notifications',
+  'notice_batches',
   'sos_alerts',
   'devices',
   'login_attempts',

@@ -36,7 +36,7 @@ beforeEach(async (t) => {
 async function sweepAt(ms: number) {
   s.clock.now = Date.parse('2025-03-07T02:00:00.000Z') + ms;
   const taken = await s.app.escalation.sweep();
-  await new Promise((resolve) => setImmediate(resolve));
+  await s.app.sos.idle();
   return taken;
 }
 

@@ -37,11 +37,24 @@ const registerDevice = async (email: string, token: string, platform = 'android'
   return session;
 };
 
+// Each waits for the pushes the change sends after its answer.
+const settled = async <T>(answer: Promise<T>): Promise<T> => {
+  const response = await answer;
+  await s.app.sos.idle();
+  return response;
+};
+
 const raise = (token = resident) =>
-  s.app.inject({ method: 'POST', url: `${RESIDENT_API}/sos`, headers: bearer(token) });
+  settled(s.app.inject({ method: 'POST', url: `${RESIDENT_API}/sos`, headers: bearer(token) }));
 
 const cancel = (id: number | string, token = resident) =>
-  s.app.inject({ method: 'POST', url: `${RESIDENT_API}/sos/${id}/cancel`, headers: bearer(token) });
+  settled(
+    s.app.inject({
+      method: 'POST',
+      url: `${RESIDENT_API}/sos/${id}/cancel`,
+      headers: bearer(token),
+    }),
+  );
 
 describe('resident SOS', () => {
   it('raises an alert from the resident’s record, and answers the live one again', async () => {
@@ -161,11 +174,13 @@ describe('SOS push', () => {
     const alert = json<{ data: Alert }>(await raise()).data;
     s.push.sent.length = 0;
     const guard = await signIn(s.app, 'guard@velmora.test');
-    const resolved = await s.app.inject({
-      method: 'POST',
-      url: `${GUARD_API}/alerts/${alert.id}/resolve`,
-      headers: bearer(guard),
-    });
+    const resolved = await settled(
+      s.app.inject({
+        method: 'POST',
+        url: `${GUARD_API}/alerts/${alert.id}/resolve`,
+        headers: bearer(guard),
+      }),
+    );
     assert.equal(resolved.statusCode, 200);
     assert.deepEqual(s.push.sent.map((m) => [m.token, m.data]).sort(), [
       ['tok-gatehouse', { category: 'Sos Cancelled', sos_alert_id: String(alert.id) }],
@@ -348,6 +363,89 @@ describe('devices and notifications', () => {
     );
     assert.equal((await read(guard, 'x')).statusCode, 404);
   });
+  it('writes the notices of a process that stopped right after the answer, once', async () => {
+    await registerDevice('guard@velmora.test', 'tok-guard');
+    const alert = json<{ data: Alert }>(await raise()).data;
+    const written = await s.store.q
+      .selectFrom('notifications')
+      .select(['id', 'user_id'])
+      .orderBy('user_id')
+      .execute();
+    s.push.sent.length = 0;
+    // What the raise's transaction leaves when its process goes before writing each guard's row.
+    const batch = {
+      communityId: 1,
+      feature: 'sos' as const,
+      category: 'Sos Raised',
+      sosAlertId: alert.id,
+      title: 'SOS — Unit A-12-03',
+      message: 'Aisyah needs help now.',
+      createdAt: new Date(s.clock.now).toISOString(),
+    };
+    const left = await s.store.notifications.insertBatch(batch);
+    const rowsOf = (batchAt: number) =>
+      s.store.q
+        .selectFrom('notifications')
+        .select(['user_id', 'category', 'sos_alert_id', 'title', 'message', 'created_at'])
+        .where('id', '>', batchAt)
+        .orderBy('user_id')
+        .execute();
+    const last = Math.max(...written.map((row) => row.id));
+
+    // A sweep soon after leaves it to its own process, which may still be writing it.
+    await s.app.escalation.sweep();
+    assert.deepEqual(await rowsOf(last), []);
+    s.clock.advance(31_000);
+    await s.app.escalation.sweep();
+    await s.app.escalation.sweep();
+    const rows = await rowsOf(last);
+    // Every SOS guard of Velmora once, as the raise itself writes them; nothing pushed this late.
+    assert.ok(written.length >= 2);
+    assert.deepEqual(
+      rows.map((row) => row.user_id),
+      written.map((row) => row.user_id),
+    );
+    for (const row of rows) {
+      assert.deepEqual(
+        { ...row, user_id: 0 },
+        {
+          user_id: 0,
+          category: 'Sos Raised',
+          sos_alert_id: alert.id,
+          title: batch.title,
+          message: batch.message,
+          created_at: batch.createdAt,
+        },
+      );
+    }
+    assert.deepEqual(s.push.sent, []);
+    assert.equal(await s.store.notifications.writeBatch(left), undefined);
+  });
+
+  it('sends an alert’s withdrawal after its alarm, however quickly it follows', async () => {
+    await registerDevice('guard@velmora.test', 'tok-guard');
+    // The raise's records take long to write, and the cancel does not wait for its pushes.
+    const sos = s.app.sos as unknown as { writeNotices(batch: number): Promise<unknown> };
+    const write = sos.writeNotices.bind(sos);
+    let first = true;
+    sos.writeNotices = async (batch) => {
+      const slow = first;
+      first = false;
+      if (slow) await new Promise((resolve) => setTimeout(resolve, 100));
+      return write(batch);
+    };
+    const raised = await s.app.inject({
+      method: 'POST',
+      url: `${RESIDENT_API}/sos`,
+      headers: bearer(resident),
+    });
+    await cancel(json<{ data: Alert }>(raised).data.id);
+    assert.deepEqual(
+      s.push.sent.map((m) => m.data.category),
+      ['Sos Raised', 'Sos Cancelled'],
+    );
+  });
+
   it('keeps notices only while their alert and their guard exist', async () => {
     const q = s.store.q;
     const alert = json<{ data: Alert }>(await raise()).data;

@@ -21,6 +21,9 @@ export type SosCategory = 'Sos Raised' | 'Sos Cancelled' | 'Sos Escalated';
 /** Escalation steps an unanswered SOS takes: after the community's wait, then after twice it. */
 export const ESCALATION_STEPS = 2;
 
+// A notice batch still there after this long was left by a process that stopped.
+const LEFT_BATCH_MS = 30_000;
+
 /** "1:00", "2:00", "10:05": how long an SOS has gone unanswered. */
 export function unansweredFor(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
@@ -87,6 +90,7 @@ function refusalOf(alert: AlertRow): DomainError {
  */
 export class SosService {
   private readonly deliveries = new Set<Promise<void>>();
+  private readonly lastOfAlert = new Map<number, Promise<void>>();
 
   constructor(
     private readonly store: Store,
@@ -125,10 +129,10 @@ export class SosService {
 
   /** A resident's SOS; while one is live, that one is answered again and nothing is sent. */
   async raise(resident: UserRow): Promise<{ alert: AlertRow; created: boolean }> {
-    const { alert, created, messages } = await this.store
+    const { alert, created, batch } = await this.store
       .transaction(async (tx) => {
         const live = await tx.alerts.liveOfResident(resident.id);
-        if (live) return { alert: live, created: false, messages: [] };
+        if (live) return { alert: live, created: false, batch: null };
         const id = await tx.alerts.insert({
           communityId: resident.community_id,
           residentId: resident.id,
@@ -141,7 +145,7 @@ export class SosService {
         return {
           alert: raised,
           created: true,
-          messages: await this.prepareNotices(tx, raised, 'Sos Raised'),
+          batch: await this.prepareNotices(tx, raised, 'Sos Raised'),
         };
       })
       .catch(async (error: unknown) => {
@@ -150,18 +154,18 @@ export class SosService {
           ? await this.store.alerts.liveOfResident(resident.id)
           : undefined;
         if (!live) throw error;
-        return { alert: live, created: false, messages: [] };
+        return { alert: live, created: false, batch: null };
       });
-    if (created) {
+    if (created && batch !== null) {
       this.announce(alert);
-      this.dispatch(alert, 'Sos Raised', messages);
+      this.dispatch(alert, 'Sos Raised', { batch });
     }
     return { alert, created };
   }
 
   /** Cancels a live alert: by its resident, or by the admin command when `residentId` is null. */
   async cancel(alertId: number, residentId: number | null): Promise<AlertOutcome> {
-    const { alert, message, messages, changed } = await this.store.transaction(async (tx) => {
+    const { alert, message, batch, changed } = await this.store.transaction(async (tx) => {
       const current = await tx.alerts.byId(alertId);
       if (!current || (residentId !== null && current.resident_id !== residentId)) {
         throw refused('alertNotFound');
@@ -171,7 +175,7 @@ export class SosService {
         return {
           alert: row,
           message: 'This SOS was already cancelled.',
-          messages: [],
+          batch: null,
           changed: false,
         };
       };
@@ -183,13 +187,13 @@ export class SosService {
       return {
         alert: cancelled,
         message: 'Your SOS has been cancelled.',
-        messages: await this.prepareNotices(tx, cancelled, 'Sos Cancelled'),
+        batch: await this.prepareNotices(tx, cancelled, 'Sos Cancelled'),
         changed: true,
       };
     });
-    if (changed) {
+    if (changed && batch !== null) {
       this.announce(alert);
-      this.dispatch(alert, 'Sos Cancelled', messages);
+      this.dispatch(alert, 'Sos Cancelled', { batch });
     }
     return { alert, message, changed };
   }
@@ -237,7 +241,7 @@ export class SosService {
       };
     });
     this.announce(outcome.alert);
-    this.dispatch(outcome.alert, 'Sos Cancelled', messages);
+    this.dispatch(outcome.alert, 'Sos Cancelled', { messages });
     return outcome;
   }
 
@@ -248,6 +252,7 @@ export class SosService {
    * past both steps takes only the latest one. Returns the steps this process took.
    */
   async escalateDue(): Promise<{ alertId: number; step: number }[]> {
+    await this.writeLeftNotices();
     const now = this.clock.now();
     const taken: { alertId: number; step: number }[] = [];
     for (const candidate of await this.store.alerts.unansweredOpen(ESCALATION_STEPS)) {
@@ -261,10 +266,10 @@ export class SosService {
         const won = await tx.alerts.claimStep(candidate.id, candidate.escalation_step, due, at);
         if (!won) return null;
         const alert = (await tx.alerts.byId(candidate.id))!;
-        return { alert, messages: await this.prepareNotices(tx, alert, 'Sos Escalated') };
+        return { alert, batch: await this.prepareNotices(tx, alert, 'Sos Escalated') };
       });
       if (!claimed) continue;
-      const { alert, messages } = claimed;
+      const { alert, batch } = claimed;
       taken.push({ alertId: alert.id, step: due });
       // Ids only: who raised it and where stays out of the log.
       this.log.warn(
@@ -277,45 +282,73 @@ export class SosService {
         `SOS ${alert.id} escalated (step ${due}): no one has responded`,
       );
       this.announce(alert);
-      this.dispatch(alert, 'Sos Escalated', messages);
+      this.dispatch(alert, 'Sos Escalated', { batch });
     }
     return taken;
   }
 
   /**
-   * One notification record per SOS guard of the community, and a message per device: the
-   * records in one statement, inside the change's own transaction.
+   * The change's notices for every SOS guard of the community, as one row inside the change's
+   * own transaction: thousands of guards' rows would keep the resident waiting. Each guard's
+   * record, which its push message names, is written from it right after the answer.
    */
-  private async prepareNotices(
-    tx: Store,
-    alert: AlertRow,
-    category: SosCategory,
-  ): Promise<PushMessage[]> {
+  private prepareNotices(tx: Store, alert: AlertRow, category: SosCategory): Promise<number> {
     const { title, message } = pushTexts(alert, category, this.clock.now());
-    const notices = await tx.notifications.insertForGuards(
-      alert.community_id,
-      'sos',
-      { category, sosAlertId: alert.id, title, message },
-      this.clock.iso(),
-    );
-    const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
-    const messages: PushMessage[] = [];
-    for (const device of await tx.devices.ofGuardsWithFeature(alert.community_id, 'sos')) {
-      const notificationId = noticeOf.get(device.user_id);
-      if (notificationId === undefined) continue;
-      messages.push({
-        token: device.token,
-        platform: device.platform,
-        data: {
-          category,
-          sos_alert_id: String(alert.id),
-          notification_id: String(notificationId),
-          title,
-          message,
-        },
-      });
+    return tx.notifications.insertBatch({
+      communityId: alert.community_id,
+      feature: 'sos',
+      category,
+      sosAlertId: alert.id,
+      title,
+      message,
+      createdAt: this.clock.iso(),
+    });
+  }
+
+  /**
+   * Every guard's record of a batch, in one statement, and a message per device naming the
+   * device's guard's record. None when another process has written the batch already.
+   */
+  private writeNotices(batchId: number): Promise<PushMessage[]> {
+    return this.store.transaction(async (tx) => {
+      const written = await tx.notifications.writeBatch(batchId);
+      if (!written) return [];
+      const { batch, notices } = written;
+      const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
+      const messages: PushMessage[] = [];
+      for (const device of await tx.devices.ofGuardsWithFeature(batch.communityId, 'sos')) {
+        const notificationId = noticeOf.get(device.user_id);
+        if (notificationId === undefined) continue;
+        messages.push({
+          token: device.token,
+          platform: device.platform,
+          data: {
+            category: batch.category,
+            sos_alert_id: String(batch.sosAlertId),
+            notification_id: String(notificationId),
+            title: batch.title,
+            message: batch.message,
+          },
+        });
+      }
+      return messages;
+    });
+  }
+
+  /**
+   * Batches that waited longer than any process takes to write its own: that process stopped
+   * after the answer. Their records are written; their pushes are not, being long late.
+   */
+  private async writeLeftNotices(): Promise<void> {
+    try {
+      const before = new Date(this.clock.now() - LEFT_BATCH_MS).toISOString();
+      for (const batchId of await this.store.notifications.leftBatches(before)) {
+        await this.writeNotices(batchId);
+        this.log.warn({ noticeBatchId: batchId }, `SOS notices of batch ${batchId} written late`);
+      }
+    } catch (error: unknown) {
+      this.log.error({ reason: String(error) }, 'SOS notices left behind not written');
     }
-    return messages;
   }
 
   /** A bare cancellation for every SOS guard device: nothing to show, only an alarm to withdraw. */
@@ -346,21 +379,55 @@ export class SosService {
     );
   }
 
-  /** Sends in the background; a failed push never fails the action that caused it. */
-  private dispatch(alert: AlertRow, category: SosCategory, messages: PushMessage[]): void {
+  /**
+   * Sends in the background; a failed push never fails the action that caused it. One alert's
+   * sends go out in the order of its changes, so that a withdrawal never overtakes its alarm.
+   */
+  private dispatch(
+    alert: AlertRow,
+    category: SosCategory,
+    delivery: { batch: number } | { messages: PushMessage[] },
+  ): void {
+    const previous = this.lastOfAlert.get(alert.id) ?? Promise.resolve();
+    const work = previous.then(() => this.deliver(alert, category, delivery));
+    this.lastOfAlert.set(alert.id, work);
     this.track(
-      dispatchPush({
-        sender: this.push,
-        messages,
-        dropToken: (token) => this.store.devices.deleteToken(token),
-        log: this.log,
-        // Ids and counts only: the log never names the resident or the unit.
-        fields: { category, sosAlertId: alert.id },
-        summary: (sent, devices) =>
-          `SOS ${alert.id} ${PUSH_VERBS[category]} to ${sent} of ${devices} devices`,
-        what: 'SOS push',
+      work.finally(() => {
+        if (this.lastOfAlert.get(alert.id) === work) this.lastOfAlert.delete(alert.id);
       }),
     );
+  }
+
+  private async deliver(
+    alert: AlertRow,
+    category: SosCategory,
+    delivery: { batch: number } | { messages: PushMessage[] },
+  ): Promise<void> {
+    let messages: PushMessage[];
+    if ('messages' in delivery) messages = delivery.messages;
+    else {
+      try {
+        messages = await this.writeNotices(delivery.batch);
+      } catch (error: unknown) {
+        // The batch stays: a later sweep writes the records.
+        this.log.error(
+          { category, sosAlertId: alert.id, reason: String(error) },
+          `SOS ${alert.id} notices not written: nothing pushed`,
+        );
+        return;
+      }
+    }
+    await dispatchPush({
+      sender: this.push,
+      messages,
+      dropToken: (token) => this.store.devices.deleteToken(token),
+      log: this.log,
+      // Ids and counts only: the log never names the resident or the unit.
+      fields: { category, sosAlertId: alert.id },
+      summary: (sent, devices) =>
+        `SOS ${alert.id} ${PUSH_VERBS[category]} to ${sent} of ${devices} devices`,
+      what: 'SOS push',
+    });
   }
 
   private track(work: Promise<void>): void {

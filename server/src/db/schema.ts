@@ -116,6 +116,16 @@ export interface Tables {
     /** Escalation steps taken: 0, 1 or 2. */
     escalation_step: Generated<number>;
   };
+  notice_batches: {
+    id: Generated<number>;
+    community_id: number;
+    feature: string;
+    category: string;
+    sos_alert_id: number | null;
+    title: string;
+    message: string;
+    created_at: string;
+  };
   notifications: {
     id: Generated<number>;
     user_id: number;

@@ -101,6 +101,17 @@ export class DeviceQueries {
   }
 }
 
+/** The same notice for every active guard of a community with the feature. */
+export interface NoticeBatch {
+  communityId: number;
+  feature: Feature;
+  category: string;
+  sosAlertId: number | null;
+  title: string;
+  message: string;
+  createdAt: string;
+}
+
 /**
  * The guards' notification records, which a push message points at. On PostgreSQL a notice's
  * account is locked as it is written, in place of a foreign key's check of each row (see step
@@ -191,6 +202,67 @@ export class NotificationQueries {
       )
       .executeTakeFirstOrThrow();
     return (JSON.parse(pairs) as [number, number][]).map(([user_id, id]) => ({ id, user_id }));
+  }
+
+  /** The notice of every guard of a batch, written later from it: one small row now. */
+  async insertBatch(batch: NoticeBatch): Promise<number> {
+    const row = await this.q
+      .insertInto('notice_batches')
+      .values({
+        community_id: batch.communityId,
+        feature: batch.feature,
+        category: batch.category,
+        sos_alert_id: batch.sosAlertId,
+        title: batch.title,
+        message: batch.message,
+        created_at: batch.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * Writes every guard's notice of the batch and lets the batch go, in the caller's transaction.
+   * Undefined when the batch is gone already: another process wrote it.
+   */
+  async writeBatch(
+    batchId: number,
+  ): Promise<{ batch: NoticeBatch; notices: { id: number; user_id: number }[] } | undefined> {
+    // Taking the batch by deleting it: a rival's delete waits for this one, then finds nothing.
+    const row = await this.q
+      .deleteFrom('notice_batches')
+      .where('id', '=', batchId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const batch: NoticeBatch = {
+      communityId: row.community_id,
+      feature: row.feature as Feature,
+      category: row.category,
+      sosAlertId: row.sos_alert_id,
+      title: row.title,
+      message: row.message,
+      createdAt: row.created_at,
+    };
+    const notices = await this.insertForGuards(
+      batch.communityId,
+      batch.feature,
+      batch,
+      batch.createdAt,
+    );
+    return { batch, notices };
+  }
+
+  /** Batches written before `before` and still waiting: their process stopped before it wrote them. */
+  async leftBatches(before: string): Promise<number[]> {
+    const rows = await this.q
+      .selectFrom('notice_batches')
+      .select('id')
+      .where('created_at', '<', before)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   ofUser(id: number, userId: number): Promise<{ id: number; read_at: string | null } | undefined> {

@@ -11,6 +11,7 @@ import s0009 from './0009_sos_escalation.js';
 import s0011 from './0011_supervisors.js';
 import s0012 from './0012_scale_indexes.js';
 import s0013 from './0013_lookup_labels_and_notices.js';
+import s0014 from './0014_notice_batches.js';
 
 /** Each entry moves the schema one version up; never edit a step once it has shipped. */
 export const MIGRATIONS: readonly Step[] = [
@@ -26,4 +27,5 @@ export const MIGRATIONS: readonly Step[] = [
   s0011,
   s0012,
   s0013,
+  s0014,
 ];
