@@ -339,6 +339,9 @@ async function streams(): Promise<void> {
           { email: 'resident2@velmora.test', password: PASSWORD },
         );
         const answers: number[] = [];
+        // When every guard's record of the raise is there: written from its batch after the answer.
+        const written: number[] = [];
+        const watcher = await openDatabase(database.target);
         for (let run = 0; run < RAISES; run++) {
           const started = performance.now();
           const raised = await postJson<{ data: { id: number } }>(
@@ -348,6 +351,12 @@ async function streams(): Promise<void> {
             resident.token,
           );
           answers.push(performance.now() - started);
+          while (
+            await watcher.kysely.selectFrom('notice_batches').select('id').executeTakeFirst()
+          ) {
+            await new Promise((resolve) => setTimeout(resolve, 1));
+          }
+          written.push(performance.now() - started);
           await postJson(
             server.base,
             `/api/v1/resident/sos/${raised.data.id}/cancel`,
@@ -355,9 +364,11 @@ async function streams(): Promise<void> {
             resident.token,
           );
         }
+        await watcher.close();
         answers.sort((a, b) => a - b);
+        written.sort((a, b) => a - b);
         console.log(
-          `\nSOS raise with ${guards + 6} guards to write a notice for, no stream open: p50 ${ms(answers[Math.floor(answers.length / 2)]!)} ms, max ${ms(answers.at(-1)!)} ms (${RAISES} raises)`,
+          `\nSOS raise with ${guards + 6} guards to write a notice for, no stream open: p50 ${ms(answers[Math.floor(answers.length / 2)]!)} ms, max ${ms(answers.at(-1)!)} ms (${RAISES} raises); every guard's record written p50 ${ms(written[Math.floor(written.length / 2)]!)} ms after the raise was sent`,
         );
       }
       const perStream = Array.from({ length: STREAMS }, (_, i) => tokens[i % guards]!);
