@@ -342,6 +342,13 @@ async function streams(): Promise<void> {
         // When every guard's record of the raise is there: written from its batch after the answer.
         const written: number[] = [];
         const watcher = await openDatabase(database.target);
+        const allWritten = async () => {
+          while (
+            await watcher.kysely.selectFrom('notice_batches').select('id').executeTakeFirst()
+          ) {
+            await new Promise((resolve) => setTimeout(resolve, 1));
+          }
+        };
         for (let run = 0; run < RAISES; run++) {
           const started = performance.now();
           const raised = await postJson<{ data: { id: number } }>(
@@ -351,11 +358,7 @@ async function streams(): Promise<void> {
             resident.token,
           );
           answers.push(performance.now() - started);
-          while (
-            await watcher.kysely.selectFrom('notice_batches').select('id').executeTakeFirst()
-          ) {
-            await new Promise((resolve) => setTimeout(resolve, 1));
-          }
+          await allWritten();
           written.push(performance.now() - started);
           await postJson(
             server.base,
@@ -363,6 +366,8 @@ async function streams(): Promise<void> {
             {},
             resident.token,
           );
+          // The cancel's records too, so that the next raise's are timed alone.
+          await allWritten();
         }
         await watcher.close();
         answers.sort((a, b) => a - b);

@@ -156,7 +156,7 @@ export class SosService {
         if (!live) throw error;
         return { alert: live, created: false, batch: null };
       });
-    if (created && batch !== null) {
+    if (batch !== null) {
       this.announce(alert);
       this.dispatch(alert, 'Sos Raised', { batch });
     }
@@ -191,7 +191,7 @@ export class SosService {
         changed: true,
       };
     });
-    if (changed && batch !== null) {
+    if (batch !== null) {
       this.announce(alert);
       this.dispatch(alert, 'Sos Cancelled', { batch });
     }
