@@ -446,6 +446,30 @@ describe('devices and notifications', () => {
     );
   });
 
+  it('still pushes a raise whose records failed to write at first', async () => {
+    await registerDevice('guard@velmora.test', 'tok-guard');
+    const sos = s.app.sos as unknown as { writeNotices(batch: number): Promise<unknown> };
+    const write = sos.writeNotices.bind(sos);
+    let failures = 2;
+    sos.writeNotices = async (batch) => {
+      if (failures-- > 0) throw new Error('database busy');
+      return write(batch);
+    };
+    await raise();
+    assert.deepEqual(
+      s.push.sent.map((m) => [m.token, m.data.category]),
+      [['tok-guard', 'Sos Raised']],
+    );
+    // The push names the guard's own record, written on the third try.
+    const notice = await s.store.q
+      .selectFrom('notifications as n')
+      .innerJoin('users as u', 'u.id', 'n.user_id')
+      .select('u.email')
+      .where('n.id', '=', Number(s.push.sent[0]!.data.notification_id))
+      .executeTakeFirst();
+    assert.equal(notice?.email, 'guard@velmora.test');
+  });
+
   it('keeps notices only while their alert and their guard exist', async () => {
     const q = s.store.q;
     const alert = json<{ data: Alert }>(await raise()).data;

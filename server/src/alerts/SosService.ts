@@ -23,6 +23,8 @@ export const ESCALATION_STEPS = 2;
 
 // A notice batch still there after this long was left by a process that stopped.
 const LEFT_BATCH_MS = 30_000;
+// Waits between tries of writing a change's records after its answer (well inside the above).
+const NOTICE_RETRY_MS = [100, 500, 2_000, 5_000];
 
 /** "1:00", "2:00", "10:05": how long an SOS has gone unanswered. */
 export function unansweredFor(ms: number): string {
@@ -406,16 +408,9 @@ export class SosService {
     let messages: PushMessage[];
     if ('messages' in delivery) messages = delivery.messages;
     else {
-      try {
-        messages = await this.writeNotices(delivery.batch);
-      } catch (error: unknown) {
-        // The batch stays: a later sweep writes the records.
-        this.log.error(
-          { category, sosAlertId: alert.id, reason: String(error) },
-          `SOS ${alert.id} notices not written: nothing pushed`,
-        );
-        return;
-      }
+      const written = await this.writeNoticesRetrying(alert, category, delivery.batch);
+      if (!written) return;
+      messages = written;
     }
     await dispatchPush({
       sender: this.push,
@@ -428,6 +423,32 @@ export class SosService {
         `SOS ${alert.id} ${PUSH_VERBS[category]} to ${sent} of ${devices} devices`,
       what: 'SOS push',
     });
+  }
+
+  /**
+   * The records the pushes name, tried again a few times: the change is answered already, and a
+   * guard's phone in a pocket hears of it only by push. Undefined once every try failed; the
+   * batch then stays for a later sweep to write (without pushes).
+   */
+  private async writeNoticesRetrying(
+    alert: AlertRow,
+    category: SosCategory,
+    batch: number,
+  ): Promise<PushMessage[] | undefined> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await this.writeNotices(batch);
+      } catch (error: unknown) {
+        const wait = NOTICE_RETRY_MS[attempt];
+        const fields = { category, sosAlertId: alert.id, reason: String(error) };
+        if (wait === undefined) {
+          this.log.error(fields, `SOS ${alert.id} notices not written: nothing pushed`);
+          return undefined;
+        }
+        this.log.warn(fields, `SOS ${alert.id} notices not written yet: trying again`);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
   }
 
   private track(work: Promise<void>): void {
