@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Store } from '../store.js';
 import { DomainError } from '../domain/DomainError.js';
-import { dispatchPush } from '../push/dispatch.js';
+import { dispatchPush, noticeMessages } from '../push/dispatch.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import type { AlertChanges } from './changes.js';
 import { startOfLocalDay } from './localDay.js';
@@ -316,24 +316,16 @@ export class SosService {
       const written = await tx.notifications.writeBatch(batchId);
       if (!written) return [];
       const { batch, notices } = written;
-      const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
-      const messages: PushMessage[] = [];
-      for (const device of await tx.devices.ofGuardsWithFeature(batch.communityId, 'sos')) {
-        const notificationId = noticeOf.get(device.user_id);
-        if (notificationId === undefined) continue;
-        messages.push({
-          token: device.token,
-          platform: device.platform,
-          data: {
-            category: batch.category,
-            sos_alert_id: String(batch.sosAlertId),
-            notification_id: String(notificationId),
-            title: batch.title,
-            message: batch.message,
-          },
-        });
-      }
-      return messages;
+      return noticeMessages(
+        await tx.devices.ofGuardsWithFeature(batch.communityId, 'sos'),
+        notices,
+        {
+          category: batch.category,
+          sos_alert_id: String(batch.sosAlertId),
+          title: batch.title,
+          message: batch.message,
+        },
+      );
     });
   }
 

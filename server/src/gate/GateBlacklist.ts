@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Store } from '../store.js';
-import { dispatchPush } from '../push/dispatch.js';
+import { dispatchPush, noticeMessages } from '../push/dispatch.js';
 import type { Log, PushMessage, PushSender } from '../push/PushSender.js';
 import { entryJson, type BlacklistMark } from './json.js';
 
@@ -138,22 +138,11 @@ export class GateBlacklist {
         { category: BLACKLIST_CATEGORY, sosAlertId: null, title, message },
         at,
       );
-      const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
-      const messages: PushMessage[] = [];
-      for (const device of await tx.devices.ofGuardsWithFeature(place.communityId, 'guardhouse')) {
-        const notificationId = noticeOf.get(device.user_id);
-        if (notificationId === undefined) continue;
-        messages.push({
-          token: device.token,
-          platform: device.platform,
-          data: {
-            category: BLACKLIST_CATEGORY,
-            notification_id: String(notificationId),
-            title,
-            message,
-          },
-        });
-      }
+      const messages = noticeMessages(
+        await tx.devices.ofGuardsWithFeature(place.communityId, 'guardhouse'),
+        notices,
+        { category: BLACKLIST_CATEGORY, title, message },
+      );
       return { ids, messages };
     });
     this.dispatch(ids[0]!, messages);

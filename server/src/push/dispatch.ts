@@ -40,3 +40,26 @@ export async function dispatchPush(dispatch: PushDispatch): Promise<void> {
     log.error({ reason: String(error) }, `${dispatch.what} bookkeeping failed`);
   }
 }
+
+/**
+ * A message per device whose guard has a notice, naming that guard's notice: the same data for
+ * all, `notification_id` apart. Devices of guards without one are left out.
+ */
+export function noticeMessages(
+  devices: readonly { user_id: number; token: string; platform: string }[],
+  notices: readonly { id: number; user_id: number }[],
+  data: Record<string, string>,
+): PushMessage[] {
+  const noticeOf = new Map(notices.map((row) => [row.user_id, row.id]));
+  const messages: PushMessage[] = [];
+  for (const device of devices) {
+    const notificationId = noticeOf.get(device.user_id);
+    if (notificationId === undefined) continue;
+    messages.push({
+      token: device.token,
+      platform: device.platform,
+      data: { ...data, notification_id: String(notificationId) },
+    });
+  }
+  return messages;
+}
